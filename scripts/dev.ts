@@ -1,0 +1,24 @@
+// Development: the reference server and Vite's dev server with hot reload side by side. Vite
+// proxies the API and the push channel to the reference server (see vite.config.ts).
+import { spawn, type ChildProcess } from 'node:child_process'
+
+const children: ChildProcess[] = []
+
+function start(command: string, args: string[]) {
+  const child = spawn(command, args, { stdio: 'inherit', env: process.env })
+  child.on('exit', (code) => {
+    stop()
+    process.exitCode = code ?? 0
+  })
+  children.push(child)
+}
+
+function stop() {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
+}
+
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+
+start('npx', ['tsx', 'server/src/main.ts'])
+start('npx', ['vite', '--port', process.env.VITE_PORT ?? '5173'])
