@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { currentPage, furtherPageRows, hasNextPage, pageNumber, totalPage } from './paged'
+
+describe('page counters', () => {
+  it.each([
+    [3, 3], ['3', 3], [' 3 ', 3], ['0', 0], ['2.0', 2],
+    ['', NaN], ['three', NaN], [null, NaN], [undefined, NaN], [true, NaN], [[1], NaN],
+  ])('%j reads %d', (value, expected) => {
+    expect(pageNumber(value)).toBe(expected)
+  })
+
+  it.each([
+    ['"0" of "2": a further page', { current_page: '0', total_page: '2' }, true],
+    ['0 of 2 as numbers', { current_page: 0, total_page: 2 }, true],
+    ['last page', { current_page: 1, total_page: '2' }, false],
+    ['no pages', { current_page: 0, total_page: 0 }, false],
+    ['unreadable counters', { current_page: 'x', total_page: 5 }, false],
+    ['counters missing', {}, false],
+    ['not a record', null, false],
+  ])('%s', (_name, reply, expected) => {
+    expect(hasNextPage(reply)).toBe(expected)
+  })
+
+  it('reads both counters from a reply', () => {
+    const reply = { current_page: '4', total_page: 9 }
+    expect([currentPage(reply), totalPage(reply)]).toEqual([4, 9])
+  })
+})
+
+describe('furtherPageRows', () => {
+  it.each([
+    ['a list', { data: [{ a: 1 }] }, [{ a: 1 }]],
+    ['a text holding a list', { data: '[{"a":1},{"a":2}]' }, [{ a: 1 }, { a: 2 }]],
+    ['a text holding a record', { data: '{"a":1}' }, []],
+    ['an unreadable text', { data: '[{' }, []],
+    ['no data', { current_page: 1 }, []],
+    ['not a record', 'oops', []],
+  ])('%s', (_name, reply, rows) => {
+    expect(furtherPageRows(reply)).toEqual(rows)
+  })
+})
