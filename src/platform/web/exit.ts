@@ -1,0 +1,16 @@
+import type { AppExitPort } from '../ports'
+import type { Log } from './log'
+
+/** Closes the window where the browser allows it (a window the app opened itself); otherwise only logs. */
+export function createWebExit(log: Log, win: Pick<Window, 'close'> = window): AppExitPort {
+  return {
+    exit() {
+      log('exit: asking the browser to close the window')
+      try {
+        win.close()
+      } catch (error) {
+        log('exit: the window cannot be closed', error)
+      }
+    },
+  }
+}

@@ -1,0 +1,94 @@
+import type { FileEntry, FileOpenerPort, FileSystemPort } from '../ports'
+import type { Log } from './log'
+import { entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } from './opfs'
+
+const TYPES_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  txt: 'text/plain',
+}
+
+/** The media type that a file name's extension stands for (letter case ignored). */
+export function mimeTypeFromName(name: string): string {
+  const dot = name.lastIndexOf('.')
+  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+  return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream'
+}
+
+/** The app data directory in the private file system. */
+export function createWebFiles(root: OpfsRoot): FileSystemPort {
+  return {
+    dataDirectory: () => OPFS_ROOT,
+    async find(fileName) {
+      const name = opfsName(fileName)
+      return (await findHandle(root, name)) ? { name, url: OPFS_ROOT + name } : null
+    },
+    async mimeType(entry: FileEntry) {
+      const handle = await findHandle(root, entryName(entry))
+      if (handle) {
+        try {
+          const type = (await handle.getFile()).type
+          if (type) return type
+        } catch {
+          // the name decides
+        }
+      }
+      return mimeTypeFromName(entry.name)
+    },
+  }
+}
+
+export interface OpenerBrowser {
+  createObjectURL(blob: Blob): string
+  revokeObjectURL(url: string): void
+  /** Opens the address in a new tab; false when the browser blocked it. */
+  openTab(url: string): boolean
+  /** Hands the address to the browser as a download of the given name. */
+  saveAs(url: string, name: string): void
+  later(callback: () => void, ms: number): void
+}
+
+const browserOpener: OpenerBrowser = {
+  createObjectURL: (blob) => URL.createObjectURL(blob),
+  revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  openTab: (url) => window.open(url, '_blank') !== null,
+  saveAs: (url, name) => {
+    const link = document.createElement('a')
+    link.href = url
+    link.download = name
+    link.rel = 'noopener'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
+  later: (callback, ms) => { window.setTimeout(callback, ms) },
+}
+
+/** How long an opened file's object address stays valid, so that the new tab can load it. */
+const OBJECT_URL_LIFETIME_MS = 60_000
+
+/**
+ * Opens a file of the data directory in a new tab, typed with its media type, so that the browser
+ * shows it with its own viewer. Where the browser blocks the tab, the file is saved as a download.
+ */
+export function createWebOpener(root: OpfsRoot, log: Log, browser: OpenerBrowser = browserOpener): FileOpenerPort {
+  return {
+    async open(entry, mimeType) {
+      const handle = await findHandle(root, entryName(entry))
+      if (!handle) throw new Error('No such file: ' + entry.name)
+      const file = await handle.getFile()
+      const url = browser.createObjectURL(file.slice(0, file.size, mimeType))
+      if (!browser.openTab(url)) {
+        log('opener: the new tab was blocked; saving', entry.name, 'as a download')
+        browser.saveAs(url, entry.name)
+      }
+      browser.later(() => browser.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS)
+    },
+  }
+}

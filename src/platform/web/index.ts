@@ -1,0 +1,56 @@
+// The platform of the web build: each facility the app needs, made from the browser's own.
+import type { Platform } from '../ports'
+import { ApiEndpoint } from '../../app/edition'
+import { webClock } from './clock'
+import { createWebDevice, documentReady } from './device'
+import { createWebDocuments } from './documents'
+import { createWebExit } from './exit'
+import { createWebFiles, createWebOpener } from './files'
+import { createWebHttp } from './http'
+import { createWebLinks } from './links'
+import { createWebLog } from './log'
+import { createWebNetwork } from './network'
+import { createWebNotifications } from './notifications'
+import { browserOpfsRoot } from './opfs'
+import { createWebPermissions } from './permissions'
+import { createWebPush } from './push'
+import { createWebShare } from './share'
+import { createWebSim } from './sim'
+import { createWebStore } from './store'
+import { ionicToast } from './toast'
+import { createWebTransfer } from './transfer'
+
+export interface WebPlatformOptions {
+  /** The service root whose origin carries the push channel; the edition's by default. */
+  serviceRoot?: string
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const log = createWebLog()
+  const store = createWebStore()
+  const origin = new URL(options.serviceRoot ?? ApiEndpoint.url, location.href).origin
+  const ready = () => documentReady()
+  const title = 'Dosaro' + ApiEndpoint.appTag
+
+  return {
+    ready,
+    store,
+    http: createWebHttp(),
+    push: createWebPush({ origin, store, log, notificationTitle: title, focus: () => window.focus() }),
+    notifications: createWebNotifications({ store, log, now: webClock.now }),
+    network: createWebNetwork(),
+    exit: createWebExit(log),
+    sim: createWebSim(store),
+    permissions: createWebPermissions(log),
+    device: createWebDevice(ready),
+    documents: createWebDocuments(),
+    paths: { resolve: (uri) => Promise.resolve(uri) },
+    transfer: createWebTransfer({ root: browserOpfsRoot, log }),
+    files: createWebFiles(browserOpfsRoot),
+    opener: createWebOpener(browserOpfsRoot, log),
+    share: createWebShare(log, ionicToast),
+    links: createWebLinks(),
+    clock: webClock,
+    log,
+  }
+}
