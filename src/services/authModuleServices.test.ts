@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest'
+import { edition } from '../app/edition'
+import type { RootContext } from '../app/rootContext'
+import { NoBase64FormError } from '../core/base64'
+import { FakeHttp, FakePush, FakeStore } from '../platform/fakes'
+import { createAuthService, LOCAL_USER_PROFILE_KEY, notificationKey, profileKey } from './authModuleServices'
+import { createHttp } from './http'
+
+const testEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: 'https://api.example.test/API' } }
+const PROFILE = 'dosaro_varendi@profile'
+const NEWS = 'dosaro_varendi@profile_notification'
+
+function setup(stored: Record<string, string> = {}, root: RootContext = {}) {
+  const port = new FakeHttp()
+  const store = new FakeStore(stored)
+  const push = new FakePush()
+  const logged: unknown[][] = []
+  const log = (...parts: unknown[]) => { logged.push(parts) }
+  const auth = createAuthService({ http: createHttp(port, log), store, root, push, edition: testEdition, log })
+  return { port, store, push, root, auth, logged }
+}
+
+describe('storage keys', () => {
+  it('are formed from the edition key', () => {
+    expect([LOCAL_USER_PROFILE_KEY, profileKey('varendi'), notificationKey('varendi')]).toEqual([PROFILE, PROFILE, NEWS])
+  })
+})
+
+describe('creation', () => {
+  it('first start: signed out, empty profile, unread list saved as "[]"', () => {
+    const { auth, root, store } = setup()
+    expect([auth.isAuthenticated(), auth.user_profile()]).toEqual([false, {}])
+    expect('isGuest' in root).toBe(false)
+    auth.getNotificationCount()
+    expect(root.notificationCount).toEqual([])
+    expect(store.getItem(NEWS)).toBe('[]')
+  })
+
+  it('restart: the stored text is the profile, unparsed, and isGuest is restored', () => {
+    const text = '{"status":1,"userName":"VAR0000001","isGuest":true,"msg":"Welcome"}'
+    const { auth, root } = setup({ [PROFILE]: text })
+    expect(auth.isAuthenticated()).toBe(true)
+    expect(auth.user_profile()).toBe(text)
+    expect(root.isGuest).toBe(true)
+  })
+
+  it('restart after a login without isGuest leaves it absent', () => {
+    const { auth, root } = setup({ [PROFILE]: '{"status":1,"userName":"VAR0000001"}' })
+    expect(auth.isAuthenticated()).toBe(true)
+    expect('isGuest' in root).toBe(false)
+  })
+
+  it.each([
+    ['an empty text', ''],
+    ['broken JSON', '{"status":1'],
+    ['a JSON list', '[1]'],
+    ['a JSON text', '"VAR0000001"'],
+    ['JSON null', 'null'],
+  ])('a stored profile holding %s counts as no session and is removed', (_name, text) => {
+    const { auth, store } = setup({ [PROFILE]: text })
+    expect([auth.isAuthenticated(), auth.user_profile()]).toEqual([false, {}])
+    expect(store.getItem(PROFILE)).toBeNull()
+  })
+})
+
+describe('unread news list', () => {
+  it.each([
+    ['two entries of one id', '["17","17","4"]', ['17', '17', '4']],
+    ['numbers as texts', '[17,"18"]', ['17', '18']],
+    ['the empty list', '[]', []],
+  ])('loads %s', (_name, text, ids) => {
+    const { auth, root } = setup({ [NEWS]: text }, { notificationCount: ['99'] })
+    auth.getNotificationCount()
+    expect(root.notificationCount).toEqual(ids)
+  })
+
+  it.each([
+    ['broken JSON', '["17"'],
+    ['a record', '{"a":1}'],
+    ['a text', '"17"'],
+  ])('a stored list holding %s counts as empty and is saved as "[]"', (_name, text) => {
+    const { auth, root, store } = setup({ [NEWS]: text })
+    auth.getNotificationCount()
+    expect(root.notificationCount).toEqual([])
+    expect(store.getItem(NEWS)).toBe('[]')
+  })
+
+  it('keeps a list in memory when nothing is stored, and saves it', () => {
+    const { auth, root, store } = setup({}, { notificationCount: ['5'] })
+    auth.getNotificationCount()
+    expect(root.notificationCount).toEqual(['5'])
+    expect(store.getItem(NEWS)).toBe('["5"]')
+  })
+
+  it('saves the list in memory at once, an absent one as "[]"', () => {
+    const { auth, root, store } = setup()
+    auth.setNotification()
+    expect(store.getItem(NEWS)).toBe('[]')
+    root.notificationCount = ['17', '17']
+    auth.setNotification()
+    expect(store.getItem(NEWS)).toBe('["17","17"]')
+  })
+})
+
+describe('login', () => {
+  const loginUrl = 'https://api.example.test/API/auth/Login'
+
+  it('posts the four fields in key order, an absent device id as "undefined"', () => {
+    const { auth, port } = setup()
+    void auth.login('ravi', 'pa+ss', undefined)
+    expect(port.last.request.url).toBe(loginUrl)
+    expect(port.last.request.body).toBe('UserIme=dW5kZWZpbmVk&app_type=varendi&password=cGErc3M%3D&user_name=cmF2aQ%3D%3D')
+  })
+
+  it('sends a known device id and "é" as one byte', () => {
+    const { auth, port } = setup()
+    void auth.login('é', 'pw', '358240051111110')
+    expect(port.last.request.body).toBe('UserIme=MzU4MjQwMDUxMTExMTEw&app_type=varendi&password=cHc%3D&user_name=6Q%3D%3D')
+  })
+
+  it.each([
+    ['1', 1, false],
+    ['"1"', '1', true],
+    ['true', true, 'yes'],
+  ])('a reply with status %s is stored and sets isGuest', async (_name, status, isGuest) => {
+    const { auth, port, store, root } = setup()
+    const result = auth.login('ravi', 'pw', 'dev')
+    const reply = { status, isGuest, userName: 'VAR0000001', msg: 'Welcome' }
+    port.json(reply)
+    await expect(result).resolves.toEqual(reply)
+    expect(auth.isAuthenticated()).toBe(true)
+    expect(auth.user_profile()).toEqual(reply)
+    expect(JSON.parse(store.getItem(PROFILE)!)).toEqual(reply)
+    expect(root.isGuest).toBe(isGuest)
+  })
+
+  it('a successful reply without isGuest removes an earlier guest flag', async () => {
+    const { auth, port, root } = setup({}, { isGuest: true })
+    const result = auth.login('ravi', 'pw', 'dev')
+    port.json({ status: 1 })
+    await result
+    expect('isGuest' in root).toBe(false)
+  })
+
+  it('a login while restored replaces the stored text by the record', async () => {
+    const { auth, port } = setup({ [PROFILE]: '{"status":1,"userName":"OLD0000001"}' })
+    const result = auth.login('ravi', 'pw', 'dev')
+    port.json({ status: 1, userName: 'NEW0000001' })
+    await result
+    expect(auth.user_profile()).toEqual({ status: 1, userName: 'NEW0000001' })
+  })
+
+  it.each([
+    ['status 0', { status: 0, msg: 'Wrong password' }],
+    ['status "true"', { status: 'true', isGuest: true }],
+    ['JSON null', null],
+    ['a bare text', 'Welcome'],
+    ['a list', [{ status: 1 }]],
+  ])('a reply with %s resolves as it came and changes nothing', async (_name, reply) => {
+    const { auth, port, store, root } = setup({}, { isGuest: 'before' })
+    const result = auth.login('ravi', 'pw', 'dev')
+    port.json(reply)
+    await expect(result).resolves.toEqual(reply)
+    expect([auth.isAuthenticated(), auth.user_profile(), store.getItem(PROFILE), root.isGuest]).toEqual([false, {}, null, 'before'])
+  })
+
+  it.each([
+    ['HTTP 500 with a JSON record', (port: FakeHttp) => port.json({ status: 1 }, 500)],
+    ['no answer', (port: FakeHttp) => port.last.reply.reject(new Error('down'))],
+  ])('rejects with "Login Failed." on %s', async (_name, answer) => {
+    const { auth, port, store } = setup()
+    const result = auth.login('ravi', 'pw', 'dev')
+    answer(port)
+    await expect(result).rejects.toBe('Login Failed.')
+    expect([auth.isAuthenticated(), store.getItem(PROFILE)]).toEqual([false, null])
+  })
+
+  it.each([
+    ['user name', ['₹', 'pw', 'dev']],
+    ['password', ['ravi', 'pa₹', 'dev']],
+    ['device id', ['ravi', 'pw', '\u0100']],
+  ] as const)('a %s without base64 form throws before sending', (_name, args) => {
+    const { auth, port } = setup()
+    expect(() => auth.login(...args)).toThrow(NoBase64FormError)
+    expect(port.sent).toHaveLength(0)
+  })
+
+  it('the last successful reply to arrive is kept', async () => {
+    const { auth, port, store } = setup()
+    const first = auth.login('a', 'pw', 'dev')
+    const second = auth.login('b', 'pw', 'dev')
+    port.json({ status: 1, userName: 'B' }, 200, 1)
+    port.json({ status: 1, userName: 'A' }, 200, 0)
+    await Promise.all([first, second])
+    expect(JSON.parse(store.getItem(PROFILE)!).userName).toBe('A')
+  })
+})
+
+describe('logout', () => {
+  it('clears the session, then leaves the topic; keeps isGuest, deviceID and the unread list', async () => {
+    const root: RootContext = { isGuest: true, deviceID: 'dev', notificationCount: ['17'] }
+    const { auth, store, push } = setup({ [PROFILE]: '{"status":1,"isGuest":true}', [NEWS]: '["17"]' }, root)
+    let signedInAtUnsubscribe: boolean | undefined
+    push.unsubscribe = (topic: string) => {
+      signedInAtUnsubscribe = auth.isAuthenticated() || store.getItem(PROFILE) !== null
+      push.calls.push(`unsubscribe ${topic}`)
+      return Promise.reject(new Error('offline'))
+    }
+    auth.logout()
+    expect(push.calls).toEqual(['unsubscribe varendi'])
+    expect(signedInAtUnsubscribe).toBe(false)
+    expect([auth.isAuthenticated(), auth.user_profile(), store.getItem(PROFILE)]).toEqual([false, {}, null])
+    expect(root).toEqual({ isGuest: true, deviceID: 'dev', notificationCount: ['17'] })
+    expect(store.getItem(NEWS)).toBe('["17"]')
+    await Promise.resolve()
+  })
+
+  it('after logout and restart no session is restored and the unread list comes back', () => {
+    const first = setup({ [PROFILE]: '{"status":1}', [NEWS]: '["3"]' })
+    first.auth.logout()
+    const again = setup(Object.fromEntries(first.store.data))
+    again.auth.getNotificationCount()
+    expect(again.auth.isAuthenticated()).toBe(false)
+    expect(again.root.notificationCount).toEqual(['3'])
+  })
+})

@@ -1,0 +1,155 @@
+// The account services. authService keeps the member's session: the last successful login reply
+// in memory and in the key-value store, and the list of unread news ids.
+import { ApiEndpoint, type Edition } from '../app/edition'
+import type { RootContext } from '../app/rootContext'
+import { base64Text } from '../core/base64'
+import { isOne } from '../core/status'
+import type { KeyValueStore, PushPort } from '../platform/ports'
+import type { Http } from './http'
+import type { AuthService, Reply } from './types'
+
+/** Storage key of the stored login reply for an edition key. */
+export function profileKey(appType: string): string {
+  return `dosaro_${appType}@profile`
+}
+
+/** Storage key of the unread news ids for an edition key. */
+export function notificationKey(appType: string): string {
+  return `${profileKey(appType)}_notification`
+}
+
+/** The profile key of this build's edition. */
+export const LOCAL_USER_PROFILE_KEY = profileKey(ApiEndpoint.app_type)
+
+export const LOGIN_FAILED = 'Login Failed.'
+
+export interface AuthServiceDeps {
+  http: Http
+  store: KeyValueStore
+  root: RootContext
+  push: PushPort
+  edition: Edition
+  log: (...parts: unknown[]) => void
+}
+
+type Profile = Record<string, unknown> | string
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** The stored list as texts; undefined when the text holds no JSON list. */
+function readNewsIds(text: string): string[] | undefined {
+  const parsed = parseJson(text)
+  if (!Array.isArray(parsed)) return undefined
+  return parsed.flatMap((id) => {
+    if (typeof id === 'string') return [id]
+    if (typeof id === 'number' && Number.isFinite(id)) return [String(id)]
+    return []
+  })
+}
+
+export function createAuthService(deps: AuthServiceDeps): AuthService {
+  const { http, store, root, push, edition, log } = deps
+  const { url, app_type } = edition.ApiEndpoint
+  const PROFILE = profileKey(app_type)
+  const NEWS = notificationKey(app_type)
+
+  let userProfile: Profile = {}
+  let isAuthenticated = false
+
+  function useCredentials(text: string, reply: Record<string, unknown>) {
+    userProfile = text
+    isAuthenticated = true
+    if ('isGuest' in reply) root.isGuest = reply.isGuest
+  }
+
+  function loadUserCredentials() {
+    const text = store.getItem(PROFILE)
+    if (text === null) return
+    const reply = parseJson(text)
+    if (isRecord(reply)) {
+      useCredentials(text, reply)
+    } else {
+      // Unreadable stored data counts as no session, so that the start goes on signed out.
+      log('stored profile is unreadable; signed out')
+      store.removeItem(PROFILE)
+    }
+  }
+
+  function storeUserCredentials(reply: Record<string, unknown>) {
+    store.setItem(PROFILE, JSON.stringify(reply))
+    userProfile = reply
+    isAuthenticated = true
+  }
+
+  function destroyUserCredentials() {
+    userProfile = {}
+    isAuthenticated = false
+    store.removeItem(PROFILE)
+  }
+
+  function setNotification() {
+    store.setItem(NEWS, JSON.stringify(root.notificationCount ?? []))
+  }
+
+  loadUserCredentials()
+
+  return {
+    login(userName, password, deviceId) {
+      // Base64 texts are made before anything is sent: a text without one throws here.
+      const fields = {
+        user_name: base64Text(userName),
+        password: base64Text(password),
+        UserIme: base64Text(deviceId),
+        app_type,
+      }
+      return http.postForm(`${url}/auth/Login`, fields).then(
+        (reply: Reply) => {
+          if (isRecord(reply) && isOne(reply.status)) {
+            if ('isGuest' in reply) root.isGuest = reply.isGuest
+            else delete root.isGuest
+            storeUserCredentials(reply)
+          }
+          return reply
+        },
+        () => Promise.reject(LOGIN_FAILED),
+      )
+    },
+
+    logout() {
+      destroyUserCredentials()
+      try {
+        push.unsubscribe(app_type).catch((e: unknown) => log('unsubscribe failed', e))
+      } catch (e) {
+        log('unsubscribe failed', e)
+      }
+    },
+
+    isAuthenticated: () => isAuthenticated,
+
+    user_profile: () => userProfile,
+
+    getNotificationCount() {
+      const text = store.getItem(NEWS)
+      const ids = text ? readNewsIds(text) : undefined
+      if (ids) {
+        root.notificationCount = ids
+        return
+      }
+      if (text) log('stored unread news list is unreadable; starting empty')
+      if (!Array.isArray(root.notificationCount)) root.notificationCount = []
+      setNotification()
+    },
+
+    setNotification,
+  }
+}

@@ -1,0 +1,58 @@
+// The one HTTP module through which every request of the app goes. It applies the reply rule:
+// HTTP 200..299 with a body that reads as JSON resolves with the parsed body; every other outcome
+// rejects with `false`. No time-out, no retry, no cache.
+import type { HttpPort, HttpRequest } from '../platform/ports'
+import { encodeForm } from '../core/form'
+import type { Reply } from './types'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+export interface Http {
+  /** GET of a composed address (see core/query). */
+  get(url: string): Promise<Reply>
+  /** POST of the fields as a form body (see core/form); absent and null fields are left out. */
+  postForm(url: string, fields: Readonly<Record<string, unknown>>): Promise<Reply>
+}
+
+/** The address without its query, so that no value sent ever reaches the log. */
+function logged(url: string): string {
+  const cut = url.search(/[?#]/)
+  return cut < 0 ? url : url.slice(0, cut)
+}
+
+export function createHttp(port: HttpPort, log: (...parts: unknown[]) => void): Http {
+  async function exchange(request: HttpRequest): Promise<Reply> {
+    const where = `${request.method} ${logged(request.url)}`
+    let response
+    try {
+      response = await port.send(request)
+    } catch {
+      log(where, 'no answer')
+      throw false
+    }
+    if (response.status < 200 || response.status > 299) {
+      log(where, response.status)
+      throw false
+    }
+    try {
+      return JSON.parse(response.body)
+    } catch {
+      log(where, response.status, 'reply is not JSON')
+      throw false
+    }
+  }
+
+  return {
+    get(url) {
+      return exchange({ method: 'GET', url, headers: { Accept: 'application/json' } })
+    },
+    postForm(url, fields) {
+      return exchange({
+        method: 'POST',
+        url,
+        headers: { Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE },
+        body: encodeForm(fields),
+      })
+    },
+  }
+}
