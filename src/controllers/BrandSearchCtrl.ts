@@ -1,15 +1,225 @@
+// The paged search screens (one shared behaviour, one class per screen) and the brands of a
+// generic content.
+import { NoBase64FormError } from '../core/base64'
+import { currentPage, furtherPageRows, totalPage } from '../core/paged'
+import type { Mod, Page, Reply } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
+import { searchPause, type SearchPause } from './searchBox'
 
-export class BrandSearchCtrl {
+export type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** The rows of a reply shown as they came: its `data` list, or none when `data` is not a list. */
+export function replyRows(reply: Reply): Row[] {
+  const data = reply?.data
+  return Array.isArray(data) ? data : []
+}
+
+/** Where a tap on a row leads. */
+export interface Target {
+  screen: string
+  params: Record<string, string | number | undefined | null>
+}
+
+/**
+ * Runs a request that may refuse its arguments before sending (a text without base64 form).
+ * Gives the request, or undefined after logging the refusal; any other error goes on up.
+ */
+export function sendOrRefuse(deps: AppDeps, send: () => Promise<Reply>): Promise<Reply> | undefined {
+  try {
+    return send()
+  } catch (error) {
+    if (!(error instanceof NoBase64FormError)) throw error
+    deps.platform.log('request not sent:', error.message)
+    return undefined
+  }
+}
+
+/**
+ * What every paged search screen shares: a search box with its pause, page 0 on a new text, the
+ * next page when the trigger fires, and the clear button. A member screen names its operation,
+ * the target of a row and its empty-list text, and may change the hooks below.
+ *
+ * A reply is applied only while the text it was asked for is still `searchItem` and no
+ * `clearSearch` has run since it was asked: a slow reply for an older text never replaces the
+ * rows of the text now in the box.
+ */
+export abstract class SearchScreenCtrl {
   searchItem = ''
-  items: unknown[] = []
+  items: Row[] = []
   current_page = 0
   total_page = 0
   noMoreItemsAvailable = false
   isSearch = false
-  constructor(protected deps: AppDeps, protected params: ScreenParams) {}
+
+  /** The row shown while `items` is empty and `isSearch` is true. */
+  abstract readonly emptyText: string
+
+  /** Bumped by `clearSearch`; replies asked before it are dropped. */
+  protected generation = 0
+  /** The members that empty the list as soon as a new text is searched. */
+  protected readonly emptiesAtOnce: boolean = false
+  private readonly pause: SearchPause
+
+  constructor(protected readonly deps: AppDeps, protected readonly params: ScreenParams) {
+    this.pause = searchPause(deps.platform.clock)
+  }
+
+  /** The member's paged operation of the catalogue client. */
+  protected abstract ask(text: string, mod: Mod, page: Page): Promise<Reply>
+
+  /** The screen a tapped row opens, with its parameters. */
+  protected abstract target(row: Row): Target
+
+  /** A text that is not searched at all (the list is emptied, nothing is sent). */
+  protected skipsText(_text: string): boolean {
+    return false
+  }
+
+  /** What deleting the whole text does. */
+  protected textEmptied(): void {
+    this.clearSearch()
+  }
+
+  /** Every change of the box's text. */
+  typed(text: string): void {
+    this.pause.typed(text, () => this.searchItem, (taken) => {
+      this.searchItem = taken
+      this.searchResult()
+    })
+  }
+
+  /** A new text in `searchItem`: ask page 0. */
+  searchResult(): void {
+    const text = this.searchItem
+    if (text === '') {
+      this.textEmptied()
+      return
+    }
+    if (this.skipsText(text)) {
+      this.items = []
+      return
+    }
+    if (this.emptiesAtOnce) this.items = []
+    const generation = this.generation
+    const reply = sendOrRefuse(this.deps, () => this.ask(text, 0, 0))
+    reply?.then((r: Reply) => {
+      if (!this.stillAsked(text, generation)) return
+      this.items = replyRows(r)
+      this.takeCounters(r)
+      this.noMoreItemsAvailable = false
+      this.isSearch = true
+    }, () => {
+      // A failed first page changes nothing.
+    })
+  }
+
+  /** The trigger under the list fired: ask the next page, if there is one. */
+  loadMore(done: () => void): void {
+    const next = Math.trunc(this.current_page) + 1
+    const count = Math.trunc(this.total_page)
+    this.noMoreItemsAvailable = true
+    if (next < count && this.searchItem !== '') {
+      this.fetch(this.searchItem, 0, next, done)
+    } else {
+      done()
+    }
+  }
+
+  /** Asks one page and appends its rows; `done` is told when the request has settled. */
+  fetch(text: string, mod: Mod, page: Page, done?: () => void): void {
+    const generation = this.generation
+    const reply = sendOrRefuse(this.deps, () => this.ask(text, mod, page))
+    if (!reply) {
+      done?.()
+      return
+    }
+    reply.then((r: Reply) => {
+      if (this.stillAsked(text, generation)) {
+        this.takeCounters(r)
+        this.noMoreItemsAvailable = false
+        this.items = this.items.concat(furtherPageRows(r) as Row[])
+        this.isSearch = true
+      }
+      done?.()
+    }, () => {
+      done?.()
+    })
+  }
+
+  /** The clear button: back to the empty screen; replies still outstanding are dropped. */
+  clearSearch(): void {
+    this.pause.cancel()
+    this.generation++
+    this.searchItem = ''
+    this.items = []
+    this.current_page = 0
+    this.total_page = 0
+    this.noMoreItemsAvailable = false
+    this.isSearch = false
+  }
+
+  /** A tap on a row. */
+  gotoProductList(row: Row): void {
+    const { screen, params } = this.target(row)
+    this.deps.nav.go(screen, params)
+  }
+
+  private stillAsked(text: string, generation: number): boolean {
+    return generation === this.generation && text === this.searchItem
+  }
+
+  private takeCounters(reply: Reply): void {
+    this.current_page = currentPage(reply)
+    this.total_page = totalPage(reply)
+  }
 }
 
+export class BrandSearchCtrl extends SearchScreenCtrl {
+  readonly emptyText = 'No More Brand Available'
+
+  protected ask(text: string, mod: Mod, page: Page): Promise<Reply> {
+    return this.deps.services.search.brandSearch(text, mod, page)
+  }
+
+  protected target(row: Row): Target {
+    return {
+      screen: 'app.product_lists',
+      params: { name: row.Brand_name, type: 'brandname', comp: row.Company },
+    }
+  }
+}
+
+/** The brands that hold one generic content; one request when the screen is made. */
 export class ProductBrandCtrl {
-  constructor(protected deps: AppDeps, protected params: ScreenParams) {}
+  name: string | undefined
+  readonly type = 'contentname'
+  items: Row[] = []
+  isSearch = false
+
+  constructor(protected readonly deps: AppDeps, params: ScreenParams) {
+    this.name = params.name
+  }
+
+  start(): void {
+    const { ui, services } = this.deps
+    ui.showBusy('loader')
+    const reply = sendOrRefuse(this.deps, () => services.search.productList(this.name ?? '', this.type))
+    if (!reply) {
+      ui.hideBusy()
+      return
+    }
+    reply.then((r: Reply) => {
+      this.items = replyRows(r)
+      ui.hideBusy()
+      this.isSearch = true
+    }, () => {
+      ui.hideBusy()
+    })
+  }
+
+  gotoProductList(row: Row): void {
+    this.deps.nav.go('app.product_lists', {
+      name: row.Brand_name, type: 'brandname', comp: row.com_full, content: this.name,
+    })
+  }
 }

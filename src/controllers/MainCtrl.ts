@@ -1,15 +1,248 @@
+// The splash screen with its session check, and the login screen.
+import dayjs from 'dayjs'
+import { NoBase64FormError } from '../core/base64'
+import { isOne, isZero } from '../core/status'
+import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../core/validation'
+import type { LocalNotification } from '../platform/ports'
+import type { Reply } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
 
+/** How long the splash icon shows before the letter page. */
+export const LOGO_MS = 5000
+/** When the automatic session check runs, counted from the opening of the splash. */
+export const AUTO_CHECK_MS = 10000
+
+const STORAGE_PERMISSION = 'READ_EXTERNAL_STORAGE'
+const REMINDER_ID = 3
+const FALLBACK_ICON = 'file://notification_icon.png'
+
+/** After a session was accepted: push token handling and the edition's topic. */
+function joinPush(deps: AppDeps): void {
+  const { push, log } = deps.platform
+  const topic = deps.edition.ApiEndpoint.app_type
+  push.onTokenRefresh(() => {})
+  push.getToken().catch((e: unknown) => log('push token not given', e))
+  push.subscribe(topic).catch((e: unknown) => log('push subscribe failed', e))
+}
+
+/** The splash: icon, then the president's letter; then the session check. */
 export class MainCtrl {
   islogo = true
-  constructor(protected deps: AppDeps, protected params: ScreenParams) {}
-  start(): void {}
-  gotoSkip(): void {}
+  /** Cleared by "Skip": the automatic check then does not run for this opening. */
+  autoCheck = true
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+
+  start(): void {
+    const { root, platform } = this.deps
+    this.islogo = true
+    this.autoCheck = true
+    root.deviceInfo = null
+
+    platform.ready()
+      .then(() => platform.device.ready())
+      .then(() => {
+        root.deviceInfo = platform.device.info()
+        this.askStoragePermission()
+      })
+      .catch((e: unknown) => platform.log('device not ready', e))
+
+    platform.clock.setTimeout(() => { this.islogo = false }, LOGO_MS)
+    platform.clock.setTimeout(() => {
+      if (this.autoCheck) this.checkSession()
+    }, AUTO_CHECK_MS)
+
+    const remindAt = dayjs(platform.clock.now()).add(7, 'day').valueOf()
+    platform.ready()
+      .then(() => this.scheduleReminder(remindAt))
+      .catch((e: unknown) => platform.log('reminder not scheduled', e))
+  }
+
+  /** "Skip": the check runs now instead of at the automatic time. */
+  gotoSkip(): void {
+    this.autoCheck = false
+    this.checkSession()
+  }
+
+  /** Asks the server whether the session restored at start still holds, and moves on. */
+  checkSession(): void {
+    const { services, ui, nav, platform } = this.deps
+    const profile = services.authService.user_profile()
+    if (typeof profile !== 'string') {
+      nav.go('login')
+      return
+    }
+    let stored: Reply
+    try {
+      stored = JSON.parse(profile)
+    } catch {
+      platform.log('stored session unreadable')
+      nav.go('login')
+      return
+    }
+    ui.showBusy('loader')
+    services.authontication.CheckAuthentication(stored?.userName).then((reply: Reply) => {
+      ui.hideBusy()
+      this.actOnCheck(reply)
+    }, () => {
+      ui.hideBusy()
+      nav.go('login')
+    })
+  }
+
+  private actOnCheck(reply: Reply): void {
+    const { nav, platform, edition } = this.deps
+    if (!isOne(reply?.status) || reply.data === undefined || reply.data === null) {
+      nav.go('login')
+      return
+    }
+    const verdict = reply.data.status
+    if (isOne(verdict)) {
+      joinPush(this.deps)
+      nav.go('app.brand_search')
+    } else if (isZero(verdict)) {
+      platform.push.unsubscribe(edition.ApiEndpoint.app_type)
+        .catch((e: unknown) => platform.log('push unsubscribe failed', e))
+      nav.go('login')
+    }
+    // Any other verdict decides nothing: the letter page stays.
+  }
+
+  private askStoragePermission(): void {
+    const { permissions, log } = this.deps.platform
+    permissions.check(STORAGE_PERMISSION).then((granted) => {
+      if (granted) return
+      return permissions.request(STORAGE_PERMISSION).then(
+        () => {},
+        (e: unknown) => log('storage permission request failed', e),
+      )
+    }, (e: unknown) => log('storage permission query failed', e))
+  }
+
+  private scheduleReminder(at: number): void {
+    const { platform, edition } = this.deps
+    const reminder = (icon: string, smallIcon: string): LocalNotification => ({
+      id: REMINDER_ID,
+      at,
+      title: 'Dosaro' + edition.ApiEndpoint.appTag,
+      text: "It's been long since you have opened Dosaro",
+      icon,
+      smallIcon,
+      led: '116262',
+    })
+    const schedule = (notification: LocalNotification) => {
+      platform.notifications.schedule(notification).then(
+        () => platform.log('reminder scheduled'),
+        (e: unknown) => platform.log('reminder not scheduled', e),
+      )
+    }
+    platform.notifications.isPresent(REMINDER_ID).then(
+      () => schedule(reminder('res://icon', 'res://ic_popup_reminder')),
+      () => schedule(reminder(FALLBACK_ICON, FALLBACK_ICON)),
+    )
+  }
 }
+
+export type LoginField = 'user_name' | 'password'
+
+/** The login screen's messages by rule. */
+export const LOGIN_MESSAGES: RuleMessages = {
+  required: 'This field is required!',
+  minlength: 'Minimum length of this field is 5 characters!',
+  maxlength: 'Maximum length of this field is 20 characters!',
+  email: 'An Invalid Email address.',
+}
+
+const LOGIN_RULES: Record<LoginField, readonly FieldRule[]> = {
+  user_name: [{ kind: 'required' }],
+  password: [{ kind: 'required' }],
+}
+
+/** Told to the member when the user name or password holds a character that cannot be sent. */
+export const UNSENDABLE_TEXT = 'The text holds characters that cannot be sent.'
+const LOGIN_FAILED = 'Login Failed.'
 
 export class LoginCtrl {
   login_detail = { user_name: '', password: '' }
-  constructor(protected deps: AppDeps, protected params: ScreenParams) {}
-  gotoPage(_name: string): void {}
-  doLogin(): void {}
+  /** The form was submitted at least once. */
+  submitted = false
+  /** Which fields the member has changed. */
+  edited: Record<LoginField, boolean> = { user_name: false, password: false }
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+
+  /** The field's message to show now, or undefined. */
+  message(field: LoginField): string | undefined {
+    const value = this.login_detail[field]
+    const invalid = !isFieldValid(value, LOGIN_RULES[field])
+    if (!messageShows({ submitted: this.submitted, edited: this.edited[field], invalid })) return undefined
+    return fieldMessage(value, LOGIN_RULES[field], LOGIN_MESSAGES)
+  }
+
+  valid(field: LoginField): boolean {
+    return isFieldValid(this.login_detail[field], LOGIN_RULES[field])
+  }
+
+  fieldEdited(field: LoginField): void {
+    this.edited[field] = true
+  }
+
+  gotoPage(name: string): void {
+    this.deps.nav.go(name)
+  }
+
+  doLogin(): void {
+    const { root, ui, nav, platform, services } = this.deps
+    // This press goes on with the device id known now; the answer serves later presses.
+    platform.sim.getSimInfo().then((info) => {
+      const id = info?.deviceId
+      if (id !== undefined && id !== null) root.deviceID = id
+    }, (e: unknown) => platform.log('SIM query failed', e))
+
+    ui.showBusy('loader')
+    this.submitted = true
+    if (!this.valid('user_name') || !this.valid('password')) {
+      ui.hideBusy()
+      return
+    }
+
+    const { user_name, password } = this.login_detail
+    let reply: Promise<Reply>
+    try {
+      reply = services.authService.login(user_name, password, root.deviceID)
+    } catch (error) {
+      if (!(error instanceof NoBase64FormError)) throw error
+      platform.log('login not sent:', error.message)
+      ui.hideBusy()
+      ui.toast(UNSENDABLE_TEXT)
+      return
+    }
+    reply.then((r: Reply) => {
+      if (isOne(r?.status)) {
+        joinPush(this.deps)
+        if (hasText(r.msg)) ui.toast(String(r.msg))
+        nav.go('app.brand_search')
+      } else {
+        ui.toast(hasText(r?.msg) ? String(r.msg) : LOGIN_FAILED)
+      }
+      ui.hideBusy()
+    }, (reason: unknown) => {
+      ui.toast(typeof reason === 'string' ? reason : LOGIN_FAILED)
+      ui.hideBusy()
+    })
+  }
+
+  /** A new mail to the edition's contact address. */
+  mailContact(): void {
+    this.deps.platform.links.mail(this.deps.edition.contactMail)
+  }
+
+  /** The dialler with the edition's contact number. */
+  callContact(): void {
+    this.deps.platform.links.call(this.deps.edition.contactPhone)
+  }
+}
+
+function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
 }

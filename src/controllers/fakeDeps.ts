@@ -1,0 +1,89 @@
+// Hand-written fake services and a ready set of controller dependencies for controller tests.
+import { base64Text } from '../core/base64'
+import { edition } from '../app/edition'
+import type { RootContext } from '../app/rootContext'
+import { deferred, fakePlatform, FakeNav, FakeUi, type Deferred, type FakePlatform } from '../platform/fakes'
+import type { AuthService, Authontication, Mod, Page, Reply, Search } from '../services/types'
+import type { AppDeps } from './deps'
+
+export interface Call {
+  op: string
+  args: unknown[]
+  reply: Deferred<Reply>
+}
+
+/** Records every call; each waits until the test settles its `reply`. Refuses texts without base64 form. */
+class Recorder {
+  readonly calls: Call[] = []
+  protected call(op: string, args: unknown[], encoded: unknown[] = args): Promise<Reply> {
+    for (const value of encoded) if (typeof value === 'string') base64Text(value)
+    const reply = deferred<Reply>()
+    this.calls.push({ op, args, reply })
+    return reply.promise
+  }
+  get last(): Call { return this.calls[this.calls.length - 1] }
+}
+
+export class FakeSearch extends Recorder implements Search {
+  brandSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('brandSearch', [keyword, mod, page]) }
+  companyList(keyword: string, mod?: Mod, page?: Page) { return this.call('companyList', [keyword, mod, page]) }
+  contentSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('contentSearch', [keyword, mod, page]) }
+  companyByStokistSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('companyByStokistSearch', [keyword, mod, page]) }
+  stokistByCompanySearch(keyword: string, mod?: Mod, page?: Page) { return this.call('stokistByCompanySearch', [keyword, mod, page]) }
+  chemistDruggistSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('chemistDruggistSearch', [keyword, mod, page]) }
+  productList(keyword: string, type: string, company?: string, content?: string) {
+    // company and content go out raw, never refused
+    return this.call('productList', [keyword, type, company, content], [keyword])
+  }
+  substituteProducts(content: string, page?: Page) { return this.call('substituteProducts', [content, page]) }
+  productDetails(id: string) { return this.call('productDetails', [id]) }
+  stockistDetails(stockist: string) { return this.call('stockistDetails', [stockist]) }
+  memberDetails(id: string) { return this.call('memberDetails', [id]) }
+}
+
+export class FakeAuthService extends Recorder implements AuthService {
+  profile: Record<string, unknown> | string = {}
+  loggedOut = 0
+  login(userName: string, password: string, deviceId: string | undefined) {
+    return this.call('login', [userName, password, deviceId], [userName, password, deviceId])
+  }
+  logout() { this.loggedOut++ }
+  isAuthenticated() { return typeof this.profile === 'string' || Object.keys(this.profile).length > 0 }
+  user_profile() { return this.profile }
+  getNotificationCount() {}
+  setNotification() {}
+}
+
+export class FakeAuthontication extends Recorder implements Authontication {
+  CheckAuthentication(memberID: string) { return this.call('CheckAuthentication', [memberID], []) }
+}
+
+export interface TestDeps {
+  deps: AppDeps
+  platform: FakePlatform
+  ui: FakeUi
+  nav: FakeNav
+  root: RootContext
+  search: FakeSearch
+  auth: FakeAuthService
+  authontication: FakeAuthontication
+}
+
+export function fakeDeps(root: RootContext = {}): TestDeps {
+  const platform = fakePlatform()
+  const ui = new FakeUi()
+  const nav = new FakeNav()
+  const search = new FakeSearch()
+  const auth = new FakeAuthService()
+  const authontication = new FakeAuthontication()
+  const deps: AppDeps = {
+    root, ui, nav, platform, edition,
+    services: { authService: auth, authontication, search },
+  }
+  return { deps, platform, ui, nav, root, search, auth, authontication }
+}
+
+/** Lets every settled promise run its handlers. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
