@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { edition } from '../app/edition'
+import { NoBase64FormError } from '../core/base64'
+import { FakeHttp } from '../platform/fakes'
+import { createHttp } from './http'
+import { createAuthontication, createSearch } from './services'
+import type { Search } from './types'
+
+const ROOT = 'https://api.example.test/API'
+const testEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: ROOT } }
+
+function setup() {
+  const port = new FakeHttp()
+  const http = createHttp(port, () => {})
+  return { port, search: createSearch({ http, edition: testEdition }), authontication: createAuthontication({ http, edition: testEdition }) }
+}
+
+type Call = (s: Search) => Promise<unknown>
+
+describe('search: addresses', () => {
+  const cases: [string, Call, string][] = [
+    ['brandSearch page 0', (s) => s.brandSearch('abc', 0, 0), '/search/main?mod=0&option=QnJhbmQ=&Keyword=YWJj&page=0'],
+    ['brandSearch, mod and page absent', (s) => s.brandSearch('abc'), '/search/main?mod=0&option=QnJhbmQ=&Keyword=YWJj&page=0'],
+    ['brandSearch, mod as the empty text', (s) => s.brandSearch('abc', '', 2), '/search/main?mod=&option=QnJhbmQ=&Keyword=YWJj&page=2'],
+    ['companyList, mod "0" as given', (s) => s.companyList('abc', '0', '3'), '/search/main?mod=0&option=Q29tcGFueQ==&Keyword=YWJj&page=3'],
+    ['contentSearch, mod false as its text', (s) => s.contentSearch('Paracetamol', false, 1), '/search/main?mod=false&option=Q29udGVudA==&Keyword=UGFyYWNldGFtb2w=&page=1'],
+    ['companyByStokistSearch mod 1', (s) => s.companyByStokistSearch('abc', 1, 0), '/search/main?mod=1&option=Y3JfY29tcGFueQ==&Keyword=YWJj&page=0&city=VkFSRU5ESQ=='],
+    ['companyByStokistSearch mod "" sends 0', (s) => s.companyByStokistSearch('abc', '', 0), '/search/main?mod=0&option=Y3JfY29tcGFueQ==&Keyword=YWJj&page=0&city=VkFSRU5ESQ=='],
+    ['stokistByCompanySearch mod "0" sends 0', (s) => s.stokistByCompanySearch('abc', '0', 4), '/search/main?mod=0&option=Y3Jfc3RvY2tpZXN0&Keyword=YWJj&page=4&city=VkFSRU5ESQ=='],
+    ['stokistByCompanySearch mod false sends 0', (s) => s.stokistByCompanySearch('abc', false), '/search/main?mod=0&option=Y3Jfc3RvY2tpZXN0&Keyword=YWJj&page=0&city=VkFSRU5ESQ=='],
+    ['stokistByCompanySearch mod "1"', (s) => s.stokistByCompanySearch('abc', '1', 0), '/search/main?mod=1&option=Y3Jfc3RvY2tpZXN0&Keyword=YWJj&page=0&city=VkFSRU5ESQ=='],
+    ['chemistDruggistSearch sends no mod', (s) => s.chemistDruggistSearch('abc', 1, 2), '/Chemist/Main?option=Y3JfY29tcGFueQ==&Keyword=YWJj&page=2'],
+    ['productList by brand with company and content', (s) => s.productList('abc', 'brandname', 'Johnson & Hale', 'A+ B #2'), '/ProductList/main?brandname=YWJj&company=Johnson%20%26%20Hale&content=A%2B%20B%20%232'],
+    ['productList by brand, company only', (s) => s.productList('abc', 'brandname', 'Maxim Pharma', ''), '/ProductList/main?brandname=YWJj&company=Maxim%20Pharma'],
+    ['productList by brand, both empty', (s) => s.productList('abc', 'brandname', '', ''), '/ProductList/main?brandname=YWJj'],
+    ['productList by brand, company absent', (s) => s.productList('abc', 'brandname', undefined, 'Paracetamol'), '/ProductList/main?brandname=YWJj&content=Paracetamol'],
+    ['productList by content ignores company and content', (s) => s.productList('abc', 'contentname', 'X', 'Y'), '/ProductList/main?contentname=YWJj'],
+    ['productList by company ignores company and content', (s) => s.productList('abc', 'companyname', 'X', 'Y'), '/ProductList/main?companyname=YWJj'],
+    ['productList of another type', (s) => s.productList('abc', 'other', 'X', 'Y'), '/ProductList/main?'],
+    ['substituteProducts', (s) => s.substituteProducts('Paracetamol', 1), '/Substitute/main?content=UGFyYWNldGFtb2w=&page=1'],
+    ['substituteProducts, page absent', (s) => s.substituteProducts('Paracetamol'), '/Substitute/main?content=UGFyYWNldGFtb2w=&page=0'],
+    ['productDetails', (s) => s.productDetails('1234'), '/Detail/main?id=MTIzNA=='],
+    ['stockistDetails', (s) => s.stockistDetails('Sun Traders'), '/detail/main?firm=U3VuIFRyYWRlcnM=&city=VkFSRU5ESQ=='],
+    ['memberDetails', (s) => s.memberDetails('57'), '/Chemist/Detail?id=NTc='],
+  ]
+
+  it.each(cases)('%s', (_name, call, tail) => {
+    const { port, search } = setup()
+    void call(search)
+    expect(port.sent).toHaveLength(1)
+    const { request } = port.last
+    const expected = ROOT + tail + (tail.endsWith('?') ? '' : '&') + 'app_type=varendi'
+    expect([request.method, request.url, request.body]).toEqual(['GET', expected, undefined])
+  })
+})
+
+describe('search: results', () => {
+  it('resolves with the whole reply', async () => {
+    const { port, search } = setup()
+    const result = search.brandSearch('abc', 0, 0)
+    const reply = { current_page: '0', total_page: '2', data: [{ Brand_name: 'Abcef' }] }
+    port.json(reply)
+    await expect(result).resolves.toEqual(reply)
+  })
+
+  it.each([
+    ['a data list', { status: 1, data: [{ Brand_name: 'Abcef' }] }, [{ Brand_name: 'Abcef' }]],
+    ['no data', { status: 0 }, undefined],
+    ['JSON null', null, undefined],
+  ])('productDetails resolves with the reply\'s data: %s', async (_name, reply, data) => {
+    const { port, search } = setup()
+    const result = search.productDetails('1')
+    port.json(reply)
+    await expect(result).resolves.toEqual(data)
+  })
+
+  it.each([
+    ['brandSearch', (s: Search) => s.brandSearch('abc')],
+    ['productDetails', (s: Search) => s.productDetails('1')],
+  ])('%s rejects with false on HTTP 500 with a JSON body', async (_name, call) => {
+    const { port, search } = setup()
+    const result = call(search)
+    port.json({ status: 1, data: [] }, 500)
+    await expect(result).rejects.toBe(false)
+  })
+
+  it.each([
+    ['brandSearch', (s: Search) => s.brandSearch('₹ 10')],
+    ['companyByStokistSearch', (s: Search) => s.companyByStokistSearch('Āsha', 1, 0)],
+    ['chemistDruggistSearch', (s: Search) => s.chemistDruggistSearch('😀')],
+    ['productList', (s: Search) => s.productList('₹', 'brandname', 'X', 'Y')],
+    ['substituteProducts', (s: Search) => s.substituteProducts('₹')],
+    ['productDetails', (s: Search) => s.productDetails('₹')],
+    ['stockistDetails', (s: Search) => s.stockistDetails('₹')],
+    ['memberDetails', (s: Search) => s.memberDetails('₹')],
+  ])('%s throws before sending when a value has no base64 form', (_name, call) => {
+    const { port, search } = setup()
+    expect(() => call(search)).toThrow(NoBase64FormError)
+    expect(port.sent).toHaveLength(0)
+  })
+
+  it('a raw value above U+00FF is sent, encoded as UTF-8', () => {
+    const { port, search } = setup()
+    void search.productList('abc', 'brandname', '₹ Labs', '')
+    expect(port.last.request.url).toBe(`${ROOT}/ProductList/main?brandname=YWJj&company=%E2%82%B9%20Labs&app_type=varendi`)
+  })
+})
+
+describe('authontication', () => {
+  it('posts the member id and edition key plain', async () => {
+    const { port, authontication } = setup()
+    const result = authontication.CheckAuthentication('VAR 00/0+1=')
+    expect(port.last.request.url).toBe(`${ROOT}/Auth/CheckAuthentication`)
+    expect(port.last.request.body).toBe('app_type=varendi&memberID=VAR+00%2F0%2B1%3D')
+    port.json({ status: true, data: { status: 1 } })
+    await expect(result).resolves.toEqual({ status: true, data: { status: 1 } })
+  })
+
+  it('rejects with false on HTTP failure', async () => {
+    const { port, authontication } = setup()
+    const result = authontication.CheckAuthentication('VAR0000001')
+    port.last.reply.reject(new Error('down'))
+    await expect(result).rejects.toBe(false)
+  })
+})

@@ -1,0 +1,96 @@
+// The shared request services: authontication (the session check) and search (the catalogue
+// and trade directory); the news client and FileManager join them here. Each call builds one
+// request, sends it at once and returns its Promise. A value that has no base64 form throws
+// NoBase64FormError before anything is sent.
+import type { Edition } from '../app/edition'
+import { base64Value, counterValue, getAddress, rawValue, type QueryPair } from '../core/query'
+import { isZero } from '../core/status'
+import type { Http } from './http'
+import type { Authontication, Mod, Page, Reply, Search } from './types'
+
+export interface RequestDeps {
+  http: Http
+  edition: Edition
+}
+
+export function createAuthontication({ http, edition }: RequestDeps): Authontication {
+  const { url, app_type } = edition.ApiEndpoint
+  return {
+    CheckAuthentication(memberID) {
+      return http.postForm(`${url}/Auth/CheckAuthentication`, { memberID, app_type })
+    },
+  }
+}
+
+/** `mod` of the brand, company and content searches: 0 when absent, else as given. */
+function searchMod(mod: Mod) {
+  return counterValue(mod === undefined ? 0 : mod)
+}
+
+/** `mod` of the cross-reference searches: 0 when absent or 0 by the loose status test. */
+function crossMod(mod: Mod) {
+  return counterValue(mod === undefined || isZero(mod) ? 0 : mod)
+}
+
+function pageValue(page: Page) {
+  return counterValue(page === undefined ? 0 : page)
+}
+
+function dataOf(reply: Reply): Reply {
+  return reply !== null && typeof reply === 'object' ? reply.data : undefined
+}
+
+export function createSearch({ http, edition }: RequestDeps): Search {
+  const { url, app_type, cross_type } = edition.ApiEndpoint
+
+  // The query values are made before this is called, so a refused value sends nothing.
+  const get = (path: string, pairs: QueryPair[]) => http.get(getAddress(url, path, pairs, app_type))
+  const city = (): QueryPair => ['city', base64Value(cross_type)]
+
+  const search = (option: string, mod: Mod, keyword: string, page: Page, cross: boolean) => get('/search/main', [
+    ['mod', cross ? crossMod(mod) : searchMod(mod)],
+    ['option', base64Value(option)],
+    ['Keyword', base64Value(keyword)],
+    ['page', pageValue(page)],
+    ...(cross ? [city()] : []),
+  ])
+
+  return {
+    brandSearch: (keyword, mod, page) => search('Brand', mod, keyword, page, false),
+    companyList: (keyword, mod, page) => search('Company', mod, keyword, page, false),
+    contentSearch: (keyword, mod, page) => search('Content', mod, keyword, page, false),
+    companyByStokistSearch: (keyword, mod, page) => search('cr_company', mod, keyword, page, true),
+    stokistByCompanySearch: (keyword, mod, page) => search('cr_stockiest', mod, keyword, page, true),
+
+    // Takes a mod like the other searches but sends none.
+    chemistDruggistSearch: (keyword, _mod, page) => get('/Chemist/Main', [
+      ['option', base64Value('cr_company')],
+      ['Keyword', base64Value(keyword)],
+      ['page', pageValue(page)],
+    ]),
+
+    productList(keyword, type, company, content) {
+      const pairs: QueryPair[] = []
+      if (type === 'brandname') {
+        pairs.push(['brandname', base64Value(keyword)])
+        // An absent company is left out, like the empty text.
+        if (company !== undefined && company !== null && company !== '') pairs.push(['company', rawValue(company)])
+        if (typeof content === 'string' && content !== '') pairs.push(['content', rawValue(content)])
+      } else if (type === 'contentname' || type === 'companyname') {
+        pairs.push([type, base64Value(keyword)])
+      }
+      return get('/ProductList/main', pairs)
+    },
+
+    substituteProducts: (content, page) => get('/Substitute/main', [
+      ['content', base64Value(content)],
+      ['page', pageValue(page)],
+    ]),
+
+    productDetails: (id) => get('/Detail/main', [['id', base64Value(id)]]).then(dataOf),
+
+    stockistDetails: (stockist) => get('/detail/main', [['firm', base64Value(stockist)], city()]),
+
+    memberDetails: (id) => get('/Chemist/Detail', [['id', base64Value(id)]]),
+  }
+}
