@@ -176,12 +176,12 @@ describe('login', () => {
   })
 
   it.each([
-    ['user name', ['₹', 'pw', 'dev']],
-    ['password', ['ravi', 'pa₹', 'dev']],
-    ['device id', ['ravi', 'pw', '\u0100']],
-  ] as const)('a %s without base64 form throws before sending', (_name, args) => {
+    ['user name', '₹', 'pw', 'dev'],
+    ['password', 'ravi', 'pa₹', 'dev'],
+    ['device id', 'ravi', 'pw', '\u0100'],
+  ])('a %s without base64 form throws before sending', (_name, userName, password, deviceId) => {
     const { auth, port } = setup()
-    expect(() => auth.login(...args)).toThrow(NoBase64FormError)
+    expect(() => auth.login(userName, password, deviceId)).toThrow(NoBase64FormError)
     expect(port.sent).toHaveLength(0)
   })
 
