@@ -142,6 +142,8 @@ export function createWebPush(options: WebPushOptions): PushPort {
       const stream = streams.get(topic)
       if (!stream) return
       streams.delete(topic)
+      stream.onmessage = null
+      stream.onerror = null
       stream.close()
     },
     onTokenRefresh(listener) {

@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { FakeStore } from '../fakes'
+import type { PushMessage } from '../ports'
+import { createWebPush, parsePayload, PUSH_TOKEN_KEY, type PageLike } from './push'
+
+class FakeEventSource {
+  static opened: FakeEventSource[] = []
+  onmessage: ((event: { data: string }) => void) | null = null
+  onerror: ((event: unknown) => void) | null = null
+  closed = false
+  constructor(readonly url: string) { FakeEventSource.opened.push(this) }
+  close() { this.closed = true }
+  /** Like a browser's, a stream may still hand over an event that was queued before close(). */
+  emit(data: string) { this.onmessage?.({ data }) }
+}
+
+class FakeNotification {
+  static permission = 'granted'
+  static shown: FakeNotification[] = []
+  onclick: ((event: unknown) => void) | null = null
+  closed = false
+  constructor(readonly title: string, readonly options?: { body?: string }) { FakeNotification.shown.push(this) }
+  close() { this.closed = true }
+}
+
+class FakePage implements PageLike {
+  visibilityState = 'visible'
+  private listeners: (() => void)[] = []
+  addEventListener(_type: 'visibilitychange', listener: () => void) { this.listeners.push(listener) }
+  set(state: 'visible' | 'hidden') { this.visibilityState = state; for (const l of this.listeners) l() }
+}
+
+function setup(store = new FakeStore()) {
+  const page = new FakePage()
+  const received: PushMessage[] = []
+  const logged: unknown[][] = []
+  let focused = 0
+  const push = createWebPush({
+    origin: 'https://news.example.org',
+    store,
+    log: (...parts) => { logged.push(parts) },
+    notificationTitle: 'DosaroTest',
+    EventSource: FakeEventSource,
+    Notification: FakeNotification,
+    page,
+    focus: () => { focused++ },
+  })
+  push.onMessage((m) => received.push(m))
+  return { push, page, received, logged, focused: () => focused, store }
+}
+
+beforeEach(() => {
+  FakeEventSource.opened = []
+  FakeNotification.shown = []
+  FakeNotification.permission = 'granted'
+})
+
+describe('push topics', () => {
+  it('opens one stream per topic below the origin, with the topic escaped', async () => {
+    const { push } = setup()
+    await push.subscribe('varendi')
+    await push.subscribe('varendi')
+    await push.subscribe('a b/c')
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
+      'https://news.example.org/push/topic/varendi',
+      'https://news.example.org/push/topic/a%20b%2Fc',
+    ])
+  })
+
+  it('closes the stream on unsubscribe and opens a new one on the next subscribe', async () => {
+    const { push } = setup()
+    await push.subscribe('varendi')
+    await push.unsubscribe('varendi')
+    await push.unsubscribe('varendi')
+    expect(FakeEventSource.opened[0].closed).toBe(true)
+    await push.subscribe('varendi')
+    expect(FakeEventSource.opened).toHaveLength(2)
+    expect(FakeEventSource.opened[1].closed).toBe(false)
+  })
+
+  it('leaves other topics open when one is left', async () => {
+    const { push } = setup()
+    await push.subscribe('a')
+    await push.subscribe('b')
+    await push.unsubscribe('a')
+    expect(FakeEventSource.opened.map((s) => s.closed)).toEqual([true, false])
+  })
+})
+
+describe('push messages', () => {
+  it('delivers each message untapped while the page is visible', async () => {
+    const { push, received } = setup()
+    await push.subscribe('varendi')
+    FakeEventSource.opened[0].emit('{"newsId":"17"}')
+    FakeEventSource.opened[0].emit('{"newsId":"17"}')
+    expect(received).toEqual([
+      { data: { newsId: '17' }, tapped: false },
+      { data: { newsId: '17' }, tapped: false },
+    ])
+    expect(FakeNotification.shown).toHaveLength(0)
+  })
+
+  it('drops data that is no JSON record, with a log line', async () => {
+    const { push, received, logged } = setup()
+    await push.subscribe('varendi')
+    for (const data of ['not json', '[1]', '"17"', 'null']) FakeEventSource.opened[0].emit(data)
+    expect(received).toEqual([])
+    expect(logged).toHaveLength(4)
+  })
+
+  it('hears nothing more from a topic that was left', async () => {
+    const { push, received } = setup()
+    await push.subscribe('varendi')
+    const stream = FakeEventSource.opened[0]
+    await push.unsubscribe('varendi')
+    stream.emit('{"newsId":"2"}')
+    expect(received).toEqual([])
+  })
+
+  it('shows a notification while hidden and delivers the message tapped, once, on its click', async () => {
+    const { push, page, received, focused } = setup()
+    await push.subscribe('varendi')
+    page.set('hidden')
+    FakeEventSource.opened[0].emit('{"newsId":"17"}')
+    expect(received).toEqual([])
+    const [notification] = FakeNotification.shown
+    expect(notification.title).toBe('DosaroTest')
+
+    notification.onclick?.({})
+    notification.onclick?.({})
+    page.set('visible')
+    expect(received).toEqual([{ data: { newsId: '17' }, tapped: true }])
+    expect(notification.closed).toBe(true)
+    expect(focused()).toBe(1)
+  })
+
+  it('delivers a waiting message untapped when the page shows again, and withdraws its notification', async () => {
+    const { push, page, received } = setup()
+    await push.subscribe('varendi')
+    page.set('hidden')
+    FakeEventSource.opened[0].emit('{"newsId":"5"}')
+    FakeEventSource.opened[0].emit('{"newsId":"6"}')
+    page.set('visible')
+    FakeNotification.shown[0].onclick?.({})
+    expect(received).toEqual([
+      { data: { newsId: '5' }, tapped: false },
+      { data: { newsId: '6' }, tapped: false },
+    ])
+    expect(FakeNotification.shown.map((n) => n.closed)).toEqual([true, true])
+  })
+
+  it.each(['denied', 'default'])('delivers at once while hidden when notifications are %s', async (permission) => {
+    FakeNotification.permission = permission
+    const { push, page, received } = setup()
+    await push.subscribe('varendi')
+    page.set('hidden')
+    FakeEventSource.opened[0].emit('{"newsId":"9"}')
+    expect(received).toEqual([{ data: { newsId: '9' }, tapped: false }])
+    expect(FakeNotification.shown).toHaveLength(0)
+  })
+
+  it('keeps delivering to the other listeners when one throws', async () => {
+    const { push, received } = setup()
+    push.onMessage(() => { throw new Error('boom') })
+    const later: PushMessage[] = []
+    push.onMessage((m) => later.push(m))
+    await push.subscribe('varendi')
+    FakeEventSource.opened[0].emit('{"newsId":"3"}')
+    expect(received).toHaveLength(1)
+    expect(later).toHaveLength(1)
+  })
+})
+
+describe('push token', () => {
+  it('is one id per install, kept in the store', async () => {
+    const store = new FakeStore()
+    const first = await setup(store).push.getToken()
+    expect(first).toMatch(/^[0-9a-f-]{36}$/)
+    expect(await setup(store).push.getToken()).toBe(first)
+    expect(store.getItem(PUSH_TOKEN_KEY)).toBe(first)
+  })
+})
+
+describe('push payload', () => {
+  it.each([
+    ['{"newsId":"17"}', { newsId: '17' }],
+    ['{"newsId":17,"title":"t"}', { newsId: 17, title: 't' }],
+    ['{}', {}],
+    ['[]', null],
+    ['17', null],
+    ['', null],
+  ])('%j reads as %j', (data, expected) => {
+    expect(parsePayload(data)).toEqual(expected)
+  })
+})
