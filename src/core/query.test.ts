@@ -35,6 +35,11 @@ describe('getAddress', () => {
     expect(getAddress(root, '/search/main', pairs, 'varendi')).toBe(root + tail)
   })
 
+  it('puts an IPv6 service root in front unchanged', () => {
+    expect(getAddress('http://[::1]:8100/API', '/search/main', [['page', counterValue(1)]], 'varendi'))
+      .toBe('http://[::1]:8100/API/search/main?page=1&app_type=varendi')
+  })
+
   it('keeps the letter case of the path', () => {
     expect(getAddress(root, '/Detail/main', [['id', base64Value('7')]], 'varendi'))
       .toBe(`${root}/Detail/main?id=Nw==&app_type=varendi`)

@@ -42,10 +42,13 @@ export function escapeAddress(address: string): string {
   return percentEscape(address, (c) => addressSafe.test(c))
 }
 
-/** The full GET address; the `app_type` pair always comes last. */
+/**
+ * The full GET address; the `app_type` pair always comes last. The service root is a valid
+ * address already (it may hold an IPv6 host in brackets) and is put in front unchanged.
+ */
 export function getAddress(root: string, path: string, pairs: readonly QueryPair[], appType: string): string {
   const query = [...pairs, ['app_type', counterValue(appType)] as const]
     .map(([key, value]) => `${key}=${value.text}`)
     .join('&')
-  return escapeAddress(`${root}${path}?${query}`)
+  return root + escapeAddress(`${path}?${query}`)
 }
