@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest'
+import { markRaw, reactive } from 'vue'
+import type { AppDeps, ScreenParams } from '../controllers/deps'
+import { ScreenHost, ScreenSlot, paramTexts, screenKey, type HostedScreen } from './screenCore'
+
+// A controller that records how it was made and whether start() ran on the wrapped instance.
+const made: Probe[] = []
+class Probe {
+  startedOnWrapped = false
+  late = ''
+  constructor(readonly deps: AppDeps, readonly params: ScreenParams) { made.push(this) }
+  start() {
+    // Creation work that finishes later writes through `this`: it must be the wrapped instance.
+    const self = this
+    queueMicrotask(() => { self.late = 'arrived' })
+    this.startedOnWrapped = true
+  }
+}
+
+// The app marks its deps raw, so that controllers reach the services themselves, not proxies.
+const deps = markRaw({ marker: 'deps' }) as unknown as AppDeps
+const screen = (over: Partial<HostedScreen> = {}): HostedScreen =>
+  ({ name: 'app.x', controller: Probe, fresh: false, guarded: false, ...over })
+
+function setup(opts: { session?: boolean; bound?: number } = {}) {
+  made.length = 0
+  const session = { on: opts.session ?? true }
+  const host = new ScreenHost({ deps, wrap: (c) => reactive(c) as typeof c, isAuthenticated: () => session.on, bound: opts.bound })
+  return { host, session }
+}
+
+describe('screen host', () => {
+  it('builds a controller with the deps and a copy of the params, then starts it on the reactive instance', async () => {
+    const { host } = setup()
+    const params = { id: '17' }
+    const ctrl = host.open(screen(), params) as Probe
+    expect(ctrl.deps).toBe(deps)
+    expect(ctrl.params).toEqual({ id: '17' })
+    expect(ctrl.params).not.toBe(params)
+    expect(ctrl.startedOnWrapped).toBe(true)
+    await Promise.resolve()
+    expect(ctrl.late).toBe('arrived')
+  })
+
+  it('keeps a held screen per name and parameter values', () => {
+    const { host } = setup()
+    const a = host.open(screen(), { company: 'Acme' })
+    expect(host.open(screen(), { company: 'Acme' })).toBe(a)
+    const b = host.open(screen(), { company: 'Zen' })
+    expect(b).not.toBe(a)
+    expect(host.open(screen({ name: 'app.y' }), { company: 'Acme' })).not.toBe(a)
+    expect(made).toHaveLength(3)
+  })
+
+  it('builds a fresh screen at every entry', () => {
+    const { host } = setup()
+    const fresh = screen({ fresh: true })
+    expect(host.open(fresh, {})).not.toBe(host.open(fresh, {}))
+  })
+
+  it('drops the least recently used held screen past its bound', () => {
+    const { host } = setup({ bound: 2 })
+    const a = host.open(screen(), { n: '1' })
+    host.open(screen(), { n: '2' })
+    host.open(screen(), { n: '1' }) // a is now the most recent
+    host.open(screen(), { n: '3' }) // drops n=2
+    expect(host.holds('app.x', { n: '1' })).toBe(true)
+    expect(host.holds('app.x', { n: '2' })).toBe(false)
+    expect(host.open(screen(), { n: '1' })).toBe(a)
+    expect(host.open(screen(), { n: '2' })).not.toBeUndefined()
+    expect(made).toHaveLength(4)
+  })
+
+  it.each([
+    ['held', false],
+    ['fresh', true],
+  ])('never builds a guarded %s screen without a session', (_kind, fresh) => {
+    const { host, session } = setup({ session: false })
+    const guarded = screen({ guarded: true, fresh })
+    expect(host.open(guarded, {})).toBeUndefined()
+    expect(made).toHaveLength(0)
+    session.on = true
+    expect(host.open(guarded, {})).toBeInstanceOf(Object)
+    expect(made).toHaveLength(1)
+  })
+})
+
+describe('screen slot (one mounted page)', () => {
+  it('keeps the setup controller through the first entry and rebuilds a fresh screen after each leave', () => {
+    const { host } = setup()
+    const slot = new ScreenSlot(host, screen({ fresh: true }), {})
+    const first = slot.current
+    expect(slot.willEnter({})).toBe(first)
+    slot.willLeave()
+    const second = slot.willEnter({})
+    expect(second).not.toBe(first)
+    expect(slot.willEnter({})).toBe(second)
+    expect(made).toHaveLength(2)
+  })
+
+  it('keeps a held screen across leave and enter', () => {
+    const { host } = setup()
+    const slot = new ScreenSlot(host, screen(), { id: '1' })
+    const first = slot.current
+    slot.willLeave()
+    expect(slot.willEnter({ id: '1' })).toBe(first)
+    slot.willLeave()
+    expect(slot.willEnter()).toBe(first)
+  })
+
+  it('takes the controller of other parameters when its page is entered with them', () => {
+    const { host } = setup()
+    const slot = new ScreenSlot(host, screen(), { id: '1' })
+    const one = slot.current
+    const two = slot.willEnter({ id: '2' })
+    expect(two).not.toBe(one)
+    expect((two as Probe).params).toEqual({ id: '2' })
+    expect(slot.willEnter({ id: '1' })).toBe(one)
+  })
+})
+
+describe('parameters as texts', () => {
+  it.each([
+    [{ id: 17 }, { id: '17' }],
+    [{ id: 0 }, { id: '0' }],
+    [{ name: 'a/b', comp: '' }, { name: 'a/b', comp: '' }],
+    [{ comp: undefined, content: null }, {}],
+    [undefined, {}],
+  ])('%j reaches the controller as %j', (given, texts) => {
+    expect(paramTexts(given as Record<string, unknown>)).toEqual(texts)
+  })
+
+  it('keys tell an absent value from the empty text and ignore the order of names', () => {
+    expect(screenKey('s', { comp: '' })).not.toBe(screenKey('s', {}))
+    expect(screenKey('s', { a: '1', b: '2' })).toBe(screenKey('s', { b: '2', a: '1' }))
+    expect(screenKey('s', { a: '1', comp: undefined })).toBe(screenKey('s', { a: '1' }))
+  })
+})

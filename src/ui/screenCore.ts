@@ -1,0 +1,123 @@
+// The screen host without Vue: which controller a screen shows. Held screens keep their
+// controller per screen name and parameter values (the least recently used are dropped past a
+// bound); fresh screens get a new controller on every entry; guarded screens get none without a
+// session. The Vue composable in screenHost.ts drives this from Ionic's page events.
+import type { AppDeps, Controller, ControllerClass, ScreenParams } from '../controllers/deps'
+
+/** How many held controllers are kept for a return. */
+export const HELD_SCREENS = 24
+
+/** What the host needs to know of a screen. */
+export interface HostedScreen {
+  name: string
+  controller: ControllerClass
+  fresh: boolean
+  guarded: boolean
+}
+
+export interface ScreenHostOptions {
+  deps: AppDeps
+  /** Makes a new controller observable (Vue's reactive()); identity in tests. */
+  wrap?: <T extends object>(controller: T) => T
+  /** The session test of guarded screens. */
+  isAuthenticated: () => boolean
+  bound?: number
+}
+
+/** One key per screen name and parameter values; an absent value differs from the empty text. */
+export function screenKey(name: string, params: ScreenParams): string {
+  const present = Object.keys(params)
+    .filter((k) => params[k] !== undefined)
+    .sort()
+    .map((k) => [k, params[k]])
+  return JSON.stringify([name, present])
+}
+
+/** Parameter values as the texts a controller receives: 17 becomes "17", null and undefined absent. */
+export function paramTexts(params: Record<string, unknown> | undefined): ScreenParams {
+  const texts: ScreenParams = {}
+  for (const [k, v] of Object.entries(params ?? {})) {
+    if (v === undefined || v === null) continue
+    texts[k] = Array.isArray(v) ? v.map(String).join('/') : String(v)
+  }
+  return texts
+}
+
+export class ScreenHost {
+  private readonly held = new Map<string, Controller>()
+  private readonly wrap: <T extends object>(controller: T) => T
+  readonly bound: number
+
+  constructor(private readonly options: ScreenHostOptions) {
+    this.wrap = options.wrap ?? ((c) => c)
+    this.bound = options.bound ?? HELD_SCREENS
+  }
+
+  /**
+   * The controller for an entry of `screen` with `params`: the held one when there is one (held
+   * screens), otherwise a new one. Undefined for a guarded screen without a session.
+   */
+  open(screen: HostedScreen, params: ScreenParams): Controller | undefined {
+    if (screen.guarded && !this.options.isAuthenticated()) return undefined
+    if (screen.fresh) return this.create(screen, params)
+    const key = screenKey(screen.name, params)
+    const kept = this.held.get(key)
+    if (kept) {
+      // Refresh its place in the least-recently-used order.
+      this.held.delete(key)
+      this.held.set(key, kept)
+      return kept
+    }
+    const made = this.create(screen, params)
+    this.held.set(key, made)
+    while (this.held.size > this.bound) {
+      const oldest = this.held.keys().next().value as string
+      this.held.delete(oldest)
+    }
+    return made
+  }
+
+  /** Whether a controller is held for this screen and these parameters. */
+  holds(name: string, params: ScreenParams): boolean {
+    return this.held.has(screenKey(name, params))
+  }
+
+  private create(screen: HostedScreen, params: ScreenParams): Controller {
+    const controller = this.wrap(new screen.controller(this.options.deps, { ...params }))
+    // Creation work runs on the wrapped instance, so that late replies reach the view.
+    controller.start?.()
+    return controller
+  }
+}
+
+/**
+ * One mounted page of a screen. It takes its controller when the page is set up and, for fresh
+ * screens, takes a new one at each later entry (a page that was left and is entered again).
+ * A held page entered with other parameters (its view reused) takes the controller of those.
+ */
+export class ScreenSlot {
+  current: Controller | undefined
+  private params: ScreenParams
+  private left = false
+
+  constructor(private readonly host: ScreenHost, readonly screen: HostedScreen, params: ScreenParams) {
+    this.params = params
+    this.current = host.open(screen, params)
+  }
+
+  /** Ionic's will-enter; `params` are those of the entering address when known. */
+  willEnter(params?: ScreenParams): Controller | undefined {
+    const moved = params !== undefined && screenKey(this.screen.name, params) !== screenKey(this.screen.name, this.params)
+    if (params !== undefined) this.params = params
+    if (this.current === undefined || moved || (this.screen.fresh && this.left)) {
+      this.current = this.host.open(this.screen, this.params)
+    }
+    this.left = false
+    return this.current
+  }
+
+  /** Ionic's will-leave. */
+  willLeave(): void {
+    this.left = true
+  }
+}

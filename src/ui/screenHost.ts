@@ -1,0 +1,41 @@
+// The screen host as a Vue composable. A screen layout calls useScreen<Ctrl>() in its setup and
+// gets a ShallowRef of its controller, created by the host core (screenCore.ts) with the app's
+// dependencies and the screen's parameters as texts. Ionic keeps pages mounted in its stack, so a
+// fresh screen is rebuilt at Ionic's view-enter, not at mount.
+import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import { matchedRouteKey, useRoute, type RouteLocationNormalizedLoaded, type RouteRecordNormalized } from 'vue-router'
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import type { ScreenParams } from '../controllers/deps'
+import { ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
+
+export interface ScreenContext {
+  host: ScreenHost
+  /** The screen of a name, with its parameter names. */
+  screen(name: string): (HostedScreen & { params: string[] }) | undefined
+  /** The parameters of `screen` for the entered route, as texts. */
+  params(screen: string, route: RouteLocationNormalizedLoaded): ScreenParams
+}
+
+export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen context')
+
+export function useScreen<T>(): ShallowRef<T> {
+  const context = inject(screenContextKey)
+  if (!context) throw new Error('useScreen: no screen context (the app was not booted through boot.ts)')
+  const route = useRoute()
+  // The route record this page was created for (Ionic's outlets provide the one at their depth).
+  const record: RouteRecordNormalized | undefined = inject(matchedRouteKey)?.value
+  const name = record?.meta.screen
+  const screen = name ? context.screen(name) : undefined
+  if (!name || !screen) throw new Error(`useScreen: no screen for route ${route.fullPath}`)
+
+  const leafIsOwn = () => route.matched[route.matched.length - 1] === record
+  const readParams = () => (screen.params.length === 0 ? {} : context.params(name, route))
+  const slot = new ScreenSlot(context.host, screen, readParams())
+  const controller = shallowRef(slot.current as T)
+
+  onIonViewWillEnter(() => {
+    controller.value = slot.willEnter(leafIsOwn() ? readParams() : undefined) as T
+  })
+  onIonViewWillLeave(() => slot.willLeave())
+  return controller
+}
