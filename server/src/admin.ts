@@ -1,0 +1,173 @@
+// The admin command line: npm run admin -- <command> [options]
+import { randomInt } from 'node:crypto'
+import { pathToFileURL } from 'node:url'
+import { hashPasswordSync } from './auth'
+import { openDatabase, storeOf } from './db'
+import { createDemoDatabase, demoDatabaseExists, removeDatabase } from './demo'
+import { DEMO_EDITION } from './seed'
+import { databaseFile, port, readAdminKey } from './settings'
+
+export const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-member --user-name <name> --password <password> [--first-name <text>] [--last-name <text>]
+                [--email <text>] [--firm <text>] [--city <text>] [--mobile <text>]
+                [--member-id <10 characters>] [--guest]
+      Adds a member account to the demo database.
+  push --topic <topic> --news-id <id>
+      Announces a news item to the apps listening on the topic (the server must be running).
+  reset-demo
+      Deletes the demo database and seeds it again.
+
+Settings: DATA_DIR (folder of demo.sqlite and admin.key), PORT (of the running server), ADMIN_KEY.`
+
+export class UsageError extends Error {}
+
+const MEMBER_OPTIONS = ['user-name', 'password', 'first-name', 'last-name', 'email', 'firm', 'city', 'mobile', 'member-id'] as const
+type MemberOption = (typeof MEMBER_OPTIONS)[number]
+
+export type Command =
+  | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string; password: string }; guest: boolean }
+  | { name: 'push'; topic: string; newsId: string }
+  | { name: 'reset-demo' }
+  | { name: 'help' }
+
+/** Reads "--name value" pairs and the given switches; anything else is a usage error. */
+function readOptions(args: string[], valued: readonly string[], switches: readonly string[]) {
+  const values: Record<string, string> = {}
+  const flags = new Set<string>()
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`)
+    const name = arg.slice(2)
+    if (switches.includes(name)) {
+      flags.add(name)
+    } else if (valued.includes(name)) {
+      const value = args[++i]
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`)
+      if (name in values) throw new UsageError(`--${name} given twice`)
+      values[name] = value
+    } else {
+      throw new UsageError(`unknown option --${name}`)
+    }
+  }
+  return { values, flags }
+}
+
+export function parseCommand(argv: string[]): Command {
+  const [name, ...rest] = argv
+  switch (name) {
+    case undefined:
+      throw new UsageError('no command given')
+    case 'help':
+    case '--help':
+    case '-h':
+      return { name: 'help' }
+    case 'create-member': {
+      const { values, flags } = readOptions(rest, MEMBER_OPTIONS, ['guest'])
+      const userName = values['user-name']
+      const password = values.password
+      if (!userName) throw new UsageError('create-member needs --user-name')
+      if (!password) throw new UsageError('create-member needs --password')
+      const memberId = values['member-id']
+      if (memberId !== undefined && memberId.length !== 10) throw new UsageError('--member-id must be 10 characters long')
+      return { name, options: { ...values, 'user-name': userName, password }, guest: flags.has('guest') }
+    }
+    case 'push': {
+      const { values } = readOptions(rest, ['topic', 'news-id'], [])
+      if (!values.topic) throw new UsageError('push needs --topic')
+      if (!values['news-id']) throw new UsageError('push needs --news-id')
+      return { name, topic: values.topic, newsId: values['news-id'] }
+    }
+    case 'reset-demo':
+      readOptions(rest, [], [])
+      return { name }
+    default:
+      throw new UsageError(`unknown command "${name}"`)
+  }
+}
+
+function createMember(command: Extract<Command, { name: 'create-member' }>): void {
+  const file = databaseFile()
+  if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
+  const db = openDatabase(file)
+  try {
+    const store = storeOf(db)
+    const edition = DEMO_EDITION.key
+    const o = command.options
+    if (store.userNameTaken(edition, o['user-name'])) throw new Error(`The user name "${o['user-name']}" is taken.`)
+    let memberId = o['member-id']
+    if (memberId !== undefined && store.memberIdTaken(edition, memberId)) throw new Error(`The member id ${memberId} is taken.`)
+    while (memberId === undefined || store.memberIdTaken(edition, memberId)) {
+      memberId = 'VRD' + String(randomInt(0, 10_000_000)).padStart(7, '0')
+    }
+    store.insertMember({
+      edition,
+      member_id: memberId,
+      user_name: o['user-name'],
+      password_hash: hashPasswordSync(o.password),
+      first_name: o['first-name'] ?? '',
+      last_name: o['last-name'] ?? '',
+      email: o.email ?? '',
+      firm: o.firm ?? '',
+      city: o.city ?? '',
+      mobile: o.mobile ?? '',
+      is_guest: command.guest,
+    })
+    console.log(`Created ${command.guest ? 'guest' : 'member'} ${memberId} with the user name "${o['user-name']}".`)
+  } finally {
+    db.close()
+  }
+}
+
+async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
+  const key = readAdminKey()
+  if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
+  const address = `http://127.0.0.1:${port()}/push/send`
+  let response: Response
+  try {
+    response = await fetch(address, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': key },
+      body: JSON.stringify({ topic: command.topic, data: { newsId: command.newsId } }),
+    })
+  } catch {
+    throw new Error(`The server at ${address} does not answer; is it running?`)
+  }
+  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string }
+  if (!response.ok) throw new Error(`The server refused the message: ${reply.error ?? response.status}`)
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s).`)
+}
+
+function resetDemo(): void {
+  const file = databaseFile()
+  removeDatabase(file)
+  console.log(`Seeding the demo database ${file} ...`)
+  const ms = createDemoDatabase(file)
+  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
+}
+
+export async function runAdmin(argv: string[]): Promise<number> {
+  let command: Command
+  try {
+    command = parseCommand(argv)
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error
+    console.error(`${error.message}\n\n${USAGE}`)
+    return 2
+  }
+  try {
+    if (command.name === 'help') console.log(USAGE)
+    else if (command.name === 'create-member') createMember(command)
+    else if (command.name === 'push') await push(command)
+    else resetDemo()
+    return 0
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error))
+    return 1
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runAdmin(process.argv.slice(2)).then((code) => process.exit(code))
+}

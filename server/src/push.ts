@@ -1,0 +1,108 @@
+// The push channel: Server-Sent Events by topic, and the admin's request that sends a message.
+import { createHash, timingSafeEqual } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import type { FastifyInstance } from 'fastify'
+import { BadRequest } from './query'
+
+const TOPIC = /^[A-Za-z0-9_.-]{1,64}$/
+
+export const HEARTBEAT_MS = 25_000
+
+/** The open event streams by topic. */
+export class PushHub {
+  private readonly topics = new Map<string, Set<ServerResponse>>()
+  private readonly heartbeat: NodeJS.Timeout
+
+  constructor(heartbeatMs = HEARTBEAT_MS) {
+    this.heartbeat = setInterval(() => this.writeAll(': heartbeat\n\n'), heartbeatMs)
+    this.heartbeat.unref()
+  }
+
+  add(topic: string, stream: ServerResponse): void {
+    let streams = this.topics.get(topic)
+    if (!streams) this.topics.set(topic, (streams = new Set()))
+    streams.add(stream)
+  }
+
+  remove(topic: string, stream: ServerResponse): void {
+    const streams = this.topics.get(topic)
+    if (!streams) return
+    streams.delete(stream)
+    if (streams.size === 0) this.topics.delete(topic)
+  }
+
+  /** Sends one message to every open stream of the topic; gives the number of streams. */
+  publish(topic: string, data: unknown): number {
+    const streams = this.topics.get(topic)
+    if (!streams) return 0
+    // JSON text holds no line breaks, so the payload is one "data:" line.
+    const event = `data: ${JSON.stringify(data)}\n\n`
+    for (const stream of streams) stream.write(event)
+    return streams.size
+  }
+
+  size(topic: string): number {
+    return this.topics.get(topic)?.size ?? 0
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat)
+    for (const streams of this.topics.values()) {
+      for (const stream of streams) {
+        stream.end()
+        stream.socket?.destroy()
+      }
+    }
+    this.topics.clear()
+  }
+
+  private writeAll(text: string): void {
+    for (const streams of this.topics.values()) for (const stream of streams) stream.write(text)
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest()
+}
+
+/** Compares keys in constant time (over their digests, so lengths do not show). */
+export function sameKey(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected))
+}
+
+export interface PushOptions { adminKey?: string; heartbeatMs?: number }
+
+export async function pushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
+  const hub = new PushHub(options.heartbeatMs)
+  app.addHook('preClose', async () => hub.close())
+
+  app.get('/push/topic/:topic', (request, reply) => {
+    const { topic } = request.params as { topic: string }
+    if (!TOPIC.test(topic)) throw new BadRequest('unknown topic')
+    reply.hijack()
+    const stream = reply.raw
+    stream.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+      'Access-Control-Allow-Origin': '*',
+    })
+    stream.write(': connected\n\n')
+    hub.add(topic, stream)
+    stream.on('close', () => hub.remove(topic, stream))
+  })
+
+  app.post('/push/send', async (request, reply) => {
+    const given = request.headers['x-admin-key']
+    if (options.adminKey === undefined || typeof given !== 'string' || !sameKey(given, options.adminKey)) {
+      return reply.code(401).send({ status: 0, error: 'wrong admin key' })
+    }
+    const body = request.body as { topic?: unknown; data?: unknown } | null
+    const topic = body?.topic
+    const data = body?.data
+    if (typeof topic !== 'string' || !TOPIC.test(topic)) throw new BadRequest('topic must be a topic name')
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('data must be a JSON record')
+    return { status: 1, delivered: hub.publish(topic, data) }
+  })
+}
