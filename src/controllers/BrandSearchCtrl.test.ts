@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { BrandSearchCtrl, ProductBrandCtrl } from './BrandSearchCtrl'
+import type { Mod, Page } from '../services/types'
+import { BrandSearchCtrl, ProductBrandCtrl, SearchScreenCtrl, type Row } from './BrandSearchCtrl'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 
 const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
@@ -270,5 +271,38 @@ describe('the brands of a content', () => {
     await settle()
     expect(t.ui.busy).toBe(false)
     expect(c).toMatchObject({ items: [], isSearch: false })
+  })
+})
+
+describe('the hooks of the other search screens', () => {
+  // a member that empties its list at once and skips one text, as the content search does
+  class EmptyingSearch extends SearchScreenCtrl {
+    readonly emptyText = 'none'
+    protected readonly emptiesAtOnce = true
+    protected ask(text: string, mod: Mod, page: Page) { return this.deps.services.search.contentSearch(text, mod, page) }
+    protected target(row: Row) { return { screen: 'app.product_brnad_lists', params: { name: row.Content } } }
+    protected skipsText(text: string) { return text === '-' }
+  }
+  let e: EmptyingSearch
+  beforeEach(async () => {
+    e = reactive(new EmptyingSearch(t.deps, {})) as EmptyingSearch
+    e.typed('para')
+    await vi.advanceTimersByTimeAsync(350)
+    t.search.last.reply.resolve(page(0, 2, [{ Content: 'Paracetamol' }]))
+    await settle()
+  })
+
+  it.each([
+    ['a failed request', 'parac', () => t.search.last.reply.reject(false), 2],
+    ['a text without base64 form', 'p\u20B9', () => {}, 1],
+    ['a skipped text', '-', () => {}, 1],
+  ])('after %s the list stays empty and the counters keep their values', async (_label, text, answer, sent) => {
+    e.typed(text)
+    await vi.advanceTimersByTimeAsync(350)
+    expect(e.items).toEqual([])
+    answer()
+    await settle()
+    expect(t.search.calls).toHaveLength(sent)
+    expect(e).toMatchObject({ items: [], current_page: 0, total_page: 2, isSearch: true, noMoreItemsAvailable: false })
   })
 })
