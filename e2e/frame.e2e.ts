@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { menuIsOpen, openAddress, openMenu, screenshot, startSystem, toastText, transitionEnd, undefinedIonTags, type System } from './support'
+
+let system: System
+
+beforeAll(async () => { system = await startSystem() })
+afterAll(async () => { await system?.close() })
+
+const shown = '.ion-page:not(.ion-page-hidden)'
+// The screen shown inside the menu frame.
+const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
+
+describe('the app frame in a phone-sized browser', () => {
+  it('sends an unknown address to the splash', async () => {
+    await openAddress(system, '/app/nothing')
+    const { page } = system
+    await page.waitForFunction(() => location.hash === '#/')
+    await expect.poll(() => page.locator(`${shown} img`).first().isVisible()).toBe(true)
+    expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([360, 740])
+    await screenshot(page, 'splash')
+  })
+
+  it('defines every Ionic component that the screens of the first road render', async () => {
+    const page = await system.renew()
+    const seen = new Set<string>()
+    const missing = new Set<string>()
+    const check = async (name: string) => {
+      await transitionEnd(page)
+      const { seen: tags, undefinedTags } = await undefinedIonTags(page)
+      tags.forEach((t) => seen.add(t))
+      undefinedTags.forEach((t) => missing.add(`${t} (${name})`))
+      await screenshot(page, name)
+    }
+
+    await openAddress(system, '/login')
+    await check('login')
+    const inputs = page.locator(`${shown} ion-input input`)
+    await inputs.nth(0).fill('demo')
+    await inputs.nth(1).fill('varendi-demo')
+    await page.locator(shown).getByRole('button', { name: 'Login', exact: true }).click()
+    expect(await toastText(page)).not.toBe('')
+    await page.waitForFunction(() => location.hash === '#/app/brand_search')
+    await check('brand_search')
+
+    await page.locator(`${inFrame} ion-searchbar input`).fill('a')
+    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await check('brand_search_results')
+
+    await openMenu(page)
+    await check('menu_open')
+    const entries = await page.locator('ion-menu .menu-entry').allTextContents()
+    expect(entries.map((t) => t.trim())).toContain('Brand Search')
+
+    await page.locator('ion-menu .menu-entry', { hasText: 'About Us' }).click()
+    await page.waitForFunction(() => location.hash === '#/app/about_us')
+    await check('about_us')
+    expect(await menuIsOpen(page)).toBe(false)
+    // A screen opened from the menu starts a new back history.
+    expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(false)
+
+    await openMenu(page)
+    await page.locator('ion-menu .menu-entry', { hasText: 'Privacy Policy' }).click()
+    await page.waitForFunction(() => location.hash === '#/app/privacy_policy')
+    await check('privacy_policy')
+
+    await openMenu(page)
+    await page.locator('ion-menu .menu-entry', { hasText: 'Brand Search' }).click()
+    await page.waitForFunction(() => location.hash === '#/app/brand_search')
+    await transitionEnd(page)
+    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await check('product_lists')
+    expect(await page.locator('.busy-overlay').count()).toBe(0)
+    expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(true)
+
+    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+    await check('product_detail')
+
+    // Back twice: the held brand search shows the search text and results as they were.
+    for (const to of ['#/app/product_lists/', '#/app/brand_search']) {
+      await page.locator(`${inFrame} ion-back-button`).click()
+      await page.waitForFunction((prefix) => location.hash.startsWith(prefix), to)
+      await transitionEnd(page)
+    }
+    expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe('a')
+    expect(await page.locator(`${inFrame} ion-list ion-item`).count()).toBeGreaterThan(0)
+    expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(false)
+
+    expect([...missing]).toEqual([])
+    expect(system.errors).toEqual([])
+    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-page', 'ion-menu', 'ion-input', 'ion-searchbar', 'ion-toast', 'ion-back-button', 'ion-menu-button']) {
+      if (tag !== 'ion-page') expect(seen).toContain(tag)
+    }
+  })
+})
