@@ -1,0 +1,134 @@
+// The app's own services against the real reference server over a real socket: both sides must
+// read the same wire format (base64 in queries and forms, form escaping, raw values, replies).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../../server/src/app'
+import { openDatabase, type Database } from '../../server/src/db'
+import { seedDemo } from '../../server/src/seed'
+import { createHttp } from '../../src/services/http'
+import { createAuthService, profileKey } from '../../src/services/authModuleServices'
+import { createAuthontication, createSearch } from '../../src/services/services'
+import { createWebHttp } from '../../src/platform/web/http'
+import { edition, type Edition } from '../../src/app/edition'
+import type { RootContext } from '../../src/app/rootContext'
+import { FakePush, FakeStore } from '../../src/platform/fakes'
+
+// Base64 of these passwords holds "+" and "/": "~~~" is "fn5+" and "???" is "Pz8/".
+const MEMBER_PASSWORD = '~~~???member'
+const GUEST_PASSWORD = '~~~???guest'
+
+let db: Database
+let server: FastifyInstance
+let contractEdition: Edition
+
+beforeAll(async () => {
+  db = openDatabase(':memory:')
+  seedDemo(db, { scale: 0.01, memberPassword: MEMBER_PASSWORD, guestPassword: GUEST_PASSWORD })
+  server = await buildServer({ db })
+  const address = await server.listen({ host: '127.0.0.1', port: 0 })
+  contractEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${address}/API` } }
+})
+
+afterAll(async () => {
+  await server.close()
+  db.close()
+})
+
+function services() {
+  const http = createHttp(createWebHttp(), () => {})
+  const root: RootContext = {}
+  const store = new FakeStore()
+  const authService = createAuthService({ http, store, root, push: new FakePush(), edition: contractEdition, log: () => {} })
+  return {
+    root, store, authService,
+    authontication: createAuthontication({ http, edition: contractEdition }),
+    search: createSearch({ http, edition: contractEdition }),
+  }
+}
+
+describe('login and session check', () => {
+  it.each([
+    ['demo', MEMBER_PASSWORD, false],
+    ['guest', GUEST_PASSWORD, true],
+  ])('%s signs in, is stored, and its member id passes the session check', async (userName, password, guest) => {
+    const { root, store, authService, authontication } = services()
+    const reply = await authService.login(userName, password, 'device-é1')
+    expect(reply.status).toBe(1)
+    expect(root.isGuest).toBe(guest)
+    expect(authService.isAuthenticated()).toBe(true)
+    expect(JSON.parse(store.getItem(profileKey('varendi'))!)).toEqual(reply)
+    expect(String(reply.userName)).toHaveLength(10)
+
+    const check = await authontication.CheckAuthentication(reply.userName)
+    expect(check.data.status).toBe(1)
+  })
+
+  it('a wrong password resolves with the refusal and stores nothing', async () => {
+    const { store, authService } = services()
+    const reply = await authService.login('demo', 'not the password', undefined)
+    expect(reply.status).toBe(0)
+    expect(typeof reply.msg).toBe('string')
+    expect(authService.isAuthenticated()).toBe(false)
+    expect(store.getItem(profileKey('varendi'))).toBeNull()
+  })
+
+  it('an unknown member id is refused by the session check', async () => {
+    const { authontication } = services()
+    expect((await authontication.CheckAuthentication('NOBODY0000')).data.status).toBe(0)
+  })
+})
+
+describe('brand search', () => {
+  /** A prefix of a seeded brand whose base64 text holds both "+" and "/". */
+  function awkwardPrefix(): string {
+    const names = db.prepare('SELECT name FROM brands').pluck().all() as string[]
+    for (const name of names) {
+      for (let end = 1; end <= name.length; end++) {
+        const b64 = Buffer.from(name.slice(0, end), 'latin1').toString('base64')
+        if (b64.includes('+') && b64.includes('/')) return name.slice(0, end)
+      }
+    }
+    throw new Error('the demo data holds no brand whose prefix encodes with "+" and "/"')
+  }
+
+  it('finds brands by a keyword whose base64 holds "+" and "/"', async () => {
+    const { search } = services()
+    const keyword = awkwardPrefix()
+    const reply = await search.brandSearch(keyword, 0, 0)
+    expect(Number(reply.current_page)).toBe(0)
+    expect(reply.data.length).toBeGreaterThan(0)
+    for (const row of reply.data) {
+      expect(String(row.Brand_name).toLowerCase().startsWith(keyword.toLowerCase())).toBe(true)
+      expect(row).toHaveProperty('Count')
+      expect(row).toHaveProperty('Company')
+    }
+  })
+
+  it('pages through a one-letter keyword without repeating rows', async () => {
+    const { search } = services()
+    let letter = ''
+    let first
+    for (letter of 'abcdefghijklmnopqrstuvwxyz') {
+      first = await search.brandSearch(letter, 0, 0)
+      if (Number(first.total_page) > 1) break
+    }
+    expect(Number(first.total_page)).toBeGreaterThan(1)
+    const second = await search.brandSearch(letter, 0, 1)
+    expect(Number(second.current_page)).toBe(1)
+    const key = (r: Record<string, unknown>) => `${r.Brand_name}|${r.Company}`
+    const seen = new Set(first.data.map(key))
+    expect(second.data.some((r: Record<string, unknown>) => seen.has(key(r)))).toBe(false)
+  })
+
+  it('a brand row leads to its product list, narrowed by a company holding "&"', async () => {
+    const { search } = services()
+    const brands = await search.brandSearch('Kof', 0, 0)
+    const row = brands.data.find((r: Record<string, unknown>) => String(r.Company).includes('&'))
+    expect(row).toBeDefined()
+    const list = await search.productList(row.Brand_name, 'brandname', row.Company, '')
+    expect(list.data.length).toBeGreaterThan(0)
+    expect(list.data.every((p: Record<string, unknown>) => p.Brand_name === row.Brand_name)).toBe(true)
+    const detail = await search.productDetails(String(list.data[0].id))
+    expect(detail[0].Brand_name).toBe(row.Brand_name)
+  })
+})
