@@ -334,6 +334,7 @@ function fillCatalogue(store: Store, rng: Rng, scale: number): void {
   addBrand(3, 'D/Vita 60K', contents[2], 1)
   addBrand(1, 'Kof & Kold', contents[3], 4)
   addBrand(4, 'Calmé', contents[4], 2)
+  addBrand(0, 'Sélkö Forte', contents[5], 3)
   while (products < productTotal) {
     const companyIndex = companyWeights.pick(rng)
     const taken = brandNames.get(companies[companyIndex].id) ?? new Set<string>()

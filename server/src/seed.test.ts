@@ -1,0 +1,62 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from './auth'
+import { openDatabase, storeOf, type Database } from './db'
+import { DEMO_ACCOUNTS, seedDemo } from './seed'
+
+function seeded(seed?: number): Database {
+  const db = openDatabase(':memory:')
+  seedDemo(db, { scale: 0.01, seed, memberPassword: 'm-pass', guestPassword: 'g-pass' })
+  return db
+}
+
+/** The first rows of every list, enough to tell two data sets apart. */
+function sample(db: Database) {
+  const store = storeOf(db)
+  return {
+    brands: store.brandSearch('varendi', '', 0),
+    companies: store.companySearch('varendi', '', 0),
+    contents: store.contentSearch('varendi', '', 0),
+    stockists: store.crStockistSearch('varendi', 'VARENDI', '', 0),
+    chemists: store.chemistSearch('varendi', '', 0),
+    products: [1, 2, 3, 500].map((id) => store.productDetail('varendi', id)),
+    carried: store.companiesOfStockist('varendi', 'VARENDI', 'Roy & Sons Medical Agencies', 0),
+  }
+}
+
+describe('demo data', () => {
+  let db: Database
+  beforeAll(() => {
+    db = seeded()
+  }, 30_000)
+
+  it('is the same for the same seed and differs for another', () => {
+    const [a, b, c] = [db, seeded(), seeded(7)]
+    expect(sample(a)).toEqual(sample(b))
+    expect(sample(c).brands).not.toEqual(sample(a).brands)
+    expect(sample(a).products.every((rows) => rows.length === 1)).toBe(true)
+  }, 30_000)
+
+  it('replaces the edition\'s data when seeded again', () => {
+    const before = sample(db)
+    seedDemo(db, { scale: 0.01, memberPassword: 'm-pass', guestPassword: 'g-pass' })
+    expect(sample(db)).toEqual(before)
+  }, 30_000)
+
+  it('holds the demo member and the demo guest with the given passwords', async () => {
+    const store = storeOf(db)
+    const member = store.memberByUserName('varendi', DEMO_ACCOUNTS.member.userName)
+    const guest = store.memberByUserName('varendi', DEMO_ACCOUNTS.guest.userName)
+    expect(member).toMatchObject({ member_id: DEMO_ACCOUNTS.member.memberId, is_guest: false, blocked: false })
+    expect(guest).toMatchObject({ member_id: DEMO_ACCOUNTS.guest.memberId, is_guest: true })
+    expect(member!.member_id).toHaveLength(10)
+    expect(guest!.member_id).toHaveLength(10)
+    expect(await verifyPassword('m-pass', member!.password_hash)).toBe(true)
+    expect(await verifyPassword('g-pass', guest!.password_hash)).toBe(true)
+  }, 30_000)
+
+  it('keeps stockist firm names from reading as member ids', () => {
+    const { data } = storeOf(db).crStockistSearch('varendi', 'VARENDI', '', 0)
+    expect(data.length).toBeGreaterThan(0)
+    expect(data.some((row) => /^\s*[0-9.]+\s*$/.test(row.stockiests))).toBe(false)
+  }, 30_000)
+})
