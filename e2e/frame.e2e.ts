@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { menuIsOpen, openAddress, openMenu, screenshot, startSystem, toastText, transitionEnd, undefinedIonTags, type System } from './support'
+import { menuIsOpen, openAddress, openMenu, screenshot, signIn, startSystem, toastText, transitionEnd, undefinedIonTags, type System } from './support'
 
 let system: System
 
@@ -87,11 +87,34 @@ describe('the app frame in a phone-sized browser', () => {
     expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe('a')
     expect(await page.locator(`${inFrame} ion-list ion-item`).count()).toBeGreaterThan(0)
     expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(false)
+    // Clearing the search empties the box.
+    await page.locator(`${inFrame} .search-clear`).click()
+    await expect.poll(() => page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe('')
 
     expect([...missing]).toEqual([])
     expect(system.errors).toEqual([])
-    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-page', 'ion-menu', 'ion-input', 'ion-searchbar', 'ion-toast', 'ion-back-button', 'ion-menu-button']) {
-      if (tag !== 'ion-page') expect(seen).toContain(tag)
+    // The walk did reach the components of every kind of screen.
+    for (const tag of ['ion-app', 'ion-router-outlet', 'ion-menu', 'ion-input', 'ion-searchbar', 'ion-toast', 'ion-back-button', 'ion-menu-button', 'ion-infinite-scroll']) {
+      expect(seen).toContain(tag)
     }
+  })
+
+  it('logs out from the menu onto a new login screen, after which guarded screens lead to login', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    await openMenu(page)
+    await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
+    await page.waitForFunction(() => location.hash === '#/login')
+    await transitionEnd(page)
+    const fields = page.locator(`${shown} ion-input input`)
+    expect(await fields.nth(0).inputValue()).toBe('')
+    expect(await page.locator(`${shown} ion-back-button`).count()).toBe(0)
+
+    await openAddress(system, '/app/brand_search')
+    await page.waitForFunction(() => location.hash === '#/login')
+    await openAddress(system, '/app/about_us')
+    await page.waitForFunction(() => location.hash === '#/app/about_us')
+    await screenshot(page, 'after_logout_about_us')
+    expect(system.errors).toEqual([])
   })
 })

@@ -162,3 +162,15 @@ export async function menuIsOpen(page: Page): Promise<boolean> {
     return menu ? await menu.isOpen() : false
   })
 }
+
+/** Signs in on the login screen (opened here) and waits for Brand Search. */
+export async function signIn(system: System, userName = 'demo', password = 'varendi-demo'): Promise<void> {
+  const { page } = system
+  await openAddress(system, '/login')
+  const shown = page.locator('.ion-page:not(.ion-page-hidden)')
+  await shown.locator('ion-input input').nth(0).fill(userName)
+  await shown.locator('ion-input input').nth(1).fill(password)
+  await shown.getByRole('button', { name: 'Login', exact: true }).click()
+  await page.waitForFunction(() => location.hash === '#/app/brand_search')
+  await transitionEnd(page)
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markRaw, reactive } from 'vue'
+import { isReactive, markRaw, reactive, watch } from 'vue'
 import type { AppDeps, ScreenParams } from '../controllers/deps'
 import { ScreenHost, ScreenSlot, paramTexts, screenKey, type HostedScreen } from './screenCore'
 
@@ -11,9 +11,8 @@ class Probe {
   constructor(readonly deps: AppDeps, readonly params: ScreenParams) { made.push(this) }
   start() {
     // Creation work that finishes later writes through `this`: it must be the wrapped instance.
-    const self = this
-    queueMicrotask(() => { self.late = 'arrived' })
-    this.startedOnWrapped = true
+    queueMicrotask(() => { this.late = 'arrived' })
+    this.startedOnWrapped = isReactive(this)
   }
 }
 
@@ -38,8 +37,11 @@ describe('screen host', () => {
     expect(ctrl.params).toEqual({ id: '17' })
     expect(ctrl.params).not.toBe(params)
     expect(ctrl.startedOnWrapped).toBe(true)
+    // A view watching the controller sees the late write.
+    const seen: string[] = []
+    watch(() => ctrl.late, (v) => seen.push(v), { flush: 'sync' })
     await Promise.resolve()
-    expect(ctrl.late).toBe('arrived')
+    expect(seen).toEqual(['arrived'])
   })
 
   it('keeps a held screen per name and parameter values', () => {
