@@ -117,4 +117,33 @@ describe('the app frame in a phone-sized browser', () => {
     await screenshot(page, 'after_logout_about_us')
     expect(system.errors).toEqual([])
   })
+
+  it('covers the screen with the busy overlay while a list loads, taking no taps, and takes it down after', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    await page.locator(`${inFrame} ion-searchbar input`).fill('a')
+    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await openMenu(page)
+    await page.locator('ion-menu .menu-entry', { hasText: 'Brand Search' }).click()
+    await transitionEnd(page)
+
+    // Hold the product list's reply until the overlay has been looked at.
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/API/ProductList/**', async (route) => { await held; await route.continue() })
+    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.locator('.busy-overlay').waitFor()
+    await transitionEnd(page)
+    await screenshot(page, 'busy_overlay')
+    const backButton = page.locator(`${inFrame} ion-back-button`)
+    const box = await backButton.boundingBox()
+    expect(box).not.toBeNull()
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/app\/product_lists\//)
+
+    release()
+    await page.locator('.busy-overlay').waitFor({ state: 'detached' })
+    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    expect(await page.evaluate(() => document.querySelector('ion-router-outlet')?.hasAttribute('inert'))).toBe(false)
+  })
 })
