@@ -144,7 +144,7 @@ function resetDemo(): void {
   removeDatabase(file)
   console.log(`Seeding the demo database ${file} ...`)
   const ms = createDemoDatabase(file)
-  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
+  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s. Restart a running server to serve the new data.`)
 }
 
 export async function runAdmin(argv: string[]): Promise<number> {
