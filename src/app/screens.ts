@@ -30,7 +30,7 @@ const c = (k: unknown) => k as ControllerClass
 export const screens: ScreenDef[] = [
   { name: 'loading', address: '/', layout: () => import('../templates/loading.vue'), controller: c(MainCtrl), params: [], fresh: true, guarded: false },
   { name: 'login', address: '/login', layout: () => import('../templates/login.vue'), controller: c(LoginCtrl), params: [], fresh: true, guarded: false },
-  { name: FRAME, address: FRAME_ADDRESS, layout: () => import('../templates/menu.vue'), controller: c(AppCtrl), params: [], fresh: false, guarded: false },
+  { name: FRAME, address: FRAME_ADDRESS, layout: () => import('../templates/menu.vue'), controller: c(AppCtrl), params: [], fresh: false, guarded: false, pinned: true },
   { name: 'app.brand_search', address: '/brand_search', layout: () => import('../templates/brand_search.vue'), controller: c(BrandSearchCtrl), params: [], fresh: false, guarded: true },
   { name: 'app.product_brnad_lists', address: '/product_brnad_lists/:name', layout: () => import('../templates/brand_company.vue'), controller: c(ProductBrandCtrl), params: ['name'], fresh: false, guarded: false },
   {

@@ -73,6 +73,15 @@ describe('screen host', () => {
     expect(made).toHaveLength(4)
   })
 
+  it('keeps a pinned screen (the menu frame) whatever else is held', () => {
+    const { host } = setup({ bound: 1 })
+    const frame = screen({ name: 'app', pinned: true })
+    const one = host.open(frame, {})
+    for (const n of ['1', '2', '3']) host.open(screen(), { n })
+    expect(host.open(frame, {})).toBe(one)
+    expect(host.holds('app.x', { n: '2' })).toBe(false)
+  })
+
   it.each([
     ['held', false],
     ['fresh', true],
@@ -87,37 +96,44 @@ describe('screen host', () => {
   })
 })
 
+const at = (address: string, params: ScreenParams) => ({ address, params })
+
 describe('screen slot (one mounted page)', () => {
   it('keeps the setup controller through the first entry and rebuilds a fresh screen after each leave', () => {
     const { host } = setup()
-    const slot = new ScreenSlot(host, screen({ fresh: true }), {})
+    const slot = new ScreenSlot(host, screen({ fresh: true }), at('/login', {}))
     const first = slot.current
-    expect(slot.willEnter({})).toBe(first)
+    expect(slot.willEnter(at('/login', {}))).toBe(first)
     slot.willLeave()
-    const second = slot.willEnter({})
+    const second = slot.willEnter(at('/login', {}))
     expect(second).not.toBe(first)
-    expect(slot.willEnter({})).toBe(second)
+    expect(slot.willEnter()).toBe(second)
     expect(made).toHaveLength(2)
   })
 
   it('keeps a held screen across leave and enter', () => {
     const { host } = setup()
-    const slot = new ScreenSlot(host, screen(), { id: '1' })
+    const slot = new ScreenSlot(host, screen(), at('/d/1', { id: '1' }))
     const first = slot.current
     slot.willLeave()
-    expect(slot.willEnter({ id: '1' })).toBe(first)
+    expect(slot.willEnter(at('/d/1', { id: '1' }))).toBe(first)
     slot.willLeave()
     expect(slot.willEnter()).toBe(first)
+    // Coming back by the address alone, which cannot carry an empty text, keeps the controller.
+    const lists = new ScreenSlot(host, screen({ name: 'app.l' }), at('/l/x', { name: 'x', comp: '' }))
+    const kept = lists.current
+    lists.willLeave()
+    expect(lists.willEnter(at('/l/x', { name: 'x' }))).toBe(kept)
   })
 
   it('takes the controller of other parameters when its page is entered with them', () => {
     const { host } = setup()
-    const slot = new ScreenSlot(host, screen(), { id: '1' })
+    const slot = new ScreenSlot(host, screen(), at('/d/1', { id: '1' }))
     const one = slot.current
-    const two = slot.willEnter({ id: '2' })
+    const two = slot.willEnter(at('/d/2', { id: '2' }))
     expect(two).not.toBe(one)
     expect((two as Probe).params).toEqual({ id: '2' })
-    expect(slot.willEnter({ id: '1' })).toBe(one)
+    expect(slot.willEnter(at('/d/1', { id: '1' }))).toBe(one)
   })
 })
 

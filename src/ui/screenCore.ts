@@ -13,6 +13,8 @@ export interface HostedScreen {
   controller: ControllerClass
   fresh: boolean
   guarded: boolean
+  /** Held for the whole run, outside the bound (the menu frame). */
+  pinned?: boolean
 }
 
 export interface ScreenHostOptions {
@@ -45,6 +47,7 @@ export function paramTexts(params: Record<string, unknown> | undefined): ScreenP
 
 export class ScreenHost {
   private readonly held = new Map<string, Controller>()
+  private readonly pinned = new Map<string, Controller>()
   private readonly wrap: <T extends object>(controller: T) => T
   readonly bound: number
 
@@ -61,6 +64,11 @@ export class ScreenHost {
     if (screen.guarded && !this.options.isAuthenticated()) return undefined
     if (screen.fresh) return this.create(screen, params)
     const key = screenKey(screen.name, params)
+    if (screen.pinned) {
+      const kept = this.pinned.get(key) ?? this.create(screen, params)
+      this.pinned.set(key, kept)
+      return kept
+    }
     const kept = this.held.get(key)
     if (kept) {
       // Refresh its place in the least-recently-used order.
@@ -79,7 +87,8 @@ export class ScreenHost {
 
   /** Whether a controller is held for this screen and these parameters. */
   holds(name: string, params: ScreenParams): boolean {
-    return this.held.has(screenKey(name, params))
+    const key = screenKey(name, params)
+    return this.held.has(key) || this.pinned.has(key)
   }
 
   private create(screen: HostedScreen, params: ScreenParams): Controller {
@@ -90,27 +99,34 @@ export class ScreenHost {
   }
 }
 
+/** An entry of a page: the address entered and the parameters it carries. */
+export interface ScreenEntry {
+  address: string
+  params: ScreenParams
+}
+
 /**
  * One mounted page of a screen. It takes its controller when the page is set up and, for fresh
  * screens, takes a new one at each later entry (a page that was left and is entered again).
- * A held page entered with other parameters (its view reused) takes the controller of those.
+ * A held page entered at another address (its view reused for other parameters) takes the
+ * controller of those parameters.
  */
 export class ScreenSlot {
   current: Controller | undefined
-  private params: ScreenParams
+  private entry: ScreenEntry
   private left = false
 
-  constructor(private readonly host: ScreenHost, readonly screen: HostedScreen, params: ScreenParams) {
-    this.params = params
-    this.current = host.open(screen, params)
+  constructor(private readonly host: ScreenHost, readonly screen: HostedScreen, entry: ScreenEntry) {
+    this.entry = entry
+    this.current = host.open(screen, entry.params)
   }
 
-  /** Ionic's will-enter; `params` are those of the entering address when known. */
-  willEnter(params?: ScreenParams): Controller | undefined {
-    const moved = params !== undefined && screenKey(this.screen.name, params) !== screenKey(this.screen.name, this.params)
-    if (params !== undefined) this.params = params
+  /** Ionic's will-enter; `entry` is the entering address when it is this screen's own. */
+  willEnter(entry?: ScreenEntry): Controller | undefined {
+    const moved = entry !== undefined && entry.address !== this.entry.address
+    if (moved) this.entry = entry
     if (this.current === undefined || moved || (this.screen.fresh && this.left)) {
-      this.current = this.host.open(this.screen, this.params)
+      this.current = this.host.open(this.screen, this.entry.params)
     }
     this.left = false
     return this.current

@@ -29,12 +29,16 @@ export function useScreen<T>(): ShallowRef<T> {
   if (!name || !screen) throw new Error(`useScreen: no screen for route ${route.fullPath}`)
 
   const leafIsOwn = () => route.matched[route.matched.length - 1] === record
-  const readParams = () => (screen.params.length === 0 ? {} : context.params(name, route))
-  const slot = new ScreenSlot(context.host, screen, readParams())
+  const readEntry = () => ({
+    address: route.fullPath,
+    params: screen.params.length === 0 ? {} : context.params(name, route),
+  })
+  // The frame holds no parameters: every address inside it is the same frame.
+  const slot = new ScreenSlot(context.host, screen, screen.params.length === 0 ? { address: '', params: {} } : readEntry())
   const controller = shallowRef(slot.current as T)
 
   onIonViewWillEnter(() => {
-    controller.value = slot.willEnter(leafIsOwn() ? readParams() : undefined) as T
+    controller.value = slot.willEnter(leafIsOwn() && screen.params.length > 0 ? readEntry() : undefined) as T
   })
   onIonViewWillLeave(() => slot.willLeave())
   return controller
