@@ -24,6 +24,7 @@ async function main(): Promise<void> {
     closing = true
     await app.close()
     db.close()
+    console.log('Stopped.')
     process.exit(0)
   }
   process.on('SIGINT', () => void stop())
