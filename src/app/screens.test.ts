@@ -122,10 +122,13 @@ describe('navigation by screen name', () => {
     expect(addressParams(screenByName('app.product_lists')!, router.currentRoute.value.params)).toEqual({ name: 'Crocin', type: 'brandname' })
   })
 
-  it('starts a new back history across the menu frame and pushes inside it', async () => {
+  it('starts a new back history when leaving the splash and across the menu frame, and pushes inside it', async () => {
     const { router, nav, calls } = setup(true)
-    await router.push('/login')
+    await router.push('/')
     let done = settled(router)
+    nav.go('login')
+    await done
+    done = settled(router)
     nav.go('app.brand_search')
     await done
     done = settled(router)
@@ -135,6 +138,7 @@ describe('navigation by screen name', () => {
     nav.go('login')
     await done
     expect(calls).toEqual([
+      'replace root /login',
       'replace root /app/brand_search',
       'push forward /app/product_detail/3',
       'replace root /login',

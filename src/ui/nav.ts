@@ -35,10 +35,10 @@ export class AppNav implements Nav {
       return
     }
     this.last = { path, params: texts }
-    // Moving into the menu frame or out of it (splash or login to the searches, logout) starts a
-    // new back history: there is nothing to go back to across it.
+    // Leaving the splash, and moving into the menu frame or out of it (login to the searches,
+    // logout), starts a new back history: there is nothing to go back to across it.
     const here = String(this.router.currentRoute.value.name ?? '')
-    const across = inFrame(here) !== inFrame(screen)
+    const across = here === 'loading' || inFrame(here) !== inFrame(screen)
     const manager = this.manager()
     if (manager) manager.handleNavigate(path, across ? 'replace' : 'push', across ? 'root' : 'forward')
     else void (across ? this.router.replace(path) : this.router.push(path))
