@@ -81,9 +81,10 @@ class Weighted {
 
 // ---- invented words
 
-const ONSETS = ['', '', 'b', 'br', 'c', 'cl', 'd', 'dr', 'f', 'g', 'gl', 'k', 'kr', 'l', 'm', 'n', 'p', 'pr', 'r', 's', 'st', 't', 'tr', 'v', 'vr', 'z', 'x', 'q']
-const VOWELS = ['a', 'e', 'i', 'o', 'u', 'y', 'ae', 'io', 'eo']
-const CODAS = ['', '', '', 'n', 'r', 'x', 'l', 's', 'm', 'v']
+// Plain consonant-vowel syllables, so that invented names read like brands and firms.
+const ONSETS = ['', '', 'b', 'br', 'c', 'cl', 'd', 'dr', 'f', 'g', 'k', 'l', 'm', 'n', 'p', 'pr', 'r', 's', 'st', 't', 'tr', 'v', 'z']
+const VOWELS = ['a', 'a', 'e', 'e', 'i', 'o', 'o', 'u']
+const CODAS = ['', '', '', '', 'n', 'r', 'l', 's', 'x', 'm']
 
 function syllable(rng: Rng): string {
   return rng.pick(ONSETS) + rng.pick(VOWELS) + rng.pick(CODAS)
