@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
+import { openDatabase, type Database } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 
 const DIST = 'dist'
@@ -31,6 +31,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export interface System {
   baseUrl: string
   server: FastifyInstance
+  /** The server's demo database, for finding test data. */
+  db: Database
   browser: Browser
   context: BrowserContext
   page: Page
@@ -72,7 +74,7 @@ export async function startSystem(): Promise<System> {
     const first = await phone()
     const system: System = {
       baseUrl: `http://127.0.0.1:${port}`,
-      server, browser, ...first, errors,
+      server, db, browser, ...first, errors,
       async renew() {
         await system.context.close()
         Object.assign(system, await phone())
