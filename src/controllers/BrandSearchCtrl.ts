@@ -1,37 +1,17 @@
 // The paged search screens (one shared behaviour, one class per screen) and the brands of a
 // generic content.
-import { NoBase64FormError } from '../core/base64'
 import { currentPage, furtherPageRows, totalPage } from '../core/paged'
 import type { Mod, Page, Reply } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
+import { behindOverlay, replyRows, sendOrRefuse, type Row } from './requests'
 
-export type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
-/** The rows of a reply shown as they came: its `data` list, or none when `data` is not a list. */
-export function replyRows(reply: Reply): Row[] {
-  const data = reply?.data
-  return Array.isArray(data) ? data : []
-}
+export type { Row } from './requests'
 
 /** Where a tap on a row leads. */
 export interface Target {
   screen: string
   params: Record<string, string | number | undefined | null>
-}
-
-/**
- * Runs a request that may refuse its arguments before sending (a text without base64 form).
- * Gives the request, or undefined after logging the refusal; any other error goes on up.
- */
-export function sendOrRefuse(deps: AppDeps, send: () => Promise<Reply>): Promise<Reply> | undefined {
-  try {
-    return send()
-  } catch (error) {
-    if (!(error instanceof NoBase64FormError)) throw error
-    deps.platform.log('request not sent:', error.message)
-    return undefined
-  }
 }
 
 /**
@@ -201,19 +181,9 @@ export class ProductBrandCtrl {
   }
 
   start(): void {
-    const { ui, services } = this.deps
-    ui.showBusy('loader')
-    const reply = sendOrRefuse(this.deps, () => services.search.productList(this.name ?? '', this.type))
-    if (!reply) {
-      ui.hideBusy()
-      return
-    }
-    reply.then((r: Reply) => {
+    behindOverlay(this.deps, () => this.deps.services.search.productList(this.name ?? '', this.type), (r) => {
       this.items = replyRows(r)
-      ui.hideBusy()
       this.isSearch = true
-    }, () => {
-      ui.hideBusy()
     })
   }
 

@@ -1,7 +1,6 @@
 // The product list of a brand or a company, and a product's detail with its clinical sections.
 import { splitPrice } from '../core/price'
-import type { Reply } from '../services/types'
-import { replyRows, sendOrRefuse, type Row } from './BrandSearchCtrl'
+import { behindOverlay, replyRows, type Row } from './requests'
 import type { AppDeps, ScreenParams } from './deps'
 
 /** The products of a brand (type "brandname") or the brands of a company ("companyname"). */
@@ -20,19 +19,9 @@ export class ProductListsCtrl {
   }
 
   start(): void {
-    const { ui, services } = this.deps
-    ui.showBusy('loader')
-    const reply = sendOrRefuse(this.deps, () =>
-      services.search.productList(this.name ?? '', this.type ?? '', this.company, this.content || ''))
-    if (!reply) {
-      ui.hideBusy()
-      return
-    }
-    reply.then((r: Reply) => {
+    const { name, type, company, content } = this
+    behindOverlay(this.deps, () => this.deps.services.search.productList(name ?? '', type ?? '', company, content || ''), (r) => {
       this.items = replyRows(r)
-      ui.hideBusy()
-    }, () => {
-      ui.hideBusy()
     })
   }
 
@@ -82,22 +71,12 @@ export class ProductDetailCtrl {
   }
 
   start(): void {
-    const { ui, services } = this.deps
-    ui.showBusy('loader')
-    const reply = sendOrRefuse(this.deps, () => services.search.productDetails(this.id ?? ''))
-    if (!reply) {
-      ui.hideBusy()
-      return
-    }
-    reply.then((records: Reply) => {
+    behindOverlay(this.deps, () => this.deps.services.search.productDetails(this.id ?? ''), (records) => {
       const first = Array.isArray(records) ? records[0] : undefined
       if (first !== null && typeof first === 'object') {
         this.productDetail = first
         this.productContent()
       }
-      ui.hideBusy()
-    }, () => {
-      ui.hideBusy()
     })
   }
 
