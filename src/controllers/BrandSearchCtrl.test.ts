@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { Mod, Page } from '../services/types'
-import { BrandSearchCtrl, ProductBrandCtrl, SearchScreenCtrl, type Row } from './BrandSearchCtrl'
+import { BrandSearchCtrl, ProductBrandCtrl, SearchScreenCtrl } from './BrandSearchCtrl'
+import type { Row } from './requests'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 
 const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
