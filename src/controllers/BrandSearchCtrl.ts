@@ -6,7 +6,6 @@ import type { AppDeps, ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
 import { behindOverlay, replyRows, sendOrRefuse, type Row } from './requests'
 
-
 /** Where a tap on a row leads. */
 export interface Target {
   screen: string
