@@ -59,6 +59,15 @@ async function texts(page: Page, selector: string): Promise<string[]> {
   return (await page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
 }
 
+const RED = 'rgb(211, 47, 47)'
+const GREEN = 'rgb(46, 125, 50)'
+
+/** The computed value of a style property of each element that a selector finds. */
+async function styles(page: Page, selector: string, property: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll(
+    (els, p) => els.map((el) => getComputedStyle(el).getPropertyValue(p)), property)
+}
+
 async function goBack(page: Page, hashPrefix: string): Promise<void> {
   await page.locator(`${inFrame} ion-back-button`).click()
   await page.waitForFunction((prefix) => location.hash.startsWith(prefix), hashPrefix)
@@ -92,6 +101,12 @@ describe('the first road of a member', () => {
     await openAddress(system, '/')
     const icon = page.locator(`${shown} img.splash-icon`)
     await icon.waitFor()
+    // 170 px wide, centred across and down the screen.
+    const logo = (await icon.boundingBox())!
+    const [width, height] = await page.evaluate(() => [innerWidth, innerHeight])
+    expect(logo.width).toBeCloseTo(170, 0)
+    expect(logo.x + logo.width / 2).toBeCloseTo(width / 2, 0)
+    expect(logo.y + logo.height / 2).toBeCloseTo(height / 2, 0)
     const skip = page.locator(shown).getByRole('button', { name: 'Skip' })
     await page.clock.runFor(3500)
     expect(await icon.isVisible()).toBe(true)
@@ -112,9 +127,14 @@ describe('the first road of a member', () => {
     await login.getByRole('button', { name: 'Login', exact: true }).click()
     await expect.poll(() => texts(page, `${shown} .field-message`)).toEqual(['This field is required!', 'This field is required!'])
     expect(requests.filter((r) => /\/auth\/Login/i.test(r.url()))).toEqual([])
+    // Underlined red while invalid, green once valid.
+    const underlines = () => styles(page, `${shown} .form-field ion-input`, 'border-bottom-color')
+    expect(await underlines()).toEqual([RED, RED])
 
     await login.locator('ion-input input').nth(0).fill('demo')
+    await expect.poll(underlines).toEqual([GREEN, RED])
     await login.locator('ion-input input').nth(1).fill('varendi-demo')
+    await expect.poll(underlines).toEqual([GREEN, GREEN])
     const reply = page.waitForResponse((r) => /\/auth\/Login/i.test(r.url()))
     await login.getByRole('button', { name: 'Login', exact: true }).click()
     const { msg } = await (await reply).json() as { msg: string }
@@ -176,6 +196,9 @@ describe('the first road of a member', () => {
     expect(values[2]).toBe(product.form)
     expect(values[3]).toMatch(/^₹\d/)
     expect(values[7]).toBe(product.name)
+    // Company, Content and Schedule stand out in the accent colour.
+    const colours = await styles(page, `${inFrame} .detail-value`, 'color')
+    expect(colours.map((c, i) => (c === RED ? i : -1)).filter((i) => i >= 0)).toEqual([1, 7, 8])
 
     // The clinical sheet behind the Content value.
     const sheet = page.locator('ion-modal')
@@ -183,7 +206,7 @@ describe('the first road of a member', () => {
     await page.locator(`${inFrame} .detail-value`, { hasText: product.name }).click()
     await heads.first().waitFor()
     await transitionEnd(page)
-    expect(await sheet.locator('ion-header ion-title').textContent()).toBe(product.name)
+    expect(await sheet.locator('ion-header .page-title').textContent()).toBe(product.name)
     expect(await texts(page, 'ion-modal .section-head ion-label')).toEqual(SECTIONS.map(([title]) => title))
     expect(await sectionSigns(page)).toEqual(SECTIONS.map(() => 'plus'))
     await heads.nth(0).click()
@@ -211,6 +234,10 @@ describe('the first road of a member', () => {
     // The side menu of a member, sharing and logout.
     await openMenu(page)
     expect(await texts(page, 'ion-menu .menu-entry')).toEqual(MEMBER_ENTRIES)
+    const header = page.locator('ion-menu .menu-header')
+    expect(await header.textContent()).toContain('Varendi District Chemists Association')
+    expect(await header.locator('img').isVisible()).toBe(true)
+    expect((await styles(page, 'ion-menu .menu-header', 'background-image'))[0]).toMatch(/^url\(/)
     await page.locator('ion-menu .menu-entry', { hasText: 'Share' }).click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1)
     const [shared] = await page.evaluate(() => (window as unknown as { shared: { title?: string; text?: string }[] }).shared)
