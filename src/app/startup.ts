@@ -5,6 +5,7 @@ import type { Nav, Ui } from '../controllers/deps'
 import type { Platform, PushMessage } from '../platform/ports'
 import type { AuthService } from '../services/types'
 import type { RootContext } from './rootContext'
+import { askDeviceID } from '../services/deviceId'
 
 export interface StartupDeps {
   platform: Platform
@@ -52,15 +53,7 @@ export function runStartup(deps: StartupDeps): void {
     )
   })
 
-  step('SIM information', () => {
-    platform.sim.getSimInfo().then(
-      (info) => {
-        const deviceId = info?.deviceId
-        if (deviceId !== undefined && deviceId !== null) root.deviceID = deviceId
-      },
-      (e: unknown) => log('start-up: SIM information refused', e),
-    )
-  })
+  step('SIM information', () => askDeviceID(platform, root))
 
   step('unread news list', () => authService.getNotificationCount())
 

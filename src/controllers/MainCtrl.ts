@@ -4,6 +4,7 @@ import { NoBase64FormError } from '../core/base64'
 import { isOne, isZero } from '../core/status'
 import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../core/validation'
 import type { LocalNotification } from '../platform/ports'
+import { askDeviceID } from '../services/deviceId'
 import type { Reply } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
 
@@ -194,10 +195,7 @@ export class LoginCtrl {
   doLogin(): void {
     const { root, ui, nav, platform, services } = this.deps
     // This press goes on with the device id known now; the answer serves later presses.
-    platform.sim.getSimInfo().then((info) => {
-      const id = info?.deviceId
-      if (id !== undefined && id !== null) root.deviceID = id
-    }, (e: unknown) => platform.log('SIM query failed', e))
+    askDeviceID(platform, root)
 
     ui.showBusy('loader')
     this.submitted = true
