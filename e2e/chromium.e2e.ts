@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
+import { chromiumPlan } from '../scripts/chromium.mjs'
 import { findChromium } from './support'
 
 const root = mkdtempSync(join(tmpdir(), 'find-chromium-'))
@@ -30,11 +31,36 @@ describe('finding Chromium', () => {
 
   it('says in one line how to get it when there is none', () => {
     expect(() => findChromium({ PATH: empty })).toThrow(
-      new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH'),
+      new Error('Chromium not found: install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH'),
     )
   })
 
   it('names a setting that points nowhere', () => {
     expect(() => findChromium({ CHROMIUM_PATH: join(empty, 'nothing'), PATH: b })).toThrow(/CHROMIUM_PATH/)
+  })
+})
+
+describe('getting Chromium for the browser tests', () => {
+  const apt = dir('apt', ['apt-get'])
+  const b = join(root, 'b')
+  const update = ['apt-get', 'update']
+  const install = ['apt-get', 'install', '-y', 'chromium']
+
+  it.each([
+    ['uses the one found, whoever runs', { PATH: [apt, b].join(delimiter) }, { root: false, sudo: false }, { use: join(b, 'chromium') }],
+    ['installs as root', { PATH: apt }, { root: true, sudo: false }, { install: [update, install] }],
+    ['installs through sudo that asks no password', { PATH: apt }, { root: false, sudo: true }, { install: [['sudo', '-n', ...update], ['sudo', '-n', ...install]] }],
+  ])('%s', (_case, env, can, plan) => {
+    expect(chromiumPlan(env, can)).toEqual(plan)
+  })
+
+  it.each([
+    ['a user who may not install packages', { PATH: apt }, { root: false, sudo: false }],
+    ['a machine without apt-get', { PATH: join(root, 'empty') }, { root: true, sudo: false }],
+    ['a setting that points nowhere, even as root', { CHROMIUM_PATH: join(root, 'nothing'), PATH: apt }, { root: true, sudo: false }],
+  ])('stops with the command to run for %s', (_case, env, can) => {
+    const plan = chromiumPlan(env, can)
+    expect(plan).toHaveProperty('stop')
+    expect(plan).not.toHaveProperty('install')
   })
 })

@@ -1,7 +1,7 @@
 // Browser-test support: the built app and the reference server in-process on 127.0.0.1, driven
 // by playwright-core in the machine's Chromium at a phone's size.
 import { existsSync, mkdirSync } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
@@ -12,21 +12,8 @@ import { seedDemo } from '../server/src/seed'
 const DIST = 'dist'
 const SHOTS = join('test-results', 'e2e')
 
-/** The Chromium binary: the setting CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) {
-    if (existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH
-    throw new Error(`Chromium not found at CHROMIUM_PATH=${env.CHROMIUM_PATH}`)
-  }
-  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean)
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name)
-      if (existsSync(candidate)) return candidate
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
+export { findChromium } from '../scripts/chromium.mjs'
+import { findChromium } from '../scripts/chromium.mjs'
 
 export interface System {
   baseUrl: string
