@@ -1,6 +1,7 @@
 // Every reply the server sends and every row in it, declared once: the schemas serialise the
 // replies, and their static types are the return types of the data modules and the routes.
 import { Type, type Static, type TSchema } from 'typebox'
+import type * as Wire from '../../src/core/wire'
 
 /** A row record: exactly these fields, so that the serialiser can tell the row kinds apart. */
 const Row = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false })
@@ -72,17 +73,21 @@ export interface Page<Row> {
   data: Row[]
 }
 
-export const SearchReply = Type.Union([
-  Page(BrandRow),
-  Page(CompanyRow),
-  Page(ContentRow),
-  Page(CrPairRow),
-  Page(CrCompanyRow),
-  Page(CrStockistRow),
-])
+const BrandPage = Page(BrandRow)
+const CompanyPage = Page(CompanyRow)
+const ContentPage = Page(ContentRow)
+const CrPairPage = Page(CrPairRow)
+const CrCompanyPage = Page(CrCompanyRow)
+const CrStockistPage = Page(CrStockistRow)
+/** "/search/main": the page's rows by option (and, in the cross-reference, by mod). */
+export const SearchReply = Type.Union([BrandPage, CompanyPage, ContentPage, CrPairPage, CrCompanyPage, CrStockistPage])
 export const ChemistSearchReply = Page(ChemistRow)
 export const SubstituteReply = Page(SubstituteRow)
-export const ProductListReply = Type.Union([List(ProductRow), List(ContentBrandRow), List(CompanyBrandRow)])
+const ProductList = List(ProductRow)
+const ContentBrandList = List(ContentBrandRow)
+const CompanyBrandList = List(CompanyBrandRow)
+/** "/ProductList/main": the rows by the list key (brandname, contentname or companyname). */
+export const ProductListReply = Type.Union([ProductList, ContentBrandList, CompanyBrandList])
 export const ProductDetailReply = List(ProductDetail)
 export const ContactDetailReply = List(ContactDetail)
 
@@ -112,3 +117,25 @@ export const PushSent = Type.Object({ status: Type.Literal(1), delivered: Type.I
 export type LoginReply = Static<typeof LoginReply>
 export type SessionCheckReply = Static<typeof SessionCheckReply>
 export type ErrorReply = Static<typeof ErrorReply>
+
+/** Compiles only when the server's reply type A reads as the app's wire type B. */
+type Fits<A extends B, B> = A
+
+/** Every reply reads as the type that the app's requests expect of it (checked when compiled). */
+export type RepliesFitTheWire = [
+  Fits<Static<typeof BrandPage>, Wire.BrandSearchReply>,
+  Fits<Static<typeof CompanyPage>, Wire.CompanySearchReply>,
+  Fits<Static<typeof ContentPage>, Wire.ContentSearchReply>,
+  Fits<Static<typeof CrCompanyPage>, Wire.CompanyByStockistReply>,
+  Fits<Static<typeof CrStockistPage>, Wire.StockistByCompanyReply>,
+  Fits<Static<typeof CrPairPage>, Wire.CompanyByStockistReply & Wire.StockistByCompanyReply>,
+  Fits<Static<typeof ChemistSearchReply>, Wire.ChemistSearchReply>,
+  Fits<Static<typeof SubstituteReply>, Wire.SubstituteReply>,
+  Fits<Static<typeof ProductList>, Wire.ProductListReply<'brandname'>>,
+  Fits<Static<typeof ContentBrandList>, Wire.ProductListReply<'contentname'>>,
+  Fits<Static<typeof CompanyBrandList>, Wire.ProductListReply<'companyname'>>,
+  Fits<Static<typeof ProductDetailReply>, Wire.ProductDetailReply>,
+  Fits<Static<typeof ContactDetailReply>, Wire.StockistDetailReply & Wire.MemberDetailReply>,
+  Fits<LoginReply, Wire.LoginReply>,
+  Fits<SessionCheckReply, Wire.SessionCheckReply>,
+]
