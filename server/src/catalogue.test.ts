@@ -22,6 +22,10 @@ async function productList(query: string): Promise<Row[]> {
   return reply.body.data
 }
 
+function chemistSearch(keyword: string) {
+  return get(`/API/Chemist/Main?option=${b64('cr_company')}&Keyword=${b64(keyword)}&page=0&app_type=varendi`)
+}
+
 const keysOf = (rows: Row[]) => [...new Set(rows.map((r) => Object.keys(r).sort().join(',')))]
 
 describe('paged searches', () => {
@@ -78,6 +82,48 @@ describe('paged searches', () => {
   it('treats an absent mod as 0', async () => {
     const reply = await get(`/API/search/main?option=${b64('Brand')}&Keyword=${b64('Kof')}&page=0&app_type=varendi`)
     expect(reply.body.data).toContainEqual({ Brand_name: 'Kof & Kold', Count: 4, Company: 'J&H' })
+  })
+})
+
+describe('keywords', () => {
+  it.each([
+    ['Brand', 'Sélkö', ['SELKO', 'selko', '  sélkö  ', 'SÉLKÖ', 'Selkö']],
+    ['Brand', 'pro', ['  pro  ', 'PRO', 'Pró', '\tpro ']],
+    ['Brand', 'k', [' K']],
+    ['Company', 'Santé', ['SANTE', 'sante']],
+    ['Company', 'Santé Rem', ['SANTE REM', '  santé rem']],
+    ['Content', 'a', ['Á ', ' à']],
+  ])('%s search for %j finds the same rows, ignoring case, accents and spaces around it', async (option, keyword, variants) => {
+    const expected = await search(option, keyword)
+    expect(expected.body.data.length).toBeGreaterThan(0)
+    for (const variant of variants) expect((await search(option, variant)).body, variant).toEqual(expected.body)
+  })
+
+  it('pages a keyword with spaces around it like the keyword', async () => {
+    const total = (await search('Brand', 'k')).body.total_page as number
+    expect(total).toBeGreaterThan(1)
+    expect((await search('Brand', '  k ', total - 1)).body).toEqual((await search('Brand', 'k', total - 1)).body)
+  })
+
+  it.each([
+    ['a cross-reference company', () => crSearch('cr_company', 'SANTE', 0), () => crSearch('cr_company', 'Santé', 0)],
+    ['a cross-reference stockist', () => crSearch('cr_stockiest', ' SEBA', 0), () => crSearch('cr_stockiest', 'Séba', 0)],
+    ['a member chemist', () => chemistSearch('CAFE '), () => chemistSearch('Café')],
+  ])('finds %s without regard to case, accents or spaces', async (_title, variant, plain) => {
+    const expected = await plain()
+    expect(expected.body.data.length).toBeGreaterThan(0)
+    expect((await variant()).body).toEqual(expected.body)
+  })
+
+  it('keeps exact names exact: an accent or a space tells two names apart', async () => {
+    expect(await productList(`brandname=${b64('SÉLKÖ FORTE')}`)).toHaveLength(3)
+    expect(await productList(`brandname=${b64('Selko Forte')}`)).toEqual([])
+    expect(await productList(`brandname=${b64(' Sélkö Forte')}`)).toEqual([])
+    expect((await crSearch('cr_company', 'santé', 1)).body.data.length).toBeGreaterThan(0)
+    expect((await crSearch('cr_company', 'sante', 1)).body.data).toEqual([])
+    const detail = (firm: string) => get(`/API/detail/main?firm=${b64(firm)}&city=${CITY}&app_type=varendi`)
+    expect((await detail('séba drug house')).body.data).toHaveLength(1)
+    expect((await detail('Seba Drug House')).body.data).toEqual([])
   })
 })
 

@@ -61,9 +61,13 @@ function exact(prefix: string, name: string | undefined): Record<string, string 
   }
 }
 
-/** The condition that a company's short or full name is the one bound under `prefix`. */
-const companyNamed = (c: string, prefix: string) =>
-  `((${c}.short_fold = :${prefix}_fold AND ${c}.short_key = :${prefix}_key) OR (${c}.full_fold = :${prefix}_fold AND ${c}.full_key = :${prefix}_key))`
+/**
+ * The condition that the company `c` is the one whose short or full name is bound under `prefix`:
+ * one index lookup for each name, on its folded key, decided by its lower-case key.
+ */
+const companyNamed = (c: string, prefix: string) => `${c}.id IN (
+    SELECT id FROM companies WHERE edition = :edition AND short_fold = :${prefix}_fold AND short_key = :${prefix}_key
+    UNION ALL SELECT id FROM companies WHERE edition = :edition AND full_fold = :${prefix}_fold AND full_key = :${prefix}_key)`
 
 export class Catalogue extends Statements {
   // ---- searches (paged, by keyword prefix)
@@ -100,7 +104,7 @@ export class Catalogue extends Statements {
   /** Companies of a district's cross-reference whose short name starts with the keyword. */
   crCompanySearch(edition: string, district: string, keyword: string, page: number): Page<CrCompanyRow> {
     const where = `c.edition = :edition AND c.short_fold >= :lo AND c.short_fold < :hi AND EXISTS (
-        SELECT 1 FROM stockist_companies sc JOIN stockists s ON s.id = sc.stockist_id
+        SELECT 1 FROM stockist_companies sc CROSS JOIN stockists s NOT INDEXED ON s.id = sc.stockist_id
         WHERE sc.company_id = c.id AND s.edition = :edition AND s.district = :district)`
     return this.page<CrCompanyRow>(
       `SELECT COUNT(*) AS n FROM companies c WHERE ${where}`,
@@ -110,10 +114,12 @@ export class Catalogue extends Statements {
 
   /** The district's stockists that carry the company named exactly (short or full name). */
   stockistsOfCompany(edition: string, district: string, company: string, page: number): Page<CrPairRow> {
+    // The company's links, then each linked stockist by its id: CROSS JOIN keeps this order, and
+    // NOT INDEXED keeps SQLite from reading all the district's stockists for each link instead.
     const from = `FROM companies c
-       JOIN stockist_companies sc ON sc.company_id = c.id
-       JOIN stockists s ON s.id = sc.stockist_id
-       WHERE c.edition = :edition AND ${companyNamed('c', 'company')}
+       CROSS JOIN stockist_companies sc ON sc.company_id = c.id
+       CROSS JOIN stockists s NOT INDEXED ON s.id = sc.stockist_id
+       WHERE ${companyNamed('c', 'company')}
          AND s.edition = :edition AND s.district = :district`
     return this.page<CrPairRow>(
       `SELECT COUNT(*) AS n ${from}`,
@@ -200,7 +206,7 @@ export class Catalogue extends Statements {
        FROM companies c
        JOIN brands b ON b.company_id = c.id
        JOIN products p ON p.brand_id = b.id
-       WHERE c.edition = :edition AND ${companyNamed('c', 'company')}
+       WHERE ${companyNamed('c', 'company')}
        GROUP BY b.id ORDER BY b.name_fold, b.id`,
     ).all({ edition, ...exact('company', company) }) as CompanyBrandRow[]
   }
