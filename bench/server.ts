@@ -1,6 +1,8 @@
 // The reference server's brand search over real HTTP on the full demo catalogue: latency of
-// page 0 for short keywords and of a deep page for a one-letter keyword, and the peak memory.
-// Prints figures; asserts nothing. Run: npx tsx bench/server.ts
+// page 0 for short keywords (also written in capitals with accents and spaces around them) and
+// of a deep page for a one-letter keyword, and the peak memory, beside the figures measured before
+// searches went through the folded search key. Prints figures; asserts nothing.
+// Run: npx tsx bench/server.ts
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +17,8 @@ export interface LatencyFigures { requests: number; medianMs: number; p99Ms: num
 export interface ServerFigures {
   seedMs: number
   firstPage: LatencyFigures
+  /** The keywords of firstPage in capitals, with an accent and spaces around them: the same rows. */
+  foldedFirstPage: LatencyFigures
   deepPage: LatencyFigures & { keyword: string; page: number }
   peakRssMb: number
   peakRssServingMb: number
@@ -22,6 +26,17 @@ export interface ServerFigures {
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64')
 const SHORT_KEYWORDS = ['ba', 'ke', 'mo', 'pr', 'st', 'tr', 'vi', 'za', 'ca', 'de', 'lo', 'ne']
+const ACCENTED: Record<string, string> = { a: 'Á', e: 'É', o: 'Ö', i: 'Í', u: 'Ü' }
+const FOLDED_KEYWORDS = SHORT_KEYWORDS.map((k) => `  ${k.toUpperCase().replace(/[AEIOU]/, (v) => ACCENTED[v.toLowerCase()])} `)
+
+/**
+ * The same figures measured with this machine's Node 20 before searches went through the folded
+ * key, when names were matched on a lower-case key (300 requests each, three runs, middle values).
+ */
+export const BEFORE_FOLDED_KEY = {
+  firstPage: { medianMs: 0.57, p99Ms: 0.76 },
+  deepPage: { medianMs: 0.81, p99Ms: 1.09, keyword: 'd', page: 40 },
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -65,14 +80,20 @@ export async function benchServer(requests = 300): Promise<ServerFigures> {
 
     for (let i = 0; i < 50; i++) await brandSearch(SHORT_KEYWORDS[i % SHORT_KEYWORDS.length], 0) // warm-up
 
+    // Taken in turns, so that both sets meet the same warm-up and the same garbage collections.
     const first: number[] = []
-    for (let i = 0; i < requests; i++) first.push((await brandSearch(SHORT_KEYWORDS[i % SHORT_KEYWORDS.length], 0)).ms)
+    const folded: number[] = []
+    for (let i = 0; i < requests; i++) {
+      first.push((await brandSearch(SHORT_KEYWORDS[i % SHORT_KEYWORDS.length], 0)).ms)
+      folded.push((await brandSearch(FOLDED_KEYWORDS[i % FOLDED_KEYWORDS.length], 0)).ms)
+    }
     const deep: number[] = []
     for (let i = 0; i < requests; i++) deep.push((await brandSearch(deepKeyword, deepPage)).ms)
 
     return {
       seedMs,
       firstPage: figures(first),
+      foldedFirstPage: figures(folded),
       deepPage: { ...figures(deep), keyword: deepKeyword, page: deepPage },
       peakRssMb: Math.round(process.resourceUsage().maxRSS / 1024),
       peakRssServingMb: Math.round(peakServing / (1024 * 1024)),
@@ -87,7 +108,13 @@ export async function benchServer(requests = 300): Promise<ServerFigures> {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const f = await benchServer()
   console.log(`seeding the full demo: ${(f.seedMs / 1000).toFixed(1)} s`)
-  console.log(`brand search, page 0 of short keywords: median ${f.firstPage.medianMs} ms, p99 ${f.firstPage.p99Ms} ms (${f.firstPage.requests} requests)`)
-  console.log(`brand search, page ${f.deepPage.page} of "${f.deepPage.keyword}": median ${f.deepPage.medianMs} ms, p99 ${f.deepPage.p99Ms} ms (${f.deepPage.requests} requests)`)
+  const before = BEFORE_FOLDED_KEY
+  const line = (title: string, now: { medianMs: number; p99Ms: number; requests: number }, then?: { medianMs: number; p99Ms: number }) =>
+    console.log(`${title}: median ${now.medianMs} ms, p99 ${now.p99Ms} ms (${now.requests} requests)` +
+      (then ? `; before the folded key: median ${then.medianMs} ms, p99 ${then.p99Ms} ms` : ''))
+  line('brand search, page 0 of short keywords', f.firstPage, before.firstPage)
+  line(`brand search, page 0 of the same keywords as "${FOLDED_KEYWORDS[0]}"`, f.foldedFirstPage)
+  const sameDeepPage = before.deepPage.keyword === f.deepPage.keyword && before.deepPage.page === f.deepPage.page
+  line(`brand search, page ${f.deepPage.page} of "${f.deepPage.keyword}"`, f.deepPage, sameDeepPage ? before.deepPage : undefined)
   console.log(`peak memory: ${f.peakRssMb} MB (seeding included), ${f.peakRssServingMb} MB while serving`)
 }

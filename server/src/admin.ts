@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { hashPasswordSync } from './auth'
-import { openDatabase, storeOf } from './db'
+import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists, removeDatabase } from './demo'
 import { DEMO_EDITION } from './seed'
 import { databaseFile, port, readAdminKey } from './settings'
@@ -92,16 +92,16 @@ function createMember(command: Extract<Command, { name: 'create-member' }>): voi
   if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
   const db = openDatabase(file)
   try {
-    const store = storeOf(db)
+    const { members } = new Store(db)
     const edition = DEMO_EDITION.key
     const o = command.options
-    if (store.userNameTaken(edition, o['user-name'])) throw new Error(`The user name "${o['user-name']}" is taken.`)
+    if (members.userNameTaken(edition, o['user-name'])) throw new Error(`The user name "${o['user-name']}" is taken.`)
     let memberId = o['member-id']
-    if (memberId !== undefined && store.memberIdTaken(edition, memberId)) throw new Error(`The member id ${memberId} is taken.`)
-    while (memberId === undefined || store.memberIdTaken(edition, memberId)) {
+    if (memberId !== undefined && members.memberIdTaken(edition, memberId)) throw new Error(`The member id ${memberId} is taken.`)
+    while (memberId === undefined || members.memberIdTaken(edition, memberId)) {
       memberId = 'VRD' + String(randomInt(0, 10_000_000)).padStart(7, '0')
     }
-    store.insertMember({
+    members.insert({
       edition,
       member_id: memberId,
       user_name: o['user-name'],

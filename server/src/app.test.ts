@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { openDatabase } from './db'
-import { testServer } from './testkit'
+import { useTestServer } from './testkit'
 
-let dir: string
-let app: FastifyInstance
+// A server with the defaults but for a built app: no admin key, an empty database.
+const dir = mkdtempSync(join(tmpdir(), 'dosaro-static-'))
+writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+writeFileSync(join(dir, 'main.js'), 'console.log(1)')
+const server = useTestServer({ seeded: false, staticDir: dir })
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dosaro-static-'))
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
-  writeFileSync(join(dir, 'main.js'), 'console.log(1)')
-  app = await testServer(openDatabase(':memory:'), { staticDir: dir })
-})
-
-afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('serving the built app beside the API', () => {
   it.each([
@@ -30,14 +21,27 @@ describe('serving the built app beside the API', () => {
     ['an unknown API path', '/API/unknown', 404, 'application/json'],
     ['an API path in another letter case', '/API/Search/main', 404, 'application/json'],
   ])('%s', async (_title, url, status, type) => {
-    const reply = await app.inject({ url })
+    const reply = await server.app.inject({ url })
     expect(reply.statusCode).toBe(status)
     expect(reply.headers['content-type']).toContain(type)
   })
 
   it('lets the app read API replies from another origin', async () => {
-    const reply = await app.inject({ url: '/API/search/main' })
+    const reply = await server.app.inject({ url: '/API/search/main' })
     expect(reply.statusCode).toBe(400)
     expect(reply.headers['access-control-allow-origin']).toBe('*')
+  })
+})
+
+describe('a server without an admin key', () => {
+  it.each([[''], ['undefined'], ['anything']])('refuses to send a push message with the key %j', async (key) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/push/send',
+      headers: { 'x-admin-key': key },
+      payload: { topic: 'varendi', data: {} },
+    })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toEqual({ status: 0, error: expect.any(String) })
   })
 })

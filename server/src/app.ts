@@ -1,13 +1,16 @@
 // The server: the API below "/API", the push channel below "/push" and, when given, the built app.
+// Each area is a plugin; the store is decorated on the instance before them.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { authRoutes } from './auth'
-import { catalogueRoutes } from './catalogue'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { authPlugin } from './auth'
+import { cataloguePlugin } from './catalogue'
 import type { Database } from './db'
-import { pushRoutes } from './push'
-import { parseForm, parseRawQuery } from './query'
+import { pushPlugin } from './push'
+import { parseForm, parseRawQuery, refusalOf } from './query'
+import { storePlugin } from './storePlugin'
 
 export interface ServerOptions {
   db: Database
@@ -22,13 +25,15 @@ export interface ServerOptions {
   heartbeatMs?: number
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions) {
   const app = Fastify({
     // The default request log lines carry method, address and status; no bodies are logged.
     logger: options.logger ?? false,
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
     bodyLimit: 1024 * 1024,
-  })
+    schemaErrorFormatter: refusalOf,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
     done(null, parseForm(body as string))
@@ -45,9 +50,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.url.startsWith('/API/')) reply.header('Access-Control-Allow-Origin', '*')
   })
 
-  await authRoutes(app, { db: options.db, now: options.now })
-  await catalogueRoutes(app, { db: options.db })
-  await pushRoutes(app, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs })
+  await app.register(storePlugin, { db: options.db })
+  await app.register(authPlugin, { now: options.now })
+  await app.register(cataloguePlugin)
+  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
@@ -64,3 +70,5 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   return app
 }
+
+export type Server = Awaited<ReturnType<typeof buildServer>>

@@ -1,29 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, LIMIT, LoginLimiter, MESSAGES, verifyPassword } from './auth'
-import { storeOf, type Database } from './db'
 import { DEMO_ACCOUNTS } from './seed'
-import { b64, postForm, seededDatabase, TEST_PASSWORDS, testServer } from './testkit'
+import { b64, postForm, TEST_PASSWORDS, useTestServer } from './testkit'
 
 const LOGIN = '/API/auth/Login'
 const CHECK = '/API/Auth/CheckAuthentication'
 
-function login(app: FastifyInstance, userName: string, password: string, device = 'undefined') {
-  return postForm(app, LOGIN, { user_name: b64(userName), password: b64(password), UserIme: b64(device), app_type: 'varendi' })
+// The login limiter's clock.
+let now = 1_000_000
+const server = useTestServer({ now: () => now })
+
+function login(userName: string, password: string, device = 'undefined') {
+  return postForm(server.app, LOGIN, { user_name: b64(userName), password: b64(password), UserIme: b64(device), app_type: 'varendi' })
 }
-
-let db: Database
-let app: FastifyInstance
-
-beforeAll(async () => {
-  db = seededDatabase()
-  app = await testServer(db)
-}, 30_000)
-
-afterAll(async () => {
-  await app.close()
-  db.close()
-})
 
 describe('password hashes', () => {
   it('verify the right password only, and salt every hash', async () => {
@@ -41,16 +30,16 @@ describe('login', () => {
     ['member', DEMO_ACCOUNTS.member, TEST_PASSWORDS.memberPassword, false],
     ['guest', DEMO_ACCOUNTS.guest, TEST_PASSWORDS.guestPassword, true],
   ])('the %s gets the success reply with its member id', async (_kind, account, password, isGuest) => {
-    const reply = await login(app, account.userName, password, 'imei-3579')
+    const reply = await login(account.userName, password, 'imei-3579')
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({ status: 1, msg: 'Login Successful', isGuest, userName: account.memberId })
     expect(reply.body).toHaveProperty('first_name')
     expect(reply.body).not.toHaveProperty('password_hash')
-    expect(storeOf(db).lastLogin('varendi', account.memberId)?.device).toBe('imei-3579')
+    expect(server.app.store.members.lastLogin('varendi', account.memberId)?.device).toBe('imei-3579')
   }, 20_000)
 
   it('takes the user name in any letter case', async () => {
-    const reply = await login(app, 'DEMO', TEST_PASSWORDS.memberPassword)
+    const reply = await login('DEMO', TEST_PASSWORDS.memberPassword)
     expect(reply.body.status).toBe(1)
   }, 20_000)
 
@@ -58,7 +47,7 @@ describe('login', () => {
     ['a wrong password', 'demo', 'wrong'],
     ['an unknown user name', 'nobody', TEST_PASSWORDS.memberPassword],
   ])('%s is refused with the same message', async (_title, userName, password) => {
-    const reply = await login(app, userName, password)
+    const reply = await login(userName, password)
     expect(reply).toEqual({ status: 200, body: { status: 0, msg: MESSAGES.invalid } })
   }, 20_000)
 
@@ -66,28 +55,23 @@ describe('login', () => {
     const password = '>?>?ÿ'
     expect(b64(password)).toMatch(/[+/]/)
     const hash = await hashPassword(password)
-    storeOf(db).insertMember({
+    server.app.store.members.insert({
       edition: 'varendi', member_id: 'VRD0000077', user_name: 'plus', password_hash: hash, first_name: '', last_name: '',
       email: '', firm: '', city: '', mobile: '', is_guest: false,
     })
-    expect((await login(app, 'plus', password)).body.status).toBe(1)
+    expect((await login('plus', password)).body.status).toBe(1)
   }, 20_000)
 
   it('refuses a name after 10 failures, also with the right password, until 15 minutes have passed', async () => {
-    let now = 1_000_000
-    const limited = await testServer(db, { now: () => now })
-    try {
-      // Sent together: attempts still being checked count against the limit.
-      const failures = await Promise.all(Array.from({ length: LIMIT.attempts + 2 }, () => login(limited, 'demo', 'guess')))
-      expect(failures.filter((r) => r.body.msg === MESSAGES.invalid)).toHaveLength(LIMIT.attempts)
-      expect(failures.filter((r) => r.body.msg === MESSAGES.locked)).toHaveLength(2)
-      expect((await login(limited, 'demo', TEST_PASSWORDS.memberPassword)).body).toEqual({ status: 0, msg: MESSAGES.locked })
-      expect((await login(limited, 'guest', TEST_PASSWORDS.guestPassword)).body.status).toBe(1)
-      now += LIMIT.lockMs
-      expect((await login(limited, 'demo', TEST_PASSWORDS.memberPassword)).body.status).toBe(1)
-    } finally {
-      await limited.close()
-    }
+    now += LIMIT.windowMs // the failures of the tests above are forgotten
+    // Sent together: attempts still being checked count against the limit.
+    const failures = await Promise.all(Array.from({ length: LIMIT.attempts + 2 }, () => login('demo', 'guess')))
+    expect(failures.filter((r) => r.body.msg === MESSAGES.invalid)).toHaveLength(LIMIT.attempts)
+    expect(failures.filter((r) => r.body.msg === MESSAGES.locked)).toHaveLength(2)
+    expect((await login('demo', TEST_PASSWORDS.memberPassword)).body).toEqual({ status: 0, msg: MESSAGES.locked })
+    expect((await login('guest', TEST_PASSWORDS.guestPassword)).body.status).toBe(1)
+    now += LIMIT.lockMs
+    expect((await login('demo', TEST_PASSWORDS.memberPassword)).body.status).toBe(1)
   }, 60_000)
 })
 
@@ -118,8 +102,8 @@ describe('login limiter', () => {
 
 describe('session check', () => {
   beforeAll(() => {
-    const store = storeOf(db)
-    store.insertMember({
+    const { store } = server.app
+    store.members.insert({
       edition: 'varendi', member_id: 'VRDBLOCK01', user_name: 'blocked', password_hash: 'x', first_name: '', last_name: '',
       email: '', firm: '', city: '', mobile: '', is_guest: false, blocked: true,
     })
@@ -134,7 +118,7 @@ describe('session check', () => {
     ['a member of another edition', DEMO_ACCOUNTS.member.memberId, 'other', 0],
     ['the member id in another letter case', DEMO_ACCOUNTS.member.memberId.toLowerCase(), 'varendi', 0],
   ])('%s', async (_title, memberID, appType, status) => {
-    const reply = await postForm(app, CHECK, { memberID, app_type: appType })
+    const reply = await postForm(server.app, CHECK, { memberID, app_type: appType })
     expect(reply).toEqual({ status: 200, body: { status: true, data: { status } } })
   })
 })

@@ -1,8 +1,10 @@
 // Accounts: password hashing, the login limiter and the two account requests.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { storeOf, type Database } from './db'
-import { asParams, BadRequest, optionalBase64, required, requiredBase64, type Params } from './query'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Base64Text, fromBase64, fromBase64Optional, PlainText } from './query'
+import { LoginReply, SessionCheckReply } from './replies'
+import { AppType, requireEdition } from './storePlugin'
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
@@ -96,39 +98,45 @@ export const MESSAGES = {
   blocked: 'This account has been blocked. Please contact the association.',
 }
 
-export interface AuthOptions { db: Database; now?: () => number }
+const LoginForm = Type.Object({
+  user_name: Base64Text,
+  password: Base64Text,
+  UserIme: Type.Optional(Base64Text),
+  app_type: AppType,
+})
+const SessionCheckForm = Type.Object({ memberID: PlainText, app_type: AppType })
 
-export async function authRoutes(app: FastifyInstance, options: AuthOptions): Promise<void> {
-  const store = storeOf(options.db)
+export interface AuthOptions {
+  /** Clock of the login limiter (milliseconds); the system clock by default. */
+  now?: () => number
+}
+
+export const authPlugin: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
+  const { members } = app.store
   const now = options.now ?? Date.now
   const limiter = new LoginLimiter(now)
   // Checked when the user name is unknown, so that both cases take the same time.
   const dummyHash = hashPassword(randomBytes(16).toString('hex'))
   dummyHash.catch(() => undefined)
+  app.addHook('preHandler', requireEdition('body'))
 
-  const edition = (form: Params): string => {
-    const key = required(form, 'app_type')
-    if (!store.editionExists(key)) throw new BadRequest('unknown app_type')
-    return key
-  }
-
-  app.post('/API/auth/Login', async (request) => {
-    const form = asParams(request.body)
-    const ed = edition(form)
-    const userName = requiredBase64(form, 'user_name')
-    const password = requiredBase64(form, 'password')
-    const device = optionalBase64(form, 'UserIme')
+  app.post('/API/auth/Login', { schema: { body: LoginForm, response: { 200: LoginReply } } }, async (request): Promise<LoginReply> => {
+    const form = request.body
+    const ed = form.app_type
+    const userName = fromBase64(form.user_name)
+    const password = fromBase64(form.password)
+    const device = fromBase64Optional(form.UserIme)
 
     const limitKey = `${ed}\n${userName.toLowerCase()}`
     if (!limiter.begin(limitKey)) return { status: 0, msg: MESSAGES.locked }
 
-    const member = store.memberByUserName(ed, userName)
+    const member = members.byUserName(ed, userName)
     const ok = await verifyPassword(password, member?.password_hash ?? (await dummyHash))
     if (!member || !ok) return { status: 0, msg: MESSAGES.invalid }
 
     limiter.succeeded(limitKey)
     if (member.blocked) return { status: 0, msg: MESSAGES.blocked }
-    store.recordLogin(ed, member.member_id, device, now())
+    members.recordLogin(ed, member.member_id, device, now())
     return {
       status: 1,
       msg: MESSAGES.success,
@@ -143,10 +151,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthOptions): Pr
     }
   })
 
-  app.post('/API/Auth/CheckAuthentication', async (request) => {
-    const form = asParams(request.body)
-    const ed = edition(form)
-    const memberId = required(form, 'memberID')
-    return { status: true, data: { status: store.isActiveMember(ed, memberId) ? 1 : 0 } }
+  app.post('/API/Auth/CheckAuthentication', { schema: { body: SessionCheckForm, response: { 200: SessionCheckReply } } }, async (request) => {
+    const { app_type: ed, memberID } = request.body
+    return { status: true as const, data: { status: members.isActive(ed, memberID) ? 1 as const : 0 as const } }
   })
 }

@@ -1,36 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { firstPrice, PAGE_SIZE, type Database } from './db'
-import { b64, getJson, seededDatabase, testServer } from './testkit'
+import { describe, expect, it } from 'vitest'
+import { firstPrice, PAGE_SIZE } from './db'
+import { b64, getJson, useTestServer } from './testkit'
 
-let db: Database
-let app: FastifyInstance
-
-beforeAll(async () => {
-  db = seededDatabase()
-  app = await testServer(db)
-}, 30_000)
-
-afterAll(async () => {
-  await app.close()
-  db.close()
-})
+const server = useTestServer()
+const get = (url: string) => getJson(server.app, url)
 
 const CITY = b64('VARENDI')
 type Row = Record<string, unknown>
 
 function search(option: string, keyword: string, page = 0, extra = '') {
-  return getJson(app, `/API/search/main?mod=0&option=${b64(option)}&Keyword=${b64(keyword)}&page=${page}${extra}&app_type=varendi`)
+  return get(`/API/search/main?mod=0&option=${b64(option)}&Keyword=${b64(keyword)}&page=${page}${extra}&app_type=varendi`)
 }
 
 function crSearch(option: string, keyword: string, mod: number, page = 0) {
-  return getJson(app, `/API/search/main?mod=${mod}&option=${b64(option)}&Keyword=${b64(keyword)}&page=${page}&city=${CITY}&app_type=varendi`)
+  return get(`/API/search/main?mod=${mod}&option=${b64(option)}&Keyword=${b64(keyword)}&page=${page}&city=${CITY}&app_type=varendi`)
 }
 
 async function productList(query: string): Promise<Row[]> {
-  const reply = await getJson(app, `/API/ProductList/main?${query}&app_type=varendi`)
+  const reply = await get(`/API/ProductList/main?${query}&app_type=varendi`)
   expect(reply.status).toBe(200)
   return reply.body.data
+}
+
+function chemistSearch(keyword: string) {
+  return get(`/API/Chemist/Main?option=${b64('cr_company')}&Keyword=${b64(keyword)}&page=0&app_type=varendi`)
 }
 
 const keysOf = (rows: Row[]) => [...new Set(rows.map((r) => Object.keys(r).sort().join(',')))]
@@ -87,8 +80,50 @@ describe('paged searches', () => {
   })
 
   it('treats an absent mod as 0', async () => {
-    const reply = await getJson(app, `/API/search/main?option=${b64('Brand')}&Keyword=${b64('Kof')}&page=0&app_type=varendi`)
+    const reply = await get(`/API/search/main?option=${b64('Brand')}&Keyword=${b64('Kof')}&page=0&app_type=varendi`)
     expect(reply.body.data).toContainEqual({ Brand_name: 'Kof & Kold', Count: 4, Company: 'J&H' })
+  })
+})
+
+describe('keywords', () => {
+  it.each([
+    ['Brand', 'Sélkö', ['SELKO', 'selko', '  sélkö  ', 'SÉLKÖ', 'Selkö']],
+    ['Brand', 'pro', ['  pro  ', 'PRO', 'Pró', '\tpro ']],
+    ['Brand', 'k', [' K']],
+    ['Company', 'Santé', ['SANTE', 'sante']],
+    ['Company', 'Santé Rem', ['SANTE REM', '  santé rem']],
+    ['Content', 'a', ['Á ', ' à']],
+  ])('%s search for %j finds the same rows, ignoring case, accents and spaces around it', async (option, keyword, variants) => {
+    const expected = await search(option, keyword)
+    expect(expected.body.data.length).toBeGreaterThan(0)
+    for (const variant of variants) expect((await search(option, variant)).body, variant).toEqual(expected.body)
+  })
+
+  it('pages a keyword with spaces around it like the keyword', async () => {
+    const total = (await search('Brand', 'k')).body.total_page as number
+    expect(total).toBeGreaterThan(1)
+    expect((await search('Brand', '  k ', total - 1)).body).toEqual((await search('Brand', 'k', total - 1)).body)
+  })
+
+  it.each([
+    ['a cross-reference company', () => crSearch('cr_company', 'SANTE', 0), () => crSearch('cr_company', 'Santé', 0)],
+    ['a cross-reference stockist', () => crSearch('cr_stockiest', ' SEBA', 0), () => crSearch('cr_stockiest', 'Séba', 0)],
+    ['a member chemist', () => chemistSearch('CAFE '), () => chemistSearch('Café')],
+  ])('finds %s without regard to case, accents or spaces', async (_title, variant, plain) => {
+    const expected = await plain()
+    expect(expected.body.data.length).toBeGreaterThan(0)
+    expect((await variant()).body).toEqual(expected.body)
+  })
+
+  it('keeps exact names exact: an accent or a space tells two names apart', async () => {
+    expect(await productList(`brandname=${b64('SÉLKÖ FORTE')}`)).toHaveLength(3)
+    expect(await productList(`brandname=${b64('Selko Forte')}`)).toEqual([])
+    expect(await productList(`brandname=${b64(' Sélkö Forte')}`)).toEqual([])
+    expect((await crSearch('cr_company', 'santé', 1)).body.data.length).toBeGreaterThan(0)
+    expect((await crSearch('cr_company', 'sante', 1)).body.data).toEqual([])
+    const detail = (firm: string) => get(`/API/detail/main?firm=${b64(firm)}&city=${CITY}&app_type=varendi`)
+    expect((await detail('séba drug house')).body.data).toHaveLength(1)
+    expect((await detail('Seba Drug House')).body.data).toEqual([])
   })
 })
 
@@ -113,34 +148,34 @@ describe('trade cross-reference', () => {
   })
 
   it('holds nothing for another district', async () => {
-    const reply = await getJson(app, `/API/search/main?mod=0&option=${b64('cr_stockiest')}&Keyword=&page=0&city=${b64('ELSEWHERE')}&app_type=varendi`)
+    const reply = await get(`/API/search/main?mod=0&option=${b64('cr_stockiest')}&Keyword=&page=0&city=${b64('ELSEWHERE')}&app_type=varendi`)
     expect(reply.body).toEqual({ current_page: 0, total_page: 0, data: [] })
   })
 
   it('gives a stockist\'s detail by firm name and district', async () => {
-    const reply = await getJson(app, `/API/detail/main?firm=${b64('Séba Drug House')}&city=${CITY}&app_type=varendi`)
+    const reply = await get(`/API/detail/main?firm=${b64('Séba Drug House')}&city=${CITY}&app_type=varendi`)
     expect(reply.body.data).toHaveLength(1)
     expect(reply.body.data[0]).toMatchObject({ DISTRICT: 'VARENDI', name: 'Séba Drug House' })
     expect(keysOf(reply.body.data)).toEqual(['DISTRICT,address,city,contact_person,mobile_no,name,phone_no'])
-    const elsewhere = await getJson(app, `/API/detail/main?firm=${b64('Séba Drug House')}&city=${b64('ELSEWHERE')}&app_type=varendi`)
+    const elsewhere = await get(`/API/detail/main?firm=${b64('Séba Drug House')}&city=${b64('ELSEWHERE')}&app_type=varendi`)
     expect(elsewhere.body).toEqual({ data: [] })
   })
 })
 
 describe('member directory', () => {
   it('finds a member chemist and gives the detail by its numeric id', async () => {
-    const reply = await getJson(app, `/API/Chemist/Main?option=${b64('cr_company')}&Keyword=${b64('café')}&page=0&app_type=varendi`)
+    const reply = await get(`/API/Chemist/Main?option=${b64('cr_company')}&Keyword=${b64('café')}&page=0&app_type=varendi`)
     expect(reply.body.data).toHaveLength(1)
     const { name, id } = reply.body.data[0] as { name: string; id: number }
     expect(name).toBe('Café Pharmacy')
     expect(id).toBeGreaterThan(0)
-    const detail = await getJson(app, `/API/Chemist/Detail?id=${b64(String(id))}&app_type=varendi`)
+    const detail = await get(`/API/Chemist/Detail?id=${b64(String(id))}&app_type=varendi`)
     expect(detail.body.data[0]).toMatchObject({ name: 'Café Pharmacy', DISTRICT: 'VARENDI' })
     expect(keysOf(detail.body.data)).toEqual(['DISTRICT,address,city,contact_person,mobile_no,name,phone_no'])
   })
 
   it.each(['999999', 'abc', ''])('an unknown id %j gives no record', async (id) => {
-    expect((await getJson(app, `/API/Chemist/Detail?id=${b64(id)}&app_type=varendi`)).body).toEqual({ data: [] })
+    expect((await get(`/API/Chemist/Detail?id=${b64(id)}&app_type=varendi`)).body).toEqual({ data: [] })
   })
 })
 
@@ -172,7 +207,7 @@ describe('product lists', () => {
       const products = await productList(query)
       expect(products).toHaveLength(brand.Count as number)
       for (const p of products.slice(0, 2)) {
-        const detail = await getJson(app, `/API/Detail/main?id=${b64(String(p.id))}&app_type=varendi`)
+        const detail = await get(`/API/Detail/main?id=${b64(String(p.id))}&app_type=varendi`)
         expect(detail.body.data[0].Content).toBe(content)
       }
     }
@@ -188,7 +223,7 @@ describe('product lists', () => {
     expect(single.length).toBeGreaterThan(0)
     expect(several.every((r) => r.id === 0)).toBe(true)
     for (const row of single) {
-      const detail = await getJson(app, `/API/Detail/main?id=${b64(String(row.id))}&app_type=varendi`)
+      const detail = await get(`/API/Detail/main?id=${b64(String(row.id))}&app_type=varendi`)
       expect(detail.body.data[0]).toMatchObject({ Brand_name: row.Brand_name, Company: 'NOVA+' })
     }
   })
@@ -201,7 +236,7 @@ describe('product lists', () => {
 describe('substitutes', () => {
   it('list the brands of a content, cheapest first', async () => {
     const content = String((await search('Content', '')).body.data[0].Content)
-    const reply = await getJson(app, `/API/Substitute/main?content=${b64(content)}&page=0&app_type=varendi`)
+    const reply = await get(`/API/Substitute/main?content=${b64(content)}&page=0&app_type=varendi`)
     const rows = reply.body.data
     expect(rows.length).toBeGreaterThan(1)
     expect(keysOf(rows)).toEqual(['Brand_name,Company,Count,com_full'])
@@ -214,7 +249,7 @@ describe('substitutes', () => {
   })
 
   it('are empty for an unknown content', async () => {
-    const reply = await getJson(app, `/API/Substitute/main?content=${b64('N.I.')}&page=0&app_type=varendi`)
+    const reply = await get(`/API/Substitute/main?content=${b64('N.I.')}&page=0&app_type=varendi`)
     expect(reply.body).toEqual({ current_page: 0, total_page: 0, data: [] })
   })
 })
@@ -222,7 +257,7 @@ describe('substitutes', () => {
 describe('product detail', () => {
   it('holds every field the detail screen shows', async () => {
     const [product] = await productList(`brandname=${b64('Sélkö Forte')}`)
-    const reply = await getJson(app, `/API/Detail/main?id=${b64(String(product.id))}&app_type=varendi`)
+    const reply = await get(`/API/Detail/main?id=${b64(String(product.id))}&app_type=varendi`)
     expect(reply.body.data).toHaveLength(1)
     expect(Object.keys(reply.body.data[0]).sort()).toEqual([
       'Brand_name', 'Company', 'Company_full_name', 'Content', 'Form', 'Mrp', 'Packing', 'Schedule', 'Strength', 'With_brand',
@@ -232,11 +267,11 @@ describe('product detail', () => {
   })
 
   it.each(['0', '99999999', 'x1'])('an unknown id %j gives no record', async (id) => {
-    expect((await getJson(app, `/API/Detail/main?id=${b64(id)}&app_type=varendi`)).body).toEqual({ data: [] })
+    expect((await get(`/API/Detail/main?id=${b64(id)}&app_type=varendi`)).body).toEqual({ data: [] })
   })
 
   it('is a different route from the stockist detail', async () => {
-    expect((await getJson(app, `/API/DETAIL/main?id=${b64('1')}&app_type=varendi`)).status).toBe(404)
+    expect((await get(`/API/DETAIL/main?id=${b64('1')}&app_type=varendi`)).status).toBe(404)
   })
 })
 
@@ -260,8 +295,27 @@ describe('refused requests', () => {
     ['a substitute page that is not a number', `/API/Substitute/main?content=${b64('x')}&page=one&app_type=varendi`],
     ['a stockist detail without firm', `/API/detail/main?city=${CITY}&app_type=varendi`],
   ])('%s', async (_title, url) => {
-    const reply = await getJson(app, url)
+    const reply = await get(url)
     expect(reply.status).toBe(400)
     expect(reply.body).toEqual({ status: 0, error: expect.any(String) })
+  })
+
+  it.each(['abc', 'YQ=', 'YQ===', 'Y Q==', 'YW-j', '%%%%'])('a Keyword of %j is not base64', async (value) => {
+    const reply = await get(`/API/search/main?mod=0&option=${brand}&Keyword=${encodeURIComponent(value)}&page=0&app_type=varendi`)
+    expect(reply).toEqual({ status: 400, body: { status: 0, error: 'Keyword is not valid base64' } })
+  })
+
+  it.each(['-1', '1.5', 'x', ' 1', '1e3', '9999999999'])('a page of %j is not a whole number', async (value) => {
+    const reply = await get(`/API/search/main?mod=0&option=${brand}&Keyword=&page=${encodeURIComponent(value)}&app_type=varendi`)
+    expect(reply).toEqual({ status: 400, body: { status: 0, error: 'page must be a whole number' } })
+  })
+
+  it.each([
+    ['no app_type', `/API/Substitute/main?content=${b64('x')}&page=0`, 'missing app_type'],
+    ['an unknown app_type', `/API/Substitute/main?content=${b64('x')}&page=0&app_type=elsewhere`, 'unknown app_type'],
+    ['no content', '/API/Substitute/main?page=0&app_type=varendi', 'missing content'],
+    ['a cross-reference without city', `/API/search/main?mod=1&option=${b64('cr_stockiest')}&Keyword=&app_type=varendi`, 'missing city'],
+  ])('%s is named in the refusal', async (_title, url, error) => {
+    expect(await get(url)).toEqual({ status: 400, body: { status: 0, error } })
   })
 })

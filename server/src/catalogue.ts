@@ -1,9 +1,11 @@
 // The catalogue and directory requests: searches, product lists, substitutes and details.
-import type { FastifyInstance } from 'fastify'
-import { storeOf, type Database } from './db'
-import { asParams, BadRequest, required, requiredBase64, wholeNumber, type Params } from './query'
-
-export interface CatalogueOptions { db: Database }
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { BadRequest, Base64Text, Counter, counter, fromBase64, fromBase64Optional } from './query'
+import {
+  ChemistSearchReply, ContactDetailReply, ProductDetailReply, ProductListReply, SearchReply, SubstituteReply,
+} from './replies'
+import { AppType, requireEdition } from './storePlugin'
 
 /** A product or member id: a whole number, or nothing that can match. */
 function numericId(text: string): number | undefined {
@@ -11,98 +13,104 @@ function numericId(text: string): number | undefined {
 }
 
 /** A raw value copied from a reply; an absent field arrives as "undefined" or "null". */
-function rawValue(params: Params, name: string): string | undefined {
-  const value: unknown = params[name]
-  if (value === undefined || value === '' || value === 'undefined' || value === 'null') return undefined
-  if (typeof value !== 'string') throw new BadRequest(`${name} must be a text`)
-  return value
+function rawValue(value: string | undefined): string | undefined {
+  return value === undefined || value === '' || value === 'undefined' || value === 'null' ? undefined : value
 }
 
-export async function catalogueRoutes(app: FastifyInstance, options: CatalogueOptions): Promise<void> {
-  const store = storeOf(options.db)
+/** The query of an edition's request: these fields and `app_type`; other keys are ignored. */
+const Query = <P extends Parameters<typeof Type.Object>[0]>(fields: P) => Type.Object({ ...fields, app_type: AppType })
 
-  const edition = (q: Params): string => {
-    const key = required(q, 'app_type')
-    if (!store.editionExists(key)) throw new BadRequest('unknown app_type')
-    return key
+const SearchQuery = Query({
+  mod: Type.Optional(Counter),
+  option: Base64Text,
+  Keyword: Base64Text,
+  page: Type.Optional(Counter),
+  city: Type.Optional(Base64Text),
+})
+const ChemistSearchQuery = Query({ option: Base64Text, Keyword: Base64Text, page: Type.Optional(Counter) })
+const ProductListQuery = Query({
+  brandname: Type.Optional(Base64Text),
+  company: Type.Optional(Type.String()),
+  content: Type.Optional(Type.String()),
+  contentname: Type.Optional(Base64Text),
+  companyname: Type.Optional(Base64Text),
+})
+const SubstituteQuery = Query({ content: Base64Text, page: Type.Optional(Counter) })
+const IdQuery = Query({ id: Base64Text })
+const StockistQuery = Query({ firm: Base64Text, city: Base64Text })
+
+export const cataloguePlugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogue } = app.store
+  app.addHook('preHandler', requireEdition('query'))
+
+  /** The district of a cross-reference search, which must name one. */
+  const district = (city: string | undefined): string => {
+    if (city === undefined) throw new BadRequest('missing city')
+    return fromBase64(city)
   }
 
-  app.get('/API/search/main', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
-    const option = requiredBase64(q, 'option')
-    const mod = wholeNumber(q, 'mod')
-    const page = wholeNumber(q, 'page')
-    const keyword = requiredBase64(q, 'Keyword')
-    switch (option) {
+  app.get('/API/search/main', { schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (request) => {
+    const q = request.query
+    const ed = q.app_type
+    const mod = counter(q.mod)
+    const page = counter(q.page)
+    const keyword = fromBase64(q.Keyword)
+    switch (fromBase64(q.option)) {
       case 'Brand':
-        return store.brandSearch(ed, keyword, page)
+        return catalogue.brandSearch(ed, keyword, page)
       case 'Company':
-        return store.companySearch(ed, keyword, page)
+        return catalogue.companySearch(ed, keyword, page)
       case 'Content':
-        return store.contentSearch(ed, keyword, page)
-      case 'cr_company': {
-        const district = requiredBase64(q, 'city')
-        if (mod === 0) return store.crCompanySearch(ed, district, keyword, page)
-        if (mod === 1) return store.stockistsOfCompany(ed, district, keyword, page)
+        return catalogue.contentSearch(ed, keyword, page)
+      case 'cr_company':
+        if (mod === 0) return catalogue.crCompanySearch(ed, district(q.city), keyword, page)
+        if (mod === 1) return catalogue.stockistsOfCompany(ed, district(q.city), keyword, page)
         throw new BadRequest('unknown mod')
-      }
-      case 'cr_stockiest': {
-        const district = requiredBase64(q, 'city')
-        if (mod === 0) return store.crStockistSearch(ed, district, keyword, page)
-        if (mod === 1) return store.companiesOfStockist(ed, district, keyword, page)
+      case 'cr_stockiest':
+        if (mod === 0) return catalogue.crStockistSearch(ed, district(q.city), keyword, page)
+        if (mod === 1) return catalogue.companiesOfStockist(ed, district(q.city), keyword, page)
         throw new BadRequest('unknown mod')
-      }
       default:
         throw new BadRequest('unknown option')
     }
   })
 
-  app.get('/API/Chemist/Main', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
-    if (requiredBase64(q, 'option') !== 'cr_company') throw new BadRequest('unknown option')
-    const page = wholeNumber(q, 'page')
-    return store.chemistSearch(ed, requiredBase64(q, 'Keyword'), page)
+  app.get('/API/Chemist/Main', { schema: { querystring: ChemistSearchQuery, response: { 200: ChemistSearchReply } } }, async (request) => {
+    const q = request.query
+    if (fromBase64(q.option) !== 'cr_company') throw new BadRequest('unknown option')
+    return catalogue.chemistSearch(q.app_type, fromBase64(q.Keyword), counter(q.page))
   })
 
-  app.get('/API/ProductList/main', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
+  app.get('/API/ProductList/main', { schema: { querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request) => {
+    const q = request.query
+    const ed = q.app_type
     if (q.brandname !== undefined) {
-      const brand = requiredBase64(q, 'brandname')
-      return { data: store.brandProducts(ed, brand, rawValue(q, 'company'), rawValue(q, 'content')) }
+      return { data: catalogue.brandProducts(ed, fromBase64(q.brandname), rawValue(q.company), rawValue(q.content)) }
     }
-    if (q.contentname !== undefined) return { data: store.contentBrands(ed, requiredBase64(q, 'contentname')) }
-    if (q.companyname !== undefined) return { data: store.companyBrands(ed, requiredBase64(q, 'companyname')) }
+    const content = fromBase64Optional(q.contentname)
+    if (content !== undefined) return { data: catalogue.contentBrands(ed, content) }
+    const company = fromBase64Optional(q.companyname)
+    if (company !== undefined) return { data: catalogue.companyBrands(ed, company) }
     return { data: [] }
   })
 
-  app.get('/API/Substitute/main', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
-    const page = wholeNumber(q, 'page')
-    return store.substitutes(ed, requiredBase64(q, 'content'), page)
+  app.get('/API/Substitute/main', { schema: { querystring: SubstituteQuery, response: { 200: SubstituteReply } } }, async (request) => {
+    const q = request.query
+    return catalogue.substitutes(q.app_type, fromBase64(q.content), counter(q.page))
   })
 
-  app.get('/API/Detail/main', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
-    const id = numericId(requiredBase64(q, 'id'))
-    return { data: id === undefined ? [] : store.productDetail(ed, id) }
+  app.get('/API/Detail/main', { schema: { querystring: IdQuery, response: { 200: ProductDetailReply } } }, async (request) => {
+    const id = numericId(fromBase64(request.query.id))
+    return { data: id === undefined ? [] : catalogue.productDetail(request.query.app_type, id) }
   })
 
-  app.get('/API/detail/main', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
-    const firm = requiredBase64(q, 'firm')
-    return { data: store.stockistDetail(ed, requiredBase64(q, 'city'), firm) }
+  app.get('/API/detail/main', { schema: { querystring: StockistQuery, response: { 200: ContactDetailReply } } }, async (request) => {
+    const q = request.query
+    return { data: catalogue.stockistDetail(q.app_type, fromBase64(q.city), fromBase64(q.firm)) }
   })
 
-  app.get('/API/Chemist/Detail', async (request) => {
-    const q = asParams(request.query)
-    const ed = edition(q)
-    const id = numericId(requiredBase64(q, 'id'))
-    return { data: id === undefined ? [] : store.chemistDetail(ed, id) }
+  app.get('/API/Chemist/Detail', { schema: { querystring: IdQuery, response: { 200: ContactDetailReply } } }, async (request) => {
+    const id = numericId(fromBase64(request.query.id))
+    return { data: id === undefined ? [] : catalogue.chemistDetail(request.query.app_type, id) }
   })
 }

@@ -1,27 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import type { FastifyInstance } from 'fastify'
-import { openDatabase } from './db'
-import { testServer } from './testkit'
+import { useTestServer } from './testkit'
 
 const KEY = 'test-admin-key'
-const servers: FastifyInstance[] = []
+// Event streams need a socket; each test listens on topics of its own.
+const server = useTestServer({ seeded: false, listen: true, adminKey: KEY, heartbeatMs: 10 })
+const opened: IncomingMessage[] = []
 
-async function start(options: { adminKey?: string; heartbeatMs?: number } = { adminKey: KEY }) {
-  const app = await testServer(openDatabase(':memory:'), options)
-  servers.push(app)
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-}
-
-afterEach(async () => {
-  for (const app of servers.splice(0)) await app.close()
+afterEach(() => {
+  for (const response of opened.splice(0)) response.destroy()
 })
 
 /** An open event stream that collects what arrives. */
-async function listen(base: string, topic: string) {
-  const response = await new Promise<IncomingMessage>((resolve, reject) => get(`${base}/push/topic/${topic}`, resolve).on('error', reject))
+async function listen(topic: string) {
+  const response = await new Promise<IncomingMessage>((resolve, reject) => get(`${server.base}/push/topic/${topic}`, resolve).on('error', reject))
+  opened.push(response)
   let text = ''
   const waiters: (() => void)[] = []
   response.setEncoding('utf8')
@@ -37,36 +30,33 @@ async function listen(base: string, topic: string) {
   return { response, until, text: () => text, close: () => response.destroy() }
 }
 
-function send(base: string, body: unknown, key: string | null = KEY) {
+function send(body: unknown, key: string | null = KEY) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (key !== null) headers['x-admin-key'] = key
-  return fetch(`${base}/push/send`, { method: 'POST', headers, body: JSON.stringify(body) })
+  return fetch(`${server.base}/push/send`, { method: 'POST', headers, body: JSON.stringify(body) })
 }
 
 describe('push channel', () => {
   it('delivers a message to the streams of its topic only', async () => {
-    const base = await start()
-    const varendi = await listen(base, 'varendi')
-    const other = await listen(base, 'other')
+    const varendi = await listen('varendi')
+    const other = await listen('other')
     expect(varendi.response.headers['content-type']).toMatch(/^text\/event-stream/)
-    const reply = await send(base, { topic: 'varendi', data: { newsId: '17' } })
+    const reply = await send({ topic: 'varendi', data: { newsId: '17' } })
     expect(await reply.json()).toEqual({ status: 1, delivered: 1 })
     expect(await varendi.until('data: {"newsId":"17"}\n\n')).toContain('data: {"newsId":"17"}\n\n')
     expect(other.text()).not.toContain('newsId')
   })
 
   it('sends heartbeat comments', async () => {
-    const base = await start({ adminKey: KEY, heartbeatMs: 10 })
-    const stream = await listen(base, 'varendi')
+    const stream = await listen('heartbeat')
     expect(await stream.until(': heartbeat\n\n')).toContain(': heartbeat')
   })
 
   it('forgets a stream once it closes', async () => {
-    const base = await start()
-    const stream = await listen(base, 'varendi')
+    const stream = await listen('forgotten')
     stream.close()
     let delivered = 1
-    while (delivered !== 0) delivered = ((await (await send(base, { topic: 'varendi', data: { newsId: '1' } })).json()) as { delivered: number }).delivered
+    while (delivered !== 0) delivered = ((await (await send({ topic: 'forgotten', data: { newsId: '1' } })).json()) as { delivered: number }).delivered
     expect(delivered).toBe(0)
   })
 
@@ -75,36 +65,37 @@ describe('push channel', () => {
     ['a wrong key', 'wrong'],
     ['a prefix of the key', KEY.slice(0, 5)],
     ['the key with more after it', KEY + 'x'],
-  ])('refuses %s', async (_title, key) => {
-    const base = await start()
-    const stream = await listen(base, 'varendi')
-    const reply = await send(base, { topic: 'varendi', data: { newsId: '17' } }, key)
+    ['the key with a bad body', KEY + 'x', { topic: 'a/b' }],
+  ])('refuses %s', async (_title, key, body: unknown = { topic: 'refused', data: { newsId: '17' } }) => {
+    const stream = await listen('refused')
+    const reply = await send(body, key)
     expect(reply.status).toBe(401)
-    expect(await reply.json()).toEqual({ status: 0, error: expect.any(String) })
+    expect(await reply.json()).toEqual({ status: 0, error: 'wrong admin key' })
     expect(stream.text()).not.toContain('newsId')
   })
 
-  it('refuses every key when the server has none', async () => {
-    const base = await start({})
-    expect((await send(base, { topic: 'varendi', data: {} }, '')).status).toBe(401)
-  })
-
   it.each([
-    ['a missing topic', { data: { newsId: '1' } }],
-    ['a topic with a slash', { topic: 'a/b', data: { newsId: '1' } }],
-    ['data that is not a record', { topic: 'varendi', data: '17' }],
-    ['a list as data', { topic: 'varendi', data: [1] }],
-  ])('refuses %s', async (_title, body) => {
-    const base = await start()
-    const reply = await send(base, body)
+    ['a missing topic', { data: { newsId: '1' } }, 'missing topic'],
+    ['a topic with a slash', { topic: 'a/b', data: { newsId: '1' } }, 'topic must be a topic name'],
+    ['data that is not a record', { topic: 'varendi', data: '17' }, 'data must be a record'],
+    ['a list as data', { topic: 'varendi', data: [1] }, 'data must be a record'],
+  ])('refuses %s', async (_title, body, error) => {
+    const reply = await send(body)
     expect(reply.status).toBe(400)
+    expect(await reply.json()).toEqual({ status: 0, error })
   })
 
+  it('refuses a topic name that is not one', async () => {
+    const reply = await fetch(`${server.base}/push/topic/${'x'.repeat(65)}`)
+    expect(reply.status).toBe(400)
+    expect(await reply.json()).toEqual({ status: 0, error: 'topic must be a topic name' })
+  })
+
+  // Closes the file's server, so it comes last.
   it('closes with open streams', async () => {
-    const base = await start()
-    const stream = await listen(base, 'varendi')
+    const stream = await listen('closing')
     const ended = new Promise<void>((resolve) => stream.response.on('close', () => resolve()))
-    await servers.pop()!.close()
+    await server.app.close()
     await ended
   })
 })

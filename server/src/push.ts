@@ -1,10 +1,15 @@
 // The push channel: Server-Sent Events by topic, and the admin's request that sends a message.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import type { FastifyInstance } from 'fastify'
-import { BadRequest } from './query'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { textMatching } from './query'
+import { ErrorReply, PushSent } from './replies'
 
-const TOPIC = /^[A-Za-z0-9_.-]{1,64}$/
+const Topic = textMatching(/^[A-Za-z0-9_.-]{1,64}$/, 'must be a topic name')
+const TopicParams = Type.Object({ topic: Topic })
+const PushMessage = Type.Object({ topic: Topic, data: Type.Record(Type.String(), Type.Unknown()) })
 
 export const HEARTBEAT_MS = 25_000
 
@@ -70,15 +75,27 @@ export function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected))
 }
 
-export interface PushOptions { adminKey?: string; heartbeatMs?: number }
+export interface PushOptions {
+  /** Key that "/push/send" asks for in the header "x-admin-key"; without one nothing can be sent. */
+  adminKey?: string
+  /** Interval of the heartbeat comments. */
+  heartbeatMs?: number
+}
 
-export async function pushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
+export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
   const hub = new PushHub(options.heartbeatMs)
   app.addHook('preClose', async () => hub.close())
 
-  app.get('/push/topic/:topic', (request, reply) => {
-    const { topic } = request.params as { topic: string }
-    if (!TOPIC.test(topic)) throw new BadRequest('unknown topic')
+  // Before the body is validated, so that a caller without the key learns nothing of it.
+  const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = request.headers['x-admin-key']
+    if (options.adminKey === undefined || typeof given !== 'string' || !sameKey(given, options.adminKey)) {
+      return reply.code(401).send({ status: 0, error: 'wrong admin key' })
+    }
+  }
+
+  app.get('/push/topic/:topic', { schema: { params: TopicParams } }, (request, reply) => {
+    const { topic } = request.params
     reply.hijack()
     const stream = reply.raw
     stream.writeHead(200, {
@@ -93,16 +110,11 @@ export async function pushRoutes(app: FastifyInstance, options: PushOptions): Pr
     stream.on('close', () => hub.remove(topic, stream))
   })
 
-  app.post('/push/send', async (request, reply) => {
-    const given = request.headers['x-admin-key']
-    if (options.adminKey === undefined || typeof given !== 'string' || !sameKey(given, options.adminKey)) {
-      return reply.code(401).send({ status: 0, error: 'wrong admin key' })
-    }
-    const body = request.body as { topic?: unknown; data?: unknown } | null
-    const topic = body?.topic
-    const data = body?.data
-    if (typeof topic !== 'string' || !TOPIC.test(topic)) throw new BadRequest('topic must be a topic name')
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new BadRequest('data must be a JSON record')
-    return { status: 1, delivered: hub.publish(topic, data) }
+  app.post('/push/send', {
+    preValidation: requireAdminKey,
+    schema: { body: PushMessage, response: { 200: PushSent, 401: ErrorReply } },
+  }, async (request) => {
+    const { topic, data } = request.body
+    return { status: 1 as const, delivered: hub.publish(topic, data) }
   })
 }

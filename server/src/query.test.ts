@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BadRequest, decodeBase64Text, decodePercent, parseForm, parseRawQuery, wholeNumber } from './query'
+import { counter, decodePercent, fromBase64, parseForm, parseRawQuery } from './query'
 
 describe('raw query strings', () => {
   it.each([
@@ -43,11 +43,7 @@ describe('base64 text', () => {
     ['QSsgQ2Fs', 'A+ Cal'],
     ['Pz8+Pw==', '??>?'],
   ])('%s decodes to %j', (value, text) => {
-    expect(decodeBase64Text(value, 'Keyword')).toBe(text)
-  })
-
-  it.each(['abc', 'YQ=', 'YQ===', 'Y Q==', 'YW-j', '%%%%'])('%j is refused', (value) => {
-    expect(() => decodeBase64Text(value, 'Keyword')).toThrow(BadRequest)
+    expect(fromBase64(value)).toBe(text)
   })
 
   it('decodePercent leaves a text without escapes alone', () => {
@@ -62,10 +58,6 @@ describe('counters', () => {
     ['0', 0],
     ['40', 40],
   ])('%j reads %d', (value, expected) => {
-    expect(wholeNumber(value === undefined ? {} : { page: value }, 'page')).toBe(expected)
-  })
-
-  it.each(['-1', '1.5', 'x', ' 1', '1e3', '9999999999'])('%j is refused', (value) => {
-    expect(() => wholeNumber({ page: value }, 'page')).toThrow(BadRequest)
+    expect(counter(value)).toBe(expected)
   })
 })

@@ -1,4 +1,7 @@
-// Reading what the app sends: raw query strings, form bodies and base64 values.
+// Reading what the app sends: raw query strings, form bodies, and the schemas of the values in
+// them (base64 texts, counters) with the refusal that a value failing its schema gets.
+import type { FastifySchemaValidationError } from 'fastify'
+import { Type } from 'typebox'
 
 /** A refusal of a request's input; answered with HTTP 400 and {"status":0,"error":...}. */
 export class BadRequest extends Error {
@@ -78,38 +81,52 @@ export function parseForm(body: string): Params {
   return params
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+/** Phrases that finish a refusal, by the pattern that the value failed. */
+const PATTERN_PHRASES = new Map<string, string>()
 
-/** Base64 (RFC 4648, padded) of a Latin-1 text back to the text: one byte per character. */
-export function decodeBase64Text(value: string, name: string): string {
-  if (!BASE64.test(value)) throw new BadRequest(`${name} is not valid base64`)
+/** A text schema whose refusal names what the value should have been. */
+export function textMatching(pattern: RegExp, phrase: string) {
+  PATTERN_PHRASES.set(pattern.source, phrase)
+  return Type.String({ pattern: pattern.source })
+}
+
+/** Base64 (RFC 4648, padded) of a Latin-1 text. */
+export const Base64Text = textMatching(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'is not valid base64')
+
+/** A page or mode counter: absent or empty counts 0; otherwise a whole decimal number. */
+export const Counter = textMatching(/^[0-9]{0,9}$/, 'must be a whole number')
+
+/** A plain text value. */
+export const PlainText = Type.String()
+
+/** The text that a value matching Base64Text spells: one character per byte. */
+export function fromBase64(value: string): string {
   return Buffer.from(value, 'base64').toString('latin1')
 }
 
-/** The fields of a parsed body or query; anything else (no body, a JSON list) holds none. */
-export function asParams(value: unknown): Params {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Params) : {}
+export function fromBase64Optional(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : fromBase64(value)
 }
 
-export function required(params: Params, name: string): string {
-  const value: unknown = params[name]
-  if (value === undefined) throw new BadRequest(`missing ${name}`)
-  if (typeof value !== 'string') throw new BadRequest(`${name} must be a text`)
-  return value
+/** The number of a value matching Counter. */
+export function counter(value: string | undefined): number {
+  return value ? Number(value) : 0
 }
 
-export function requiredBase64(params: Params, name: string): string {
-  return decodeBase64Text(required(params, name), name)
-}
-
-export function optionalBase64(params: Params, name: string): string | undefined {
-  return params[name] === undefined ? undefined : requiredBase64(params, name)
-}
-
-/** A page or mode counter: absent or empty counts 0; otherwise a whole decimal number. */
-export function wholeNumber(params: Params, name: string): number {
-  const value: unknown = params[name]
-  if (value === undefined || value === '') return 0
-  if (typeof value !== 'string' || !/^[0-9]{1,9}$/.test(value)) throw new BadRequest(`${name} must be a whole number`)
-  return Number(value)
+/**
+ * The refusal of a request whose values fail their schema; the error handler answers it with
+ * HTTP 400 and {"status":0,"error":...}. The first failure is named, by its field.
+ */
+export function refusalOf(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const e = errors[0]
+  const params = e.params as Record<string, unknown>
+  const field = e.instancePath.slice(1).replace(/\//g, '.') || dataVar
+  if (e.keyword === 'required') {
+    const missing = (params.requiredProperties as string[] | undefined) ?? [String(params.missingProperty)]
+    return new BadRequest(`missing ${missing.join(', ')}`)
+  }
+  if (e.keyword === 'pattern') return new BadRequest(`${field} ${PATTERN_PHRASES.get(String(params.pattern)) ?? 'is malformed'}`)
+  if (e.keyword === 'type' && params.type === 'string') return new BadRequest(`${field} must be a text`)
+  if (e.keyword === 'type' && params.type === 'object') return new BadRequest(`${field} must be a record`)
+  return new BadRequest(`${field} ${e.message ?? 'is not accepted'}`)
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './auth'
-import { openDatabase, storeOf, type Database } from './db'
+import { openDatabase, Store, type Database } from './db'
 import { DEMO_ACCOUNTS, seedDemo } from './seed'
 
 function seeded(seed?: number): Database {
@@ -11,15 +11,15 @@ function seeded(seed?: number): Database {
 
 /** The first rows of every list, enough to tell two data sets apart. */
 function sample(db: Database) {
-  const store = storeOf(db)
+  const { catalogue } = new Store(db)
   return {
-    brands: store.brandSearch('varendi', '', 0),
-    companies: store.companySearch('varendi', '', 0),
-    contents: store.contentSearch('varendi', '', 0),
-    stockists: store.crStockistSearch('varendi', 'VARENDI', '', 0),
-    chemists: store.chemistSearch('varendi', '', 0),
-    products: [1, 2, 3, 500].map((id) => store.productDetail('varendi', id)),
-    carried: store.companiesOfStockist('varendi', 'VARENDI', 'Roy & Sons Medical Agencies', 0),
+    brands: catalogue.brandSearch('varendi', '', 0),
+    companies: catalogue.companySearch('varendi', '', 0),
+    contents: catalogue.contentSearch('varendi', '', 0),
+    stockists: catalogue.crStockistSearch('varendi', 'VARENDI', '', 0),
+    chemists: catalogue.chemistSearch('varendi', '', 0),
+    products: [1, 2, 3, 500].map((id) => catalogue.productDetail('varendi', id)),
+    carried: catalogue.companiesOfStockist('varendi', 'VARENDI', 'Roy & Sons Medical Agencies', 0),
   }
 }
 
@@ -43,9 +43,9 @@ describe('demo data', () => {
   }, 30_000)
 
   it('holds the demo member and the demo guest with the given passwords', async () => {
-    const store = storeOf(db)
-    const member = store.memberByUserName('varendi', DEMO_ACCOUNTS.member.userName)
-    const guest = store.memberByUserName('varendi', DEMO_ACCOUNTS.guest.userName)
+    const { members } = new Store(db)
+    const member = members.byUserName('varendi', DEMO_ACCOUNTS.member.userName)
+    const guest = members.byUserName('varendi', DEMO_ACCOUNTS.guest.userName)
     expect(member).toMatchObject({ member_id: DEMO_ACCOUNTS.member.memberId, is_guest: false, blocked: false })
     expect(guest).toMatchObject({ member_id: DEMO_ACCOUNTS.guest.memberId, is_guest: true })
     expect(member!.member_id).toHaveLength(10)
@@ -55,7 +55,7 @@ describe('demo data', () => {
   }, 30_000)
 
   it('keeps stockist firm names from reading as member ids', () => {
-    const { data } = storeOf(db).crStockistSearch('varendi', 'VARENDI', '', 0)
+    const { data } = new Store(db).catalogue.crStockistSearch('varendi', 'VARENDI', '', 0)
     expect(data.length).toBeGreaterThan(0)
     expect(data.some((row) => /^\s*[0-9.]+\s*$/.test(row.stockiests))).toBe(false)
   }, 30_000)

@@ -1,7 +1,7 @@
 // The demo edition: a deterministic, invented catalogue and directory for "varendi". Every name
 // is made up from syllables; the same seed gives the same data.
 import { hashPasswordSync } from './auth'
-import { storeOf, type Database, type Store } from './db'
+import { Store, type Catalogue, type Database } from './db'
 
 export const DEMO_EDITION = { key: 'varendi', name: 'Varendi District Chemists Association', district: 'VARENDI' }
 
@@ -252,7 +252,7 @@ function count(full: number, scale: number, least: number): number {
 }
 
 /** Fills the catalogue and directories of the demo edition (replacing what it held). */
-function fillCatalogue(store: Store, rng: Rng, scale: number): void {
+function fillCatalogue(store: Catalogue, rng: Rng, scale: number): void {
   const edition = DEMO_EDITION.key
 
   // Contents: invented generic names, about a third of them combinations.
@@ -383,12 +383,12 @@ function setting(name: string): string | undefined {
 
 /** Creates the demo edition: catalogue, directories and the two demo accounts. */
 export function seedDemo(db: Database, options: SeedOptions = {}): void {
-  const store = storeOf(db)
+  const store = new Store(db)
   const scale = options.scale ?? 1
   if (!(scale > 0)) throw new RangeError('scale must be greater than 0')
   const rng = new Rng(options.seed ?? 20_240_917)
   store.putEdition(DEMO_EDITION.key, DEMO_EDITION.name, DEMO_EDITION.district)
-  store.bulkLoad(DEMO_EDITION.key, () => fillCatalogue(store, rng, scale))
+  store.catalogue.bulkLoad(DEMO_EDITION.key, () => fillCatalogue(store.catalogue, rng, scale))
 
   const memberPassword = options.memberPassword ?? setting('DEMO_MEMBER_PASSWORD') ?? 'varendi-demo'
   const guestPassword = options.guestPassword ?? setting('DEMO_GUEST_PASSWORD') ?? 'varendi-guest'
@@ -399,8 +399,8 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
   const hashes = accounts.map((a) => hashPasswordSync(a.password))
   db.transaction(() => {
     accounts.forEach((a, i) => {
-      store.deleteMemberByUserName(DEMO_EDITION.key, a.userName)
-      store.insertMember({
+      store.members.deleteByUserName(DEMO_EDITION.key, a.userName)
+      store.members.insert({
         edition: DEMO_EDITION.key,
         member_id: a.memberId,
         user_name: a.userName,

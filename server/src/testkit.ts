@@ -1,6 +1,8 @@
-// Shared by the server's tests: a small seeded database and request helpers.
-import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServerOptions } from './app'
+// Shared by the server's tests: one server per test file, a small seeded database, and the
+// encodings the app sends.
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll } from 'vitest'
+import { buildServer, type Server, type ServerOptions } from './app'
 import { openDatabase, type Database } from './db'
 import { seedDemo } from './seed'
 
@@ -12,8 +14,42 @@ export function seededDatabase(): Database {
   return db
 }
 
-export function testServer(db: Database, options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
-  return buildServer({ db, ...options })
+export interface TestServer {
+  app: Server
+  db: Database
+  /** "http://127.0.0.1:<port>" when the server listens; empty otherwise. */
+  base: string
+}
+
+export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'db'> {
+  /** Seed the small demo (default); false gives an empty database. */
+  seeded?: boolean
+  /** Listen on a free port of 127.0.0.1 besides answering app.inject. */
+  listen?: boolean
+}
+
+/**
+ * Builds the file's server before its first test and closes it after its last one. The fields of
+ * the returned record are set once the server is ready.
+ */
+export function useTestServer(options: TestServerOptions = {}): TestServer {
+  const { seeded = true, listen = false, ...serverOptions } = options
+  const server = { base: '' } as TestServer
+  beforeAll(async () => {
+    server.db = seeded ? seededDatabase() : openDatabase(':memory:')
+    server.app = await buildServer({ db: server.db, ...serverOptions })
+    if (listen) {
+      await server.app.listen({ host: '127.0.0.1', port: 0 })
+      server.base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+    } else {
+      await server.app.ready()
+    }
+  }, 30_000)
+  afterAll(async () => {
+    await server.app?.close()
+    server.db?.close()
+  })
+  return server
 }
 
 /** Base64 of a Latin-1 text, as the app sends it. */
@@ -31,12 +67,12 @@ export function formBody(fields: Record<string, string>): string {
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
-export async function postForm(app: FastifyInstance, url: string, fields: Record<string, string>) {
+export async function postForm(app: Server, url: string, fields: Record<string, string>) {
   const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': FORM_TYPE }, payload: formBody(fields) })
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
 }
 
-export async function getJson(app: FastifyInstance, url: string) {
+export async function getJson(app: Server, url: string) {
   const reply = await app.inject({ method: 'GET', url })
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> & { data: Record<string, unknown>[] } }
 }
