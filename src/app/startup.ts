@@ -4,7 +4,7 @@
 import type { Nav, Ui } from '../controllers/deps'
 import type { Platform, PushMessage } from '../platform/ports'
 import type { AuthService } from '../services/types'
-import type { RootContext } from './rootContext'
+import type { RootContext } from '../core/rootContext'
 import { askDeviceID } from '../services/deviceId'
 
 export interface StartupDeps {
