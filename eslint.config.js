@@ -24,4 +24,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The app is the composition root: nothing below it imports from it.
+    files: ['src/platform/**', 'src/services/**', 'src/controllers/**', 'src/ui/**', 'src/core/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'The layers below the app get what they need as a dependency.' }] }],
+    },
+  },
+  {
+    // The platform's fakes stand for the platform alone.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/app/*'], message: 'The layers below the app get what they need as a dependency.' },
+        { group: ['**/controllers/*'], message: 'The platform knows nothing of the screens.' },
+      ] }],
+    },
+  },
 )

@@ -1,43 +1,6 @@
 // The edition this build serves: the Varendi district association. Everything that sets one
 // edition apart from another is compiled in here.
-
-export interface ApiEndpointSettings {
-  /** Service root: an absolute address whose path is "/API", without a "/" at its end. */
-  url: string
-  app_type: string
-  cross_type: string
-  appTag: string
-  appLink: string
-}
-
-export interface Edition {
-  ApiEndpoint: ApiEndpointSettings
-  feedbackMail: string
-  contactMail: string
-  contactPhone: string
-  associationName: string
-  letter: {
-    heading: string
-    salutation: string
-    text: string
-    signature: [string, string, string]
-  }
-  aboutUs: { heading: string; paragraphs: [string, string, string] }
-  privacyPolicy: {
-    eulaHeading: string
-    eula: string
-    termsHeading: string
-    terms: string[]
-    disclaimerHeading: string
-    disclaimer: string[]
-  }
-}
-
-/** The build-time setting VITE_SERVICE_ROOT, else this page's own origin followed by "/API". */
-export function serviceRoot(configured: string | undefined, origin: string | undefined): string {
-  if (configured) return configured.replace(/\/+$/, '')
-  return (origin ?? 'http://127.0.0.1:8100') + '/API'
-}
+import { serviceRoot, type ApiEndpointSettings, type Edition } from '../core/edition'
 
 const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 

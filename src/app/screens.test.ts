@@ -1,26 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { addressParams, buildRoutes, screenByName, screens } from './screens'
+import { addressParts, addressTexts, paramNames, SCREENS, type ScreenName } from '../core/screenMap'
+import { buildRoutes, screenByName, screens, type ScreenDef } from './screens'
 import { isloadding } from './guard'
-import { AppNav, type NavManager } from '../ui/nav'
+import { AppNav, type IonRouter } from '../ui/nav'
 
 // The real table with stand-in layouts, so that navigation loads no screen files.
 const Stub = { render: () => null }
-const table = screens.map((d) => ({ ...d, layout: () => Promise.resolve(Stub) }))
+const stubbed = (table: readonly ScreenDef[]) => table.map((d) => ({ ...d, layout: () => Promise.resolve(Stub) }))
+const table = stubbed(screens)
+// Every screen of the map, built or still to come.
+const whole = stubbed(SCREENS.map((spec) => ({ ...spec, params: paramNames(spec), controller: class {}, layout: () => Promise.resolve(Stub) })))
 
-function setup(session = false) {
+function setup(session = false, routes = table) {
   const auth = { on: session, isAuthenticated() { return this.on } }
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(table) })
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(routes) })
   router.beforeEach(isloadding(auth))
   const calls: string[] = []
-  const manager: NavManager = {
-    handleNavigate(path, action, direction) {
-      calls.push(`${action} ${direction} ${path}`)
-      void (action === 'push' ? router.push(path) : router.replace(path))
+  const ionRouter: IonRouter = {
+    navigate(location, direction, action) {
+      calls.push(`${action} ${direction} ${String(location)}`)
+      void (action === 'push' ? router.push(location) : router.replace(location))
     },
   }
-  const nav = new AppNav(router, () => manager)
-  return { router, auth, nav, calls }
+  const logged: unknown[][] = []
+  const nav = new AppNav(router, () => ionRouter, (...p) => logged.push(p))
+  return { router, auth, nav, calls, logged }
 }
 
 const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void>((done) => {
@@ -28,7 +33,7 @@ const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void
 })
 
 describe('screen map', () => {
-  it('routes the screens whose layouts exist on this road', () => {
+  it('routes the screens whose layouts are built', () => {
     expect(screens.map((s) => s.name)).toEqual([
       'loading', 'login', 'app', 'app.brand_search', 'app.product_brnad_lists', 'app.product_lists',
       'app.product_detail', 'app.about_us', 'app.privacy_policy',
@@ -44,17 +49,21 @@ describe('screen map', () => {
     },
   )
 
-  it.each([
+  it.each<[ScreenName, Record<string, string | undefined>, string]>([
     ['app.brand_search', {}, '/app/brand_search'],
     ['app.product_detail', { id: '17' }, '/app/product_detail/17'],
+    ['app.product_detail', {}, '/app/product_detail/~'],
     ['app.product_brnad_lists', { name: 'Paracetamol' }, '/app/product_brnad_lists/Paracetamol'],
+    ['app.product_brnad_lists', { name: '' }, '/app/product_brnad_lists/~~'],
     ['app.product_lists', { name: 'Acme', type: 'companyname' }, '/app/product_lists/Acme/companyname'],
     ['app.product_lists', { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Paracetamol' }, '/app/product_lists/Crocin/brandname/GSK/Paracetamol'],
+    ['app.product_lists', { name: 'Crocin', type: 'brandname', content: 'Paracetamol' }, '/app/product_lists/Crocin/brandname/~/Paracetamol'],
+    ['app.product_lists', { name: 'Crocin', type: 'brandname', comp: '' }, '/app/product_lists/Crocin/brandname/~~'],
     ['app.about_us', {}, '/app/about_us'],
     ['login', {}, '/login'],
-  ])('%s with %j is at %s', (name, params, path) => {
+  ])('%s with %j is at %s', (name, texts, path) => {
     const { router } = setup()
-    expect(router.resolve({ name, params }).fullPath).toBe(path)
+    expect(router.resolve({ name, params: addressParts(screenByName(name)!, texts) }).fullPath).toBe(path)
   })
 
   it.each([
@@ -92,51 +101,82 @@ describe('sign-in guard', () => {
   })
 })
 
+describe('screen addresses', () => {
+  // For each parameter: a text of the address's own characters, the empty text, or absent.
+  const PRESENT = ['a/b', '~', '50% off', '~~x', 'x?y#z&c=d', '..', ' ', '-']
+  const cases = whole.filter((def) => def.name !== 'app').flatMap((def) => {
+    const names = def.params
+    const combos: Record<string, string | undefined>[] = []
+    const total = 3 ** names.length
+    for (let n = 0; n < total; n++) {
+      const texts: Record<string, string | undefined> = {}
+      names.forEach((name, i) => {
+        const kind = Math.floor(n / 3 ** i) % 3
+        texts[name] = kind === 0 ? PRESENT[(n + i) % PRESENT.length] : kind === 1 ? '' : undefined
+      })
+      combos.push(texts)
+    }
+    return combos.map((texts) => [def.name, texts] as const)
+  })
+
+  it.each(cases)('%s %j: parameters to address to parameters, and the address again', (name, texts) => {
+    const { router } = setup(true, whole)
+    const def = whole.find((d) => d.name === name)!
+    const path = router.resolve({ name, params: addressParts(def, texts) }).fullPath
+    const entered = router.resolve(path)
+    expect(entered.name).toBe(name)
+    const present = Object.fromEntries(Object.entries(texts).filter(([, v]) => v !== undefined))
+    expect(addressTexts(def, entered.params)).toEqual(present)
+    expect(router.resolve({ name, params: addressParts(def, addressTexts(def, entered.params)) }).fullPath).toBe(path)
+  })
+})
+
 describe('navigation by screen name', () => {
   it.each([
     { name: 'a/b', type: 'brandname', comp: 'Sun / Pharma', content: 'x?y#z' },
     { name: '50% off', type: 'brandname', comp: 'Ørsted & Co', content: 'a+b c' },
     { name: '..', type: 'companyname' },
-  ])('hands the screen its parameters as given: %j', async (params) => {
+    { name: '', type: 'brandname', comp: '' },
+    { name: 'Crocin', type: 'brandname', content: 'Paracetamol' },
+  ])('hands the screen its parameters as given, also when entered again by its address: %j', async (params) => {
     const { router, nav } = setup()
     const done = settled(router)
     nav.go('app.product_lists', params)
     await done
     const route = router.currentRoute.value
     expect(route.name).toBe('app.product_lists')
-    expect(addressParams(screenByName('app.product_lists')!, route.params)).toEqual(params)
-    expect(nav.paramsFor(route.fullPath)).toEqual(params)
+    const def = screenByName('app.product_lists')!
+    expect(addressTexts(def, route.params)).toEqual(params)
+    // A reload, or the address typed: the same texts.
+    expect(addressTexts(def, router.resolve(route.fullPath).params)).toEqual(params)
   })
 
   it('gives numbers as texts and keeps an empty text apart from an absent value', async () => {
     const { router, nav } = setup()
+    const def = screenByName('app.product_detail')!
     let done = settled(router)
     nav.go('app.product_detail', { id: 17 })
     await done
-    expect(nav.paramsFor(router.currentRoute.value.fullPath)).toEqual({ id: '17' })
+    expect(addressTexts(def, router.currentRoute.value.params)).toEqual({ id: '17' })
     done = settled(router)
-    nav.go('app.product_lists', { name: 'Crocin', type: 'brandname', comp: '', content: undefined })
+    nav.go('app.product_detail', { id: '' })
     await done
-    expect(nav.paramsFor(router.currentRoute.value.fullPath)).toEqual({ name: 'Crocin', type: 'brandname', comp: '' })
-    // From the address alone an absent part stays absent.
-    expect(addressParams(screenByName('app.product_lists')!, router.currentRoute.value.params)).toEqual({ name: 'Crocin', type: 'brandname' })
+    expect(addressTexts(def, router.currentRoute.value.params)).toEqual({ id: '' })
+    done = settled(router)
+    nav.go('app.product_detail', { id: null })
+    await done
+    expect(router.currentRoute.value.name).toBe('app.product_detail')
+    expect(addressTexts(def, router.currentRoute.value.params)).toEqual({})
   })
 
   it('starts a new back history when leaving the splash and across the menu frame, and pushes inside it', async () => {
     const { router, nav, calls } = setup(true)
     await router.push('/')
-    let done = settled(router)
-    nav.go('login')
-    await done
-    done = settled(router)
-    nav.go('app.brand_search')
-    await done
-    done = settled(router)
-    nav.go('app.product_detail', { id: 3 })
-    await done
-    done = settled(router)
-    nav.go('login')
-    await done
+    for (const [screen, params] of [['login'], ['app.brand_search'], ['app.product_detail', { id: 3 }], ['login']] as const) {
+      const done = settled(router)
+      nav.go(screen, params)
+      await done
+    }
     expect(calls).toEqual([
       'replace root /login',
       'replace root /app/brand_search',
@@ -145,13 +185,15 @@ describe('navigation by screen name', () => {
     ])
   })
 
-  it('refuses a screen name it does not know without throwing', () => {
-    const logged: unknown[][] = []
-    const { router } = setup()
-    const nav = new AppNav(router, () => undefined, (...p) => logged.push(p))
-    expect(() => nav.go('app.nothing')).not.toThrow()
-    expect(() => nav.go('app.product_detail', { id: '' })).not.toThrow()
-    expect(logged).toHaveLength(2)
+  it('logs a screen of the map that is not built yet, and navigates nowhere', () => {
+    const { nav, calls, logged } = setup()
+    nav.go('app.news')
+    expect(calls).toEqual([])
+    expect(logged).toHaveLength(1)
+    // @ts-expect-error a screen name outside the map does not compile
+    nav.go('app.nothing')
+    // @ts-expect-error nor does a parameter the screen does not take
+    nav.go('app.product_detail', { name: 'x' })
   })
 
   it('opens a menu address as a new root', () => {

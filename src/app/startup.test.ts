@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { FakeNav, FakeUi, fakePlatform, type FakePlatform } from '../platform/fakes'
+import { fakePlatform, type FakePlatform } from '../platform/fakes'
+import { FakeNav, FakeUi } from '../controllers/fakeDeps'
 import type { Platform } from '../platform/ports'
 import { createAuthService } from '../services/authModuleServices'
 import { createHttp } from '../services/http'
 import type { AuthService } from '../services/types'
 import { edition } from './edition'
-import type { RootContext } from './rootContext'
+import type { RootContext } from '../core/rootContext'
 import { registerStartup, runStartup } from './startup'
 
 const NEWS = 'dosaro_varendi@profile_notification'
@@ -16,6 +17,7 @@ function setup(overrides: Partial<Platform> = {}, root: RootContext = {}) {
     http: createHttp(platform.http, platform.log), store: platform.store, root,
     push: platform.push, edition, log: platform.log,
   })
+  authService.loadUserCredentials()
   const ui = new FakeUi()
   const nav = new FakeNav()
   return { platform, root, authService, ui, nav, deps: { platform, root, authService, ui, nav } }

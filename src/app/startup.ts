@@ -4,8 +4,9 @@
 import type { Nav, Ui } from '../controllers/deps'
 import type { Platform, PushMessage } from '../platform/ports'
 import type { AuthService } from '../services/types'
-import type { RootContext } from './rootContext'
+import type { RootContext } from '../core/rootContext'
 import { askDeviceID } from '../services/deviceId'
+import { hasText } from '../core/truth'
 
 export interface StartupDeps {
   platform: Platform
@@ -23,7 +24,7 @@ export function createPushHandler(deps: Pick<StartupDeps, 'root' | 'authService'
   const { root, authService, nav } = deps
   return (message: PushMessage) => {
     const newsId = message.data?.newsId
-    if (newsId !== undefined && newsId !== null && String(newsId) !== '') {
+    if (hasText(newsId)) {
       if (!Array.isArray(root.notificationCount)) root.notificationCount = []
       root.notificationCount.push(String(newsId))
       authService.setNotification()

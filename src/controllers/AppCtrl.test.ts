@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import type { RootContext } from '../app/rootContext'
+import type { RootContext } from '../core/rootContext'
 import { AppCtrl } from './AppCtrl'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { Mod, Page } from '../services/types'
 import { BrandSearchCtrl, ProductBrandCtrl, SearchScreenCtrl } from './BrandSearchCtrl'
-import type { Row } from './requests'
+import type { ContentRow } from '../core/wire'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 
 const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
@@ -277,16 +277,16 @@ describe('the brands of a content', () => {
 
 describe('the hooks of the other search screens', () => {
   // a member that empties its list at once and skips one text, as the content search does
-  class EmptyingSearch extends SearchScreenCtrl {
+  class EmptyingSearch extends SearchScreenCtrl<ContentRow> {
     readonly emptyText = 'none'
     protected readonly emptiesAtOnce = true
     protected ask(text: string, mod: Mod, page: Page) { return this.deps.services.search.contentSearch(text, mod, page) }
-    protected target(row: Row) { return { screen: 'app.product_brnad_lists', params: { name: row.Content } } }
+    protected target(row: ContentRow) { return { screen: 'app.product_brnad_lists' as const, params: { name: row.Content } } }
     protected skipsText(text: string) { return text === '-' }
   }
   let e: EmptyingSearch
   beforeEach(async () => {
-    e = reactive(new EmptyingSearch(t.deps, {})) as EmptyingSearch
+    e = reactive(new EmptyingSearch(t.deps)) as EmptyingSearch
     e.typed('para')
     await vi.advanceTimersByTimeAsync(350)
     t.search.last.reply.resolve(page(0, 2, [{ Content: 'Paracetamol' }]))

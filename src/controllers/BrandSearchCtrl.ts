@@ -1,16 +1,15 @@
 // The paged search screens (one shared behaviour, one class per screen) and the brands of a
 // generic content.
 import { currentPage, furtherPageRows, totalPage } from '../core/paged'
-import type { Mod, Page, Reply } from '../services/types'
+import type { ScreenName, ScreenValues } from '../core/screenMap'
+import type { BrandRow, ContentBrandRow, Paged } from '../core/wire'
+import type { Mod, Page } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
-import { behindOverlay, replyRows, sendOrRefuse, type Row } from './requests'
+import { behindOverlay, replyRows, sendOrRefuse } from './requests'
 
-/** Where a tap on a row leads. */
-export interface Target {
-  screen: string
-  params: Record<string, string | number | undefined | null>
-}
+/** Where a tap on a row leads: a screen and its parameters. */
+export type Target = { [N in ScreenName]: { screen: N; params?: ScreenValues<N> } }[ScreenName]
 
 /**
  * What every paged search screen shares: a search box with its pause, page 0 on a new text, the
@@ -21,7 +20,7 @@ export interface Target {
  * `clearSearch` has run since it was asked: a slow reply for an older text never replaces the
  * rows of the text now in the box.
  */
-export abstract class SearchScreenCtrl {
+export abstract class SearchScreenCtrl<Row extends object> {
   searchItem = ''
   items: Row[] = []
   current_page = 0
@@ -38,12 +37,12 @@ export abstract class SearchScreenCtrl {
   protected readonly emptiesAtOnce: boolean = false
   private readonly pause: SearchPause
 
-  constructor(protected readonly deps: AppDeps, protected readonly params: ScreenParams) {
+  constructor(protected readonly deps: AppDeps) {
     this.pause = searchPause(deps.platform.clock)
   }
 
   /** The member's paged operation of the catalogue client. */
-  protected abstract ask(text: string, mod: Mod, page: Page): Promise<Reply>
+  protected abstract ask(text: string, mod: Mod, page: Page): Promise<Paged<Row>>
 
   /** The screen a tapped row opens, with its parameters. */
   protected abstract target(row: Row): Target
@@ -80,7 +79,7 @@ export abstract class SearchScreenCtrl {
     if (this.emptiesAtOnce) this.items = []
     const generation = this.generation
     const reply = sendOrRefuse(this.deps, () => this.ask(text, 0, 0))
-    reply?.then((r: Reply) => {
+    reply?.then((r) => {
       if (!this.stillAsked(text, generation)) return
       this.items = replyRows(r)
       this.takeCounters(r)
@@ -111,7 +110,7 @@ export abstract class SearchScreenCtrl {
       done?.()
       return
     }
-    reply.then((r: Reply) => {
+    reply.then((r) => {
       if (this.stillAsked(text, generation)) {
         this.takeCounters(r)
         this.noMoreItemsAvailable = false
@@ -146,20 +145,24 @@ export abstract class SearchScreenCtrl {
     return generation === this.generation && text === this.searchItem
   }
 
-  private takeCounters(reply: Reply): void {
+  private takeCounters(reply: Paged<Row>): void {
     this.current_page = currentPage(reply)
     this.total_page = totalPage(reply)
   }
 }
 
-export class BrandSearchCtrl extends SearchScreenCtrl {
+export class BrandSearchCtrl extends SearchScreenCtrl<BrandRow> {
   readonly emptyText = 'No More Brand Available'
 
-  protected ask(text: string, mod: Mod, page: Page): Promise<Reply> {
+  constructor(deps: AppDeps, _params: ScreenParams<'app.brand_search'>) {
+    super(deps)
+  }
+
+  protected ask(text: string, mod: Mod, page: Page) {
     return this.deps.services.search.brandSearch(text, mod, page)
   }
 
-  protected target(row: Row): Target {
+  protected target(row: BrandRow): Target {
     return {
       screen: 'app.product_lists',
       params: { name: row.Brand_name, type: 'brandname', comp: row.Company },
@@ -171,21 +174,23 @@ export class BrandSearchCtrl extends SearchScreenCtrl {
 export class ProductBrandCtrl {
   name: string | undefined
   readonly type = 'contentname'
-  items: Row[] = []
+  items: ContentBrandRow[] = []
   isSearch = false
 
-  constructor(protected readonly deps: AppDeps, params: ScreenParams) {
+  constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_brnad_lists'>) {
     this.name = params.name
   }
 
   start(): void {
-    behindOverlay(this.deps, () => this.deps.services.search.productList(this.name ?? '', this.type), (r) => {
-      this.items = replyRows(r)
-      this.isSearch = true
+    behindOverlay(this.deps, () => this.deps.services.search.productList(this.name ?? '', this.type), {
+      done: (r) => {
+        this.items = replyRows(r)
+        this.isSearch = true
+      },
     })
   }
 
-  gotoProductList(row: Row): void {
+  gotoProductList(row: ContentBrandRow): void {
     this.deps.nav.go('app.product_lists', {
       name: row.Brand_name, type: 'brandname', comp: row.com_full, content: this.name,
     })

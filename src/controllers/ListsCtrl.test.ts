@@ -53,7 +53,7 @@ describe('the product list', () => {
     expect(c.items).toEqual([])
   })
 
-  const brandRow = { Brand_name: 'Crocin', com_full: 'Glaxo' }
+  const brandRow = { Brand_name: 'Crocin', Form: 'Tab', com_full: 'Glaxo' }
   it.each([
     ['0', 0, false],
     ['absent', undefined, false],

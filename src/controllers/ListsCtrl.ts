@@ -1,7 +1,12 @@
 // The product list of a brand or a company, and a product's detail with its clinical sections.
 import { splitPrice } from '../core/price'
-import { behindOverlay, replyRows, type Row } from './requests'
+import { variantsText } from '../core/rowText'
+import { CLINICAL_FIELDS, type ClinicalField, type CompanyBrandRow, type ProductDetail, type ProductRow } from '../core/wire'
+import { behindOverlay, replyRows } from './requests'
 import type { AppDeps, ScreenParams } from './deps'
+
+/** A row of a product list: a product of a brand, or a brand of a company. */
+export type ProductListRow = ProductRow | CompanyBrandRow
 
 /** The products of a brand (type "brandname") or the brands of a company ("companyname"). */
 export class ProductListsCtrl {
@@ -9,9 +14,9 @@ export class ProductListsCtrl {
   type: string | undefined
   company: string | undefined
   content: string | undefined
-  items: Row[] = []
+  items: ProductListRow[] = []
 
-  constructor(protected readonly deps: AppDeps, params: ScreenParams) {
+  constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_lists'>) {
     this.name = params.name
     this.type = params.type
     this.company = params.comp
@@ -20,8 +25,8 @@ export class ProductListsCtrl {
 
   start(): void {
     const { name, type, company, content } = this
-    behindOverlay(this.deps, () => this.deps.services.search.productList(name ?? '', type ?? '', company, content || ''), (r) => {
-      this.items = replyRows(r)
+    behindOverlay(this.deps, () => this.deps.services.search.productList(name ?? '', type ?? '', company, content || ''), {
+      done: (r) => { this.items = replyRows<ProductListRow>(r) },
     })
   }
 
@@ -30,8 +35,14 @@ export class ProductListsCtrl {
     return splitPrice(value)
   }
 
+  /** What a row shows, laid out by the list's type: a company's brands, or a brand's products. */
+  rowTexts(row: ProductListRow): { title: string; sub?: string; end?: string } {
+    if (this.type === 'companyname') return { title: row.Brand_name, end: variantsText('Count' in row ? row.Count : undefined) }
+    return { title: `${row.Brand_name} - ${'Form' in row ? row.Form : ''}`, sub: this.splitPrice('Mrp' in row ? row.Mrp : undefined) }
+  }
+
   /** A row with a product id opens its detail; any other opens that brand's product list. */
-  gotoDetail(row: Row): void {
+  gotoDetail(row: ProductListRow): void {
     if (Number(row.id) > 0) {
       this.deps.nav.go('app.product_detail', { id: row.id })
     } else {
@@ -44,46 +55,49 @@ export class ProductListsCtrl {
 export interface ClinicalSection {
   name: string
   show: boolean
-  content: unknown
+  content: string | undefined
 }
 
-/** The sheet's sections in order: title and the detail field that holds the text. */
-export const CLINICAL_SECTIONS: readonly (readonly [string, string])[] = [
-  ['DOSAGE AND INDICATION', 'dosage'],
-  ['CONTRAINDICATION', 'contraindication'],
-  ['ADVERCE DRUG REACTION', 'adverse_drug_reaction'],
-  ['SPECIAL PRECAUTION', 'special_precautions'],
-  ['PREGNANCY CATEGORY', 'pregnancy_ctg'],
-  ['LACTATION', 'lactation'],
-  ['INTERACTION', 'interaction'],
-]
+/** The sheets' section titles, by the detail field that holds the section's text. */
+const SECTION_TITLES: Record<ClinicalField, string> = {
+  dosage: 'DOSAGE AND INDICATION',
+  contraindication: 'CONTRAINDICATION',
+  adverse_drug_reaction: 'ADVERCE DRUG REACTION',
+  special_precautions: 'SPECIAL PRECAUTION',
+  pregnancy_ctg: 'PREGNANCY CATEGORY',
+  lactation: 'LACTATION',
+  interaction: 'INTERACTION',
+}
 
 /** One product: its detail record, the clinical information sheet and the links onward. */
 export class ProductDetailCtrl {
   id: string | undefined
-  productDetail: Row = {}
+  /** An empty record until a reply with a first record has arrived. */
+  productDetail: Partial<ProductDetail> = {}
   contents: ClinicalSection[] = []
   /** Whether the clinical information sheet is shown. */
   contentModalOpen = false
 
-  constructor(protected readonly deps: AppDeps, params: ScreenParams) {
+  constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_detail'>) {
     this.id = params.id
   }
 
   start(): void {
-    behindOverlay(this.deps, () => this.deps.services.search.productDetails(this.id ?? ''), (records) => {
-      const first = Array.isArray(records) ? records[0] : undefined
-      if (first !== null && typeof first === 'object') {
-        this.productDetail = first
-        this.productContent()
-      }
+    behindOverlay(this.deps, () => this.deps.services.search.productDetails(this.id ?? ''), {
+      done: (records) => {
+        const first: unknown = Array.isArray(records) ? records[0] : undefined
+        if (first !== null && typeof first === 'object') {
+          this.productDetail = first
+          this.productContent()
+        }
+      },
     })
   }
 
   /** Appends the seven sections, all closed, with their texts from the detail record. */
   productContent(): void {
-    for (const [name, field] of CLINICAL_SECTIONS) {
-      this.contents.push({ name, show: false, content: this.productDetail[field] })
+    for (const field of CLINICAL_FIELDS) {
+      this.contents.push({ name: SECTION_TITLES[field], show: false, content: this.productDetail[field] })
     }
   }
 
@@ -107,11 +121,11 @@ export class ProductDetailCtrl {
     return splitPrice(value)
   }
 
-  gotoCompany(company: unknown): void {
-    this.deps.nav.go('app.company_by_stockist', { company: company as string | undefined })
+  gotoCompany(company: string | undefined): void {
+    this.deps.nav.go('app.company_by_stockist', { company })
   }
 
-  gotoSubtitute(content: unknown): void {
-    this.deps.nav.go('app.substitute_products', { content: content as string | undefined })
+  gotoSubtitute(content: string | undefined): void {
+    this.deps.nav.go('app.substitute_products', { content })
   }
 }

@@ -170,6 +170,22 @@ describe('login', () => {
     expect(c.login_detail).toEqual({ user_name: 'ravi', password: 'secret' })
   })
 
+  it('sends one login for submits that come before its answer, and takes the next submit after it', async () => {
+    const c = filled()
+    c.doLogin()
+    c.doLogin() // the keyboard's submit and the button's, one after the other
+    expect(t.auth.calls).toHaveLength(1)
+    t.auth.last.reply.resolve({ status: 0, msg: 'Wrong password' })
+    await settle()
+    expect(t.ui.toasts).toEqual(['Wrong password'])
+    c.doLogin()
+    expect(t.auth.calls).toHaveLength(2)
+    t.auth.last.reply.reject('Login Failed.')
+    await settle()
+    c.doLogin()
+    expect(t.auth.calls).toHaveLength(3)
+  })
+
   it('shows "This field is required!" under the empty password only, and sends nothing', () => {
     const c = open()
     c.login_detail.user_name = 'ravi'

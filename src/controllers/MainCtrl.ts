@@ -1,12 +1,15 @@
 // The splash screen with its session check, and the login screen.
 import dayjs from 'dayjs'
-import { NoBase64FormError } from '../core/base64'
+import { APP_NAME, appTitle } from '../core/edition'
 import { isOne, isZero } from '../core/status'
+import { hasText } from '../core/truth'
 import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../core/validation'
+import type { LoginReply, SessionCheckReply } from '../core/wire'
 import type { LocalNotification } from '../platform/ports'
+import { LOGIN_FAILED } from '../services/authModuleServices'
 import { askDeviceID } from '../services/deviceId'
-import type { Reply } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
+import { behindOverlay } from './requests'
 
 /** How long the splash icon shows before the letter page. */
 export const LOGO_MS = 5000
@@ -67,33 +70,29 @@ export class MainCtrl {
 
   /** Asks the server whether the session restored at start still holds, and moves on. */
   checkSession(): void {
-    const { services, ui, nav, platform } = this.deps
+    const { services, nav, platform } = this.deps
     const profile = services.authService.user_profile()
     if (typeof profile !== 'string') {
       nav.go('login')
       return
     }
-    let stored: Reply
+    let stored: LoginReply | null
     try {
-      stored = JSON.parse(profile)
+      stored = JSON.parse(profile) as LoginReply | null
     } catch {
       platform.log('stored session unreadable')
       nav.go('login')
       return
     }
-    ui.showBusy('loader')
-    services.authontication.CheckAuthentication(stored?.userName).then((reply: Reply) => {
-      ui.hideBusy()
-      this.actOnCheck(reply)
-    }, () => {
-      ui.hideBusy()
-      nav.go('login')
+    behindOverlay(this.deps, () => services.authontication.CheckAuthentication(stored?.userName), {
+      done: (reply) => this.actOnCheck(reply),
+      failed: () => nav.go('login'),
     })
   }
 
-  private actOnCheck(reply: Reply): void {
+  private actOnCheck(reply: SessionCheckReply | null): void {
     const { nav, platform, edition } = this.deps
-    if (!isOne(reply?.status) || reply.data === undefined || reply.data === null) {
+    if (!reply || !isOne(reply.status) || reply.data === undefined || reply.data === null) {
       nav.go('login')
       return
     }
@@ -125,8 +124,8 @@ export class MainCtrl {
     const reminder = (icon: string, smallIcon: string): LocalNotification => ({
       id: REMINDER_ID,
       at,
-      title: 'Dosaro' + edition.ApiEndpoint.appTag,
-      text: "It's been long since you have opened Dosaro",
+      title: appTitle(edition.ApiEndpoint.appTag),
+      text: `It's been long since you have opened ${APP_NAME}`,
       icon,
       smallIcon,
       led: '116262',
@@ -161,7 +160,6 @@ const LOGIN_RULES: Record<LoginField, readonly FieldRule[]> = {
 
 /** Told to the member when the user name or password holds a character that cannot be sent. */
 export const UNSENDABLE_TEXT = 'The text holds characters that cannot be sent.'
-const LOGIN_FAILED = 'Login Failed.'
 
 export class LoginCtrl {
   login_detail = { user_name: '', password: '' }
@@ -169,6 +167,8 @@ export class LoginCtrl {
   submitted = false
   /** Which fields the member has changed. */
   edited: Record<LoginField, boolean> = { user_name: false, password: false }
+  /** A login request is outstanding. */
+  private sending = false
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
 
@@ -188,45 +188,46 @@ export class LoginCtrl {
     this.edited[field] = true
   }
 
-  gotoPage(name: string): void {
+  gotoPage(name: 'forgot_password' | 'singup'): void {
     this.deps.nav.go(name)
   }
 
+  /** The form was submitted, by "Login" or from the keyboard; one login at most is outstanding. */
   doLogin(): void {
+    if (this.sending) return
     const { root, ui, nav, platform, services } = this.deps
     // This press goes on with the device id known now; the answer serves later presses.
     askDeviceID(platform, root)
 
-    ui.showBusy('loader')
     this.submitted = true
     if (!this.valid('user_name') || !this.valid('password')) {
+      ui.showBusy('loader')
       ui.hideBusy()
       return
     }
 
     const { user_name, password } = this.login_detail
-    let reply: Promise<Reply>
-    try {
-      reply = services.authService.login(user_name, password, root.deviceID)
-    } catch (error) {
-      if (!(error instanceof NoBase64FormError)) throw error
-      platform.log('login not sent:', error.message)
-      ui.hideBusy()
-      ui.toast(UNSENDABLE_TEXT)
-      return
-    }
-    reply.then((r: Reply) => {
-      if (isOne(r?.status)) {
-        joinPush(this.deps)
-        if (hasText(r.msg)) ui.toast(String(r.msg))
-        nav.go('app.brand_search')
-      } else {
-        ui.toast(hasText(r?.msg) ? String(r.msg) : LOGIN_FAILED)
-      }
-      ui.hideBusy()
-    }, (reason: unknown) => {
-      ui.toast(typeof reason === 'string' ? reason : LOGIN_FAILED)
-      ui.hideBusy()
+    this.sending = true
+    const settled = () => { this.sending = false }
+    behindOverlay(this.deps, () => services.authService.login(user_name, password, root.deviceID), {
+      done: (r) => {
+        settled()
+        if (isOne(r?.status)) {
+          joinPush(this.deps)
+          if (hasText(r.msg)) ui.toast(String(r.msg))
+          nav.go('app.brand_search')
+        } else {
+          ui.toast(hasText(r?.msg) ? String(r.msg) : LOGIN_FAILED)
+        }
+      },
+      failed: (reason) => {
+        settled()
+        ui.toast(typeof reason === 'string' ? reason : LOGIN_FAILED)
+      },
+      refused: () => {
+        settled()
+        ui.toast(UNSENDABLE_TEXT)
+      },
     })
   }
 
@@ -241,6 +242,3 @@ export class LoginCtrl {
   }
 }
 
-function hasText(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}

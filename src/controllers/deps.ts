@@ -1,8 +1,9 @@
 // What a screen controller is given. Controllers are plain classes: constructed with these and
 // their screen parameters (texts), wrapped in reactive() by the screen host, which then calls
 // their optional start() method for the work of creation (requests, timers).
-import type { RootContext } from '../app/rootContext'
-import type { Edition } from '../app/edition'
+import type { Edition } from '../core/edition'
+import type { RootContext } from '../core/rootContext'
+import type { ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
 import type { AuthService, Authontication, Search } from '../services/types'
 
@@ -18,11 +19,12 @@ export interface Ui {
   confirm(title: string, text: string): Promise<boolean>
 }
 
-export type ScreenParams = Record<string, string | undefined>
+/** The parameters of screen N as its controller receives them. */
+export type ScreenParams<N extends ScreenName = ScreenName> = ScreenTexts<N>
 
 export interface Nav {
-  /** Navigates by screen name; parameter values reach the screen as texts. */
-  go(screen: string, params?: Record<string, string | number | undefined | null>): void
+  /** Navigates by screen name; parameter values reach the screen as texts, exactly as given. */
+  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>): void
 }
 
 export interface Services {
@@ -40,8 +42,10 @@ export interface AppDeps {
   edition: Edition
 }
 
-export interface Controller {
-  start?(): void
-}
+/** A screen controller of screen N; start() runs the work of creation on the reactive instance. */
+export type ControllerClass<N extends ScreenName = ScreenName> = new (deps: AppDeps, params: ScreenParams<N>) => object
 
-export type ControllerClass = new (deps: AppDeps, params: ScreenParams) => Controller
+/** Runs a controller's creation work, when it has any. */
+export function startController(controller: object): void {
+  if ('start' in controller && typeof controller.start === 'function') controller.start()
+}

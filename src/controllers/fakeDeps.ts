@@ -1,23 +1,27 @@
-// Hand-written fake services and a ready set of controller dependencies for controller tests.
+// Hand-written fake services, ui and navigation, and a ready set of controller dependencies for
+// controller tests.
 import { base64Text } from '../core/base64'
-import { edition } from '../app/edition'
-import type { RootContext } from '../app/rootContext'
-import { deferred, fakePlatform, FakeNav, FakeUi, type Deferred, type FakePlatform } from '../platform/fakes'
-import type { AuthService, Authontication, Mod, Page, Reply, Search } from '../services/types'
-import type { AppDeps } from './deps'
+import { testEdition as edition } from '../services/testEdition'
+import type { RootContext } from '../core/rootContext'
+import type { ScreenName, ScreenValues } from '../core/screenMap'
+import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
+import type { AuthService, Authontication, Mod, Page, Profile, Search } from '../services/types'
+import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
 
 export interface Call {
   op: string
   args: unknown[]
-  reply: Deferred<Reply>
+  /** Settled by the test, with any value: a fake server may answer outside the declared shapes. */
+  reply: Deferred<unknown>
 }
 
 /** Records every call; each waits until the test settles its `reply`. Refuses texts without base64 form. */
 class Recorder {
   readonly calls: Call[] = []
-  protected call(op: string, args: unknown[], encoded: unknown[] = args): Promise<Reply> {
+  // Typed never, so that it stands for the reply of any operation: the test decides what comes.
+  protected call(op: string, args: unknown[], encoded: unknown[] = args): Promise<never> {
     for (const value of encoded) if (typeof value === 'string') base64Text(value)
-    const reply = deferred<Reply>()
+    const reply = deferred<never>()
     this.calls.push({ op, args, reply })
     return reply.promise
   }
@@ -31,7 +35,7 @@ export class FakeSearch extends Recorder implements Search {
   companyByStokistSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('companyByStokistSearch', [keyword, mod, page]) }
   stokistByCompanySearch(keyword: string, mod?: Mod, page?: Page) { return this.call('stokistByCompanySearch', [keyword, mod, page]) }
   chemistDruggistSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('chemistDruggistSearch', [keyword, mod, page]) }
-  productList(keyword: string, type: string, company?: string, content?: string) {
+  productList<T extends string>(keyword: string, type: T, company?: string, content?: string) {
     // company and content go out raw, never refused
     return this.call('productList', [keyword, type, company, content], [keyword])
   }
@@ -42,8 +46,9 @@ export class FakeSearch extends Recorder implements Search {
 }
 
 export class FakeAuthService extends Recorder implements AuthService {
-  profile: Record<string, unknown> | string = {}
+  profile: Profile = {}
   loggedOut = 0
+  loadUserCredentials() {}
   login(userName: string, password: string, deviceId: string | undefined) {
     return this.call('login', [userName, password, deviceId], [userName, password, deviceId])
   }
@@ -55,7 +60,7 @@ export class FakeAuthService extends Recorder implements AuthService {
 }
 
 export class FakeAuthontication extends Recorder implements Authontication {
-  CheckAuthentication(memberID: string) { return this.call('CheckAuthentication', [memberID], []) }
+  CheckAuthentication(memberID: string | undefined) { return this.call('CheckAuthentication', [memberID], []) }
 }
 
 export interface TestDeps {
@@ -86,4 +91,30 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
 /** Lets every settled promise run its handlers. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+/** Records the overlay, toasts, alerts and confirmations; `busy` tells whether the overlay is up. */
+export class FakeUi implements Ui {
+  readonly events: string[] = []
+  readonly toasts: string[] = []
+  readonly alerts: string[] = []
+  readonly confirms: { title: string; text: string; answer: Deferred<boolean> }[] = []
+  busy = false
+  showBusy(layout: BusyLayout) { this.events.push(`show ${layout}`); this.busy = true }
+  hideBusy() { this.events.push('hide'); this.busy = false }
+  toast(message: string) { this.events.push(`toast ${message}`); this.toasts.push(message) }
+  alert(message: string) { this.events.push(`alert ${message}`); this.alerts.push(message) }
+  confirm(title: string, text: string) {
+    const answer = deferred<boolean>()
+    this.confirms.push({ title, text, answer })
+    return answer.promise
+  }
+}
+
+export class FakeNav implements Nav {
+  readonly visits: { screen: ScreenName; params?: Record<string, unknown> }[] = []
+  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>) {
+    this.visits.push(params === undefined ? { screen } : { screen, params })
+  }
+  get screens() { return this.visits.map((v) => v.screen) }
 }

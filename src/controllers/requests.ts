@@ -1,13 +1,10 @@
 // Requests made by screens: a refusal before sending (a text without base64 form), the rows of a
 // reply, and a request behind the busy overlay.
 import { NoBase64FormError } from '../core/base64'
-import type { Reply } from '../services/types'
 import type { AppDeps } from './deps'
 
-export type Row = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
-
 /** The rows of a reply shown as they came: its `data` list, or none when `data` is not a list. */
-export function replyRows(reply: Reply): Row[] {
+export function replyRows<Row>(reply: { data?: Row[] | string | null } | null | undefined): Row[] {
   const data = reply?.data
   return Array.isArray(data) ? data : []
 }
@@ -16,7 +13,7 @@ export function replyRows(reply: Reply): Row[] {
  * Runs a request that may refuse its arguments before sending (a text without base64 form).
  * Gives the request, or undefined after logging the refusal; any other error goes on up.
  */
-export function sendOrRefuse(deps: AppDeps, send: () => Promise<Reply>): Promise<Reply> | undefined {
+export function sendOrRefuse<T>(deps: AppDeps, send: () => Promise<T>): Promise<T> | undefined {
   try {
     return send()
   } catch (error) {
@@ -26,22 +23,34 @@ export function sendOrRefuse(deps: AppDeps, send: () => Promise<Reply>): Promise
   }
 }
 
+export interface Outcomes<T> {
+  /** The reply arrived. */
+  done(reply: T): void
+  /** The request failed, with the value its service rejects with. */
+  failed?(reason: unknown): void
+  /** Nothing was sent: a value had no base64 form. */
+  refused?(): void
+}
+
 /**
- * One request behind the busy overlay `loader`: `apply` takes the reply, and the overlay comes down
- * however the request ends, also when it is refused before anything is sent.
+ * One request behind the busy overlay `loader`. The overlay comes down however the request ends,
+ * also when it is refused before anything is sent: after the reply's or the failure's handler, and
+ * before the refusal's.
  */
-export function behindOverlay(deps: AppDeps, send: () => Promise<Reply>, apply: (reply: Reply) => void): void {
+export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes: Outcomes<T>): void {
   const { ui } = deps
   ui.showBusy('loader')
   const reply = sendOrRefuse(deps, send)
   if (!reply) {
     ui.hideBusy()
+    outcomes.refused?.()
     return
   }
-  reply.then((r: Reply) => {
-    apply(r)
+  reply.then((r) => {
+    outcomes.done(r)
     ui.hideBusy()
-  }, () => {
+  }, (reason: unknown) => {
+    outcomes.failed?.(reason)
     ui.hideBusy()
   })
 }

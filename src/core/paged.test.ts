@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { currentPage, furtherPageRows, hasNextPage, pageNumber, totalPage } from './paged'
+import { currentPage, furtherPageRows, pageNumber, totalPage } from './paged'
 
 describe('page counters', () => {
   it.each([
@@ -10,15 +10,13 @@ describe('page counters', () => {
   })
 
   it.each([
-    ['"0" of "2": a further page', { current_page: '0', total_page: '2' }, true],
-    ['0 of 2 as numbers', { current_page: 0, total_page: 2 }, true],
-    ['last page', { current_page: 1, total_page: '2' }, false],
-    ['no pages', { current_page: 0, total_page: 0 }, false],
-    ['unreadable counters', { current_page: 'x', total_page: 5 }, false],
-    ['counters missing', {}, false],
-    ['not a record', null, false],
-  ])('%s', (_name, reply, expected) => {
-    expect(hasNextPage(reply)).toBe(expected)
+    ['"0" of "2"', { current_page: '0', total_page: '2' }, [0, 2]],
+    ['0 of 2 as numbers', { current_page: 0, total_page: 2 }, [0, 2]],
+    ['unreadable counters', { current_page: 'x', total_page: 5 }, [NaN, 5]],
+    ['counters missing', {}, [NaN, NaN]],
+    ['not a record', null, [NaN, NaN]],
+  ])('a reply with %s reads as page and count %j', (_name, reply, expected) => {
+    expect([currentPage(reply), totalPage(reply)]).toEqual(expected)
   })
 
   it('reads both counters from a reply', () => {

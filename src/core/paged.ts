@@ -26,11 +26,6 @@ export function totalPage(reply: unknown): number {
   return pageNumber(field(reply, 'total_page'))
 }
 
-/** True when a further page exists after the one delivered: `current_page` + 1 < `total_page`. */
-export function hasNextPage(reply: unknown): boolean {
-  return currentPage(reply) + 1 < totalPage(reply)
-}
-
 /**
  * The rows of a further page, to append to those shown: the `data` list, or the list that a text
  * in `data` holds. Anything else gives no rows.

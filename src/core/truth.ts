@@ -7,3 +7,8 @@
 export function isTrue(value: unknown): boolean {
   return Boolean(value)
 }
+
+/** A value that is there and holds something: neither absent, nor null, nor the empty text. */
+export function hasText(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}

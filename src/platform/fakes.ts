@@ -1,10 +1,9 @@
-// Test doubles for the platform ports and the ui and navigation given to controllers. Each fake
+// Test doubles for the platform ports. Each fake
 // records what it was asked; answers that a test wants to time are deferred results it settles.
 import type {
   ChosenDocument, ClockPort, FileEntry, HttpRequest, HttpResponse, KeyValueStore, LocalNotification,
   Platform, PushMessage, ShareRequest, SimInfo, TransferProgress, UploadRequest, UploadResult,
 } from './ports'
-import type { BusyLayout, Nav, Ui } from '../controllers/deps'
 
 export interface Deferred<T> {
   promise: Promise<T>
@@ -134,30 +133,4 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     log: (...parts: unknown[]) => { logged.push(parts) },
   }
   return Object.assign(platform, overrides)
-}
-
-/** Records the overlay, toasts, alerts and confirmations; `busy` tells whether the overlay is up. */
-export class FakeUi implements Ui {
-  readonly events: string[] = []
-  readonly toasts: string[] = []
-  readonly alerts: string[] = []
-  readonly confirms: { title: string; text: string; answer: Deferred<boolean> }[] = []
-  busy = false
-  showBusy(layout: BusyLayout) { this.events.push(`show ${layout}`); this.busy = true }
-  hideBusy() { this.events.push('hide'); this.busy = false }
-  toast(message: string) { this.events.push(`toast ${message}`); this.toasts.push(message) }
-  alert(message: string) { this.events.push(`alert ${message}`); this.alerts.push(message) }
-  confirm(title: string, text: string) {
-    const answer = deferred<boolean>()
-    this.confirms.push({ title, text, answer })
-    return answer.promise
-  }
-}
-
-export class FakeNav implements Nav {
-  readonly visits: { screen: string; params?: Record<string, unknown> }[] = []
-  go(screen: string, params?: Record<string, string | number | undefined | null>) {
-    this.visits.push(params === undefined ? { screen } : { screen, params })
-  }
-  get screens() { return this.visits.map((v) => v.screen) }
 }

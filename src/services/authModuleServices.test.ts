@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { edition } from '../app/edition'
-import type { RootContext } from '../app/rootContext'
+import { testEdition as edition } from './testEdition'
+import type { RootContext } from '../core/rootContext'
 import { NoBase64FormError } from '../core/base64'
 import { FakeHttp, FakePush, FakeStore } from '../platform/fakes'
-import { createAuthService, LOCAL_USER_PROFILE_KEY, notificationKey, profileKey } from './authModuleServices'
+import { createAuthService, notificationKey, profileKey } from './authModuleServices'
 import { createHttp } from './http'
 
 const testEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: 'https://api.example.test/API' } }
@@ -17,12 +17,13 @@ function setup(stored: Record<string, string> = {}, root: RootContext = {}) {
   const logged: unknown[][] = []
   const log = (...parts: unknown[]) => { logged.push(parts) }
   const auth = createAuthService({ http: createHttp(port, log), store, root, push, edition: testEdition, log })
+  auth.loadUserCredentials()
   return { port, store, push, root, auth, logged }
 }
 
 describe('storage keys', () => {
   it('are formed from the edition key', () => {
-    expect([LOCAL_USER_PROFILE_KEY, profileKey('varendi'), notificationKey('varendi')]).toEqual([PROFILE, PROFILE, NEWS])
+    expect([profileKey('varendi'), notificationKey('varendi')]).toEqual([PROFILE, NEWS])
   })
 })
 

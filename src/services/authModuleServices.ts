@@ -1,12 +1,13 @@
 // The account services. authService keeps the member's session: the last successful login reply
 // in memory and in the key-value store, and the list of unread news ids.
-import { ApiEndpoint, type Edition } from '../app/edition'
-import type { RootContext } from '../app/rootContext'
+import type { Edition } from '../core/edition'
+import type { RootContext } from '../core/rootContext'
 import { base64Text } from '../core/base64'
 import { isOne } from '../core/status'
+import type { LoginReply } from '../core/wire'
 import type { KeyValueStore, PushPort } from '../platform/ports'
 import type { Http } from './http'
-import type { AuthService, Reply } from './types'
+import type { AuthService, Profile } from './types'
 
 /** Storage key of the stored login reply for an edition key. */
 export function profileKey(appType: string): string {
@@ -18,9 +19,7 @@ export function notificationKey(appType: string): string {
   return `${profileKey(appType)}_notification`
 }
 
-/** The profile key of this build's edition. */
-export const LOCAL_USER_PROFILE_KEY = profileKey(ApiEndpoint.app_type)
-
+/** The rejection of a login that got no usable answer, and the text the login screen shows for it. */
 export const LOGIN_FAILED = 'Login Failed.'
 
 export interface AuthServiceDeps {
@@ -32,9 +31,7 @@ export interface AuthServiceDeps {
   log: (...parts: unknown[]) => void
 }
 
-type Profile = Record<string, unknown> | string
-
-function isRecord(value: unknown): value is Record<string, unknown> {
+function isRecord(value: unknown): value is LoginReply {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
@@ -66,7 +63,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
   let userProfile: Profile = {}
   let isAuthenticated = false
 
-  function useCredentials(text: string, reply: Record<string, unknown>) {
+  function useCredentials(text: string, reply: LoginReply) {
     userProfile = text
     isAuthenticated = true
     if ('isGuest' in reply) root.isGuest = reply.isGuest
@@ -85,7 +82,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     }
   }
 
-  function storeUserCredentials(reply: Record<string, unknown>) {
+  function storeUserCredentials(reply: LoginReply) {
     store.setItem(PROFILE, JSON.stringify(reply))
     userProfile = reply
     isAuthenticated = true
@@ -101,9 +98,9 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     store.setItem(NEWS, JSON.stringify(root.notificationCount ?? []))
   }
 
-  loadUserCredentials()
-
   return {
+    loadUserCredentials,
+
     login(userName, password, deviceId) {
       // Base64 texts are made before anything is sent: a text without one throws here.
       const fields = {
@@ -112,8 +109,8 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
         UserIme: base64Text(deviceId),
         app_type,
       }
-      return http.postForm(`${url}/auth/Login`, fields).then(
-        (reply: Reply) => {
+      return http.postForm<LoginReply>(`${url}/auth/Login`, fields).then(
+        (reply) => {
           if (isRecord(reply) && isOne(reply.status)) {
             if ('isGuest' in reply) root.isGuest = reply.isGuest
             else delete root.isGuest

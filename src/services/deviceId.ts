@@ -1,6 +1,6 @@
 // The device identifier from the SIM information, asked at start and at each press of the
 // account screens' buttons; each answer serves the requests made after it.
-import type { RootContext } from '../app/rootContext'
+import type { RootContext } from '../core/rootContext'
 import type { Platform } from '../platform/ports'
 
 /**

@@ -3,15 +3,19 @@
 // rejects with `false`. No time-out, no retry, no cache.
 import type { HttpPort, HttpRequest } from '../platform/ports'
 import { encodeForm } from '../core/form'
-import type { Reply } from './types'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
+/**
+ * A reply is taken to have the shape that its caller names from core/wire: this is the one place
+ * where the app trusts the server's JSON, and the readers of loose fields (core/paged,
+ * core/status) take it from there.
+ */
 export interface Http {
   /** GET of a composed address (see core/query). */
-  get(url: string): Promise<Reply>
+  get<T>(url: string): Promise<T>
   /** POST of the fields as a form body (see core/form); absent and null fields are left out. */
-  postForm(url: string, fields: Readonly<Record<string, unknown>>): Promise<Reply>
+  postForm<T>(url: string, fields: Readonly<Record<string, unknown>>): Promise<T>
 }
 
 /** The address without its query, so that no value sent ever reaches the log. */
@@ -21,7 +25,7 @@ function logged(url: string): string {
 }
 
 export function createHttp(port: HttpPort, log: (...parts: unknown[]) => void): Http {
-  async function exchange(request: HttpRequest): Promise<Reply> {
+  async function exchange(request: HttpRequest): Promise<unknown> {
     const where = `${request.method} ${logged(request.url)}`
     let response
     try {
@@ -43,16 +47,16 @@ export function createHttp(port: HttpPort, log: (...parts: unknown[]) => void): 
   }
 
   return {
-    get(url) {
-      return exchange({ method: 'GET', url, headers: { Accept: 'application/json' } })
+    get<T>(url: string) {
+      return exchange({ method: 'GET', url, headers: { Accept: 'application/json' } }) as Promise<T>
     },
-    postForm(url, fields) {
+    postForm<T>(url: string, fields: Readonly<Record<string, unknown>>) {
       return exchange({
         method: 'POST',
         url,
         headers: { Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE },
         body: encodeForm(fields),
-      })
+      }) as Promise<T>
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { edition } from '../app/edition'
+import { testEdition as edition } from './testEdition'
 import { NoBase64FormError } from '../core/base64'
 import { FakeHttp } from '../platform/fakes'
 import { createHttp } from './http'

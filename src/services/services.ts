@@ -2,11 +2,13 @@
 // and trade directory); the news client and FileManager join them here. Each call builds one
 // request, sends it at once and returns its Promise. A value that has no base64 form throws
 // NoBase64FormError before anything is sent.
-import type { Edition } from '../app/edition'
+import type { Edition } from '../core/edition'
+import { hasText } from '../core/truth'
+import type { Listed, ProductDetail, SessionCheckReply } from '../core/wire'
 import { base64Value, counterValue, getAddress, rawValue, type QueryPair } from '../core/query'
 import { isZero } from '../core/status'
 import type { Http } from './http'
-import type { Authontication, Mod, Page, Reply, Search } from './types'
+import type { Authontication, Mod, Page, Search } from './types'
 
 export interface RequestDeps {
   http: Http
@@ -17,7 +19,7 @@ export function createAuthontication({ http, edition }: RequestDeps): Authontica
   const { url, app_type } = edition.ApiEndpoint
   return {
     CheckAuthentication(memberID) {
-      return http.postForm(`${url}/Auth/CheckAuthentication`, { memberID, app_type })
+      return http.postForm<SessionCheckReply>(`${url}/Auth/CheckAuthentication`, { memberID, app_type })
     },
   }
 }
@@ -36,7 +38,7 @@ function pageValue(page: Page) {
   return counterValue(page === undefined ? 0 : page)
 }
 
-function dataOf(reply: Reply): Reply {
+function dataOf<Row>(reply: Listed<Row> | null): Row[] | undefined {
   return reply !== null && typeof reply === 'object' ? reply.data : undefined
 }
 
@@ -44,10 +46,10 @@ export function createSearch({ http, edition }: RequestDeps): Search {
   const { url, app_type, cross_type } = edition.ApiEndpoint
 
   // The query values are made before this is called, so a refused value sends nothing.
-  const get = (path: string, pairs: QueryPair[]) => http.get(getAddress(url, path, pairs, app_type))
+  const get = <T>(path: string, pairs: QueryPair[]) => http.get<T>(getAddress(url, path, pairs, app_type))
   const city = (): QueryPair => ['city', base64Value(cross_type)]
 
-  const search = (option: string, mod: Mod, keyword: string, page: Page, cross: boolean) => get('/search/main', [
+  const search = <T>(option: string, mod: Mod, keyword: string, page: Page, cross: boolean) => get<T>('/search/main', [
     ['mod', cross ? crossMod(mod) : searchMod(mod)],
     ['option', base64Value(option)],
     ['Keyword', base64Value(keyword)],
@@ -74,8 +76,8 @@ export function createSearch({ http, edition }: RequestDeps): Search {
       if (type === 'brandname') {
         pairs.push(['brandname', base64Value(keyword)])
         // An absent company is left out, like the empty text.
-        if (company !== undefined && company !== null && company !== '') pairs.push(['company', rawValue(company)])
-        if (typeof content === 'string' && content !== '') pairs.push(['content', rawValue(content)])
+        if (hasText(company)) pairs.push(['company', rawValue(company)])
+        if (hasText(content)) pairs.push(['content', rawValue(content)])
       } else if (type === 'contentname' || type === 'companyname') {
         pairs.push([type, base64Value(keyword)])
       }
@@ -87,7 +89,7 @@ export function createSearch({ http, edition }: RequestDeps): Search {
       ['page', pageValue(page)],
     ]),
 
-    productDetails: (id) => get('/Detail/main', [['id', base64Value(id)]]).then(dataOf),
+    productDetails: (id) => get<Listed<ProductDetail> | null>('/Detail/main', [['id', base64Value(id)]]).then(dataOf),
 
     stockistDetails: (stockist) => get('/detail/main', [['firm', base64Value(stockist)], city()]),
 

@@ -1,39 +1,49 @@
 // The shapes of the shared services, so that controllers and their fakes depend on these and not
-// on the request code. Every operation returns a Promise; a rejection carries the value named
-// (false, or "Login Failed."), never an Error. An argument without base64 form throws
-// NoBase64FormError synchronously, before anything is sent.
+// on the request code. Every operation returns a Promise of the reply the server sends (core/wire);
+// a rejection carries the value named (false, or "Login Failed."), never an Error. An argument
+// without base64 form throws NoBase64FormError synchronously, before anything is sent.
+import type {
+  BrandSearchReply, ChemistSearchReply, CompanyByStockistReply, CompanySearchReply, ContentSearchReply, LoginReply,
+  MemberDetailReply, ProductDetail, ProductListReply, ProductListType, SessionCheckReply, StockistByCompanyReply,
+  StockistDetailReply, SubstituteReply,
+} from '../core/wire'
 
-export type Reply = any // eslint-disable-line @typescript-eslint/no-explicit-any
+/** The session's profile: an empty record, the login reply of this run, or the stored JSON text. */
+export type Profile = LoginReply | Record<string, never> | string
 
 export interface AuthService {
+  /** Restores the session stored by an earlier run; the app calls it once, right after creating the store. */
+  loadUserCredentials(): void
   /** Resolves with the login reply whatever its status; rejects with "Login Failed.". */
-  login(userName: string, password: string, deviceId: string | undefined): Promise<Reply>
+  login(userName: string, password: string, deviceId: string | undefined): Promise<LoginReply>
   logout(): void
   isAuthenticated(): boolean
-  /** An empty record, the login reply record, or the stored JSON text (restored at start). */
-  user_profile(): Record<string, unknown> | string
+  user_profile(): Profile
   getNotificationCount(): void
   setNotification(): void
 }
 
 export interface Authontication {
-  CheckAuthentication(memberID: string): Promise<Reply>
+  CheckAuthentication(memberID: string | undefined): Promise<SessionCheckReply>
 }
 
 export type Page = number | string | undefined
 export type Mod = number | string | boolean | undefined
 
+/** The rows of a product list of type `T`; any other type asks for nothing the server knows. */
+export type ProductListOf<T extends string> = ProductListReply<T extends ProductListType ? T : ProductListType>
+
 export interface Search {
-  brandSearch(keyword: string, mod?: Mod, page?: Page): Promise<Reply>
-  companyList(keyword: string, mod?: Mod, page?: Page): Promise<Reply>
-  contentSearch(keyword: string, mod?: Mod, page?: Page): Promise<Reply>
-  companyByStokistSearch(keyword: string, mod?: Mod, page?: Page): Promise<Reply>
-  stokistByCompanySearch(keyword: string, mod?: Mod, page?: Page): Promise<Reply>
-  chemistDruggistSearch(keyword: string, mod?: Mod, page?: Page): Promise<Reply>
-  productList(keyword: string, type: string, company?: string, content?: string): Promise<Reply>
-  substituteProducts(content: string, page?: Page): Promise<Reply>
-  /** Resolves with the reply's `data` member. */
-  productDetails(id: string): Promise<Reply>
-  stockistDetails(stockist: string): Promise<Reply>
-  memberDetails(id: string): Promise<Reply>
+  brandSearch(keyword: string, mod?: Mod, page?: Page): Promise<BrandSearchReply>
+  companyList(keyword: string, mod?: Mod, page?: Page): Promise<CompanySearchReply>
+  contentSearch(keyword: string, mod?: Mod, page?: Page): Promise<ContentSearchReply>
+  companyByStokistSearch(keyword: string, mod?: Mod, page?: Page): Promise<CompanyByStockistReply>
+  stokistByCompanySearch(keyword: string, mod?: Mod, page?: Page): Promise<StockistByCompanyReply>
+  chemistDruggistSearch(keyword: string, mod?: Mod, page?: Page): Promise<ChemistSearchReply>
+  productList<T extends string>(keyword: string, type: T, company?: string, content?: string): Promise<ProductListOf<T>>
+  substituteProducts(content: string, page?: Page): Promise<SubstituteReply>
+  /** Resolves with the reply's `data` member: the detail records, or nothing when there is none. */
+  productDetails(id: string): Promise<ProductDetail[] | undefined>
+  stockistDetails(stockist: string): Promise<StockistDetailReply>
+  memberDetails(id: string): Promise<MemberDetailReply>
 }

@@ -1,6 +1,6 @@
 // What the app provides to its components.
 import type { InjectionKey } from 'vue'
-import type { RootContext } from '../app/rootContext'
+import type { RootContext } from '../core/rootContext'
 import type { AppNav } from './nav'
 import type { BusyState } from './ui'
 

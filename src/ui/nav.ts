@@ -1,59 +1,67 @@
-// Navigation by screen name (controllers) and by address (the side menu). Parameter values
-// travel in the address as texts; the texts given at the last navigation are also kept, so that
-// the entered screen receives exactly those (an empty text stays an empty text, which an address
-// part cannot carry).
+// Navigation by screen name (controllers) and by address (the side menu, and addresses a member
+// types or pastes). A screen's parameters travel in its address by the rule of core/screenMap,
+// so a navigation by name, a reload and a typed address all give the screen the same texts.
 import type { Router } from 'vue-router'
-import type { Nav, ScreenParams } from '../controllers/deps'
-import { paramTexts } from './screenCore'
+import type { UseIonRouterResult } from '@ionic/vue'
+import type { Nav } from '../controllers/deps'
+import { addressParts, inFrame, paramTexts, screenSpec, type ScreenName, type ScreenValues } from '../core/screenMap'
 
-/** The part of Ionic's navigation manager used here. */
-export interface NavManager {
-  handleNavigate(path: string, action: 'push' | 'replace' | 'pop', direction: 'forward' | 'back' | 'root' | 'none'): void
-}
-
-const inFrame = (screen: string) => screen.startsWith('app.')
+/** The part of Ionic's public router (useIonRouter) used here. */
+export type IonRouter = Pick<UseIonRouterResult, 'navigate'>
 
 export class AppNav implements Nav {
-  private last: { path: string; params: ScreenParams } | undefined
-
-  /** `manager` is Ionic's navigation manager once the app is mounted; before that the router is used. */
+  /** `ionRouter` is Ionic's router once the app exists; before that the router is used alone. */
   constructor(
     private readonly router: Router,
-    private readonly manager: () => NavManager | undefined,
+    private readonly ionRouter: () => IonRouter | undefined,
     private readonly log: (...parts: unknown[]) => void = () => {},
   ) {}
 
-  go(screen: string, params?: Record<string, string | number | undefined | null>): void {
-    const texts = paramTexts(params)
-    const inAddress: Record<string, string> = {}
-    for (const [k, v] of Object.entries(texts)) if (v) inAddress[k] = v
-    let path: string
-    try {
-      path = this.router.resolve({ name: screen, params: inAddress }).fullPath
-    } catch (error) {
-      this.log('navigation refused:', screen, error)
+  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>): void {
+    const spec = screenSpec(screen)
+    if (!spec || !this.router.hasRoute(screen)) {
+      // A screen of the map whose layout is still to come.
+      this.log('navigation: no screen built for', screen)
       return
     }
-    this.last = { path, params: texts }
+    const path = this.router.resolve({ name: screen, params: addressParts(spec, paramTexts(params)) }).fullPath
     // Leaving the splash, and moving into the menu frame or out of it (login to the searches,
     // logout), starts a new back history: there is nothing to go back to across it.
     const here = String(this.router.currentRoute.value.name ?? '')
-    const across = here === 'loading' || inFrame(here) !== inFrame(screen)
-    const manager = this.manager()
-    if (manager) manager.handleNavigate(path, across ? 'replace' : 'push', across ? 'root' : 'forward')
-    else void (across ? this.router.replace(path) : this.router.push(path))
+    this.open(path, here === 'loading' || inFrame(here) !== inFrame(screen) ? 'root' : 'forward')
   }
 
   /** Opens an address such as "#/app/brand_search" as the start of a new back history, without animation. */
   root(href: string): void {
-    const path = href.replace(/^#/, '')
-    const manager = this.manager()
-    if (manager) manager.handleNavigate(path, 'replace', 'root')
-    else void this.router.replace(path)
+    this.open(href.replace(/^#/, '') || '/', 'root')
   }
 
-  /** The texts of the last navigation by name, when it led to `path`. */
-  paramsFor(path: string): ScreenParams | undefined {
-    return this.last && this.last.path === path ? { ...this.last.params } : undefined
+  private open(path: string, direction: 'root' | 'forward'): void {
+    const ionRouter = this.ionRouter()
+    // Ionic gives root navigations no animation.
+    if (ionRouter) ionRouter.navigate(path, direction, direction === 'root' ? 'replace' : 'push')
+    else void (direction === 'root' ? this.router.replace(path) : this.router.push(path))
   }
+}
+
+/**
+ * Makes an address that the member types or pastes open its screen as a new back history. Such an
+ * address is a new history entry without the router's state; left to Ionic it would be taken for a
+ * step back, and a screen that had one to go back to would stay up. Until the new screen is entered
+ * the address is that of the screen shown (`shown`), so an address the sign-in guard turns away
+ * leaves the address of the login screen. Call it before the router is created, so that this
+ * listener runs ahead of the router's own.
+ */
+export function followTypedAddresses(
+  target: Pick<Window, 'addEventListener' | 'location' | 'history'>,
+  shown: () => string,
+  open: (href: string) => void,
+): void {
+  target.addEventListener('popstate', (event) => {
+    if (event.state !== null) return
+    event.stopImmediatePropagation()
+    const typed = target.location.hash
+    target.history.replaceState(null, '', `#${shown()}`)
+    open(typed)
+  })
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, markRaw, reactive, watch } from 'vue'
-import type { AppDeps, ScreenParams } from '../controllers/deps'
-import { ScreenHost, ScreenSlot, paramTexts, screenKey, type HostedScreen } from './screenCore'
+import type { AppDeps } from '../controllers/deps'
+import { ScreenHost, ScreenSlot, screenKey, type HostedScreen, type ScreenParams } from './screenCore'
 
 // A controller that records how it was made and whether start() ran on the wrapped instance.
 const made: Probe[] = []
@@ -66,10 +66,9 @@ describe('screen host', () => {
     host.open(screen(), { n: '2' })
     host.open(screen(), { n: '1' }) // a is now the most recent
     host.open(screen(), { n: '3' }) // drops n=2
-    expect(host.holds('app.x', { n: '1' })).toBe(true)
-    expect(host.holds('app.x', { n: '2' })).toBe(false)
     expect(host.open(screen(), { n: '1' })).toBe(a)
-    expect(host.open(screen(), { n: '2' })).not.toBeUndefined()
+    expect(made).toHaveLength(3)
+    host.open(screen(), { n: '2' }) // built anew
     expect(made).toHaveLength(4)
   })
 
@@ -79,7 +78,7 @@ describe('screen host', () => {
     const one = host.open(frame, {})
     for (const n of ['1', '2', '3']) host.open(screen(), { n })
     expect(host.open(frame, {})).toBe(one)
-    expect(host.holds('app.x', { n: '2' })).toBe(false)
+    expect(made).toHaveLength(4)
   })
 
   it.each([
@@ -119,11 +118,6 @@ describe('screen slot (one mounted page)', () => {
     expect(slot.willEnter(at('/d/1', { id: '1' }))).toBe(first)
     slot.willLeave()
     expect(slot.willEnter()).toBe(first)
-    // Coming back by the address alone, which cannot carry an empty text, keeps the controller.
-    const lists = new ScreenSlot(host, screen({ name: 'app.l' }), at('/l/x', { name: 'x', comp: '' }))
-    const kept = lists.current
-    lists.willLeave()
-    expect(lists.willEnter(at('/l/x', { name: 'x' }))).toBe(kept)
   })
 
   it('takes the controller of other parameters when its page is entered with them', () => {
@@ -137,18 +131,8 @@ describe('screen slot (one mounted page)', () => {
   })
 })
 
-describe('parameters as texts', () => {
-  it.each([
-    [{ id: 17 }, { id: '17' }],
-    [{ id: 0 }, { id: '0' }],
-    [{ name: 'a/b', comp: '' }, { name: 'a/b', comp: '' }],
-    [{ comp: undefined, content: null }, {}],
-    [undefined, {}],
-  ])('%j reaches the controller as %j', (given, texts) => {
-    expect(paramTexts(given as Record<string, unknown>)).toEqual(texts)
-  })
-
-  it('keys tell an absent value from the empty text and ignore the order of names', () => {
+describe('screen keys', () => {
+  it('tell an absent value from the empty text and ignore the order of names', () => {
     expect(screenKey('s', { comp: '' })).not.toBe(screenKey('s', {}))
     expect(screenKey('s', { a: '1', b: '2' })).toBe(screenKey('s', { b: '2', a: '1' }))
     expect(screenKey('s', { a: '1', comp: undefined })).toBe(screenKey('s', { a: '1' }))

@@ -2,7 +2,10 @@
 // controller per screen name and parameter values (the least recently used are dropped past a
 // bound); fresh screens get a new controller on every entry; guarded screens get none without a
 // session. The Vue composable in screenHost.ts drives this from Ionic's page events.
-import type { AppDeps, Controller, ControllerClass, ScreenParams } from '../controllers/deps'
+import { startController, type AppDeps, type ControllerClass } from '../controllers/deps'
+
+/** A screen's parameters as texts, an absent one left out. */
+export type ScreenParams = Readonly<Record<string, string | undefined>>
 
 /** How many held controllers are kept for a return. */
 export const HELD_SCREENS = 24
@@ -35,19 +38,9 @@ export function screenKey(name: string, params: ScreenParams): string {
   return JSON.stringify([name, present])
 }
 
-/** Parameter values as the texts a controller receives: 17 becomes "17", null and undefined absent. */
-export function paramTexts(params: Record<string, unknown> | undefined): ScreenParams {
-  const texts: ScreenParams = {}
-  for (const [k, v] of Object.entries(params ?? {})) {
-    if (v === undefined || v === null) continue
-    texts[k] = Array.isArray(v) ? v.map(String).join('/') : String(v)
-  }
-  return texts
-}
-
 export class ScreenHost {
-  private readonly held = new Map<string, Controller>()
-  private readonly pinned = new Map<string, Controller>()
+  private readonly held = new Map<string, object>()
+  private readonly pinned = new Map<string, object>()
   private readonly wrap: <T extends object>(controller: T) => T
   readonly bound: number
 
@@ -60,7 +53,7 @@ export class ScreenHost {
    * The controller for an entry of `screen` with `params`: the held one when there is one (held
    * screens), otherwise a new one. Undefined for a guarded screen without a session.
    */
-  open(screen: HostedScreen, params: ScreenParams): Controller | undefined {
+  open(screen: HostedScreen, params: ScreenParams): object | undefined {
     if (screen.guarded && !this.options.isAuthenticated()) return undefined
     if (screen.fresh) return this.create(screen, params)
     const key = screenKey(screen.name, params)
@@ -85,16 +78,10 @@ export class ScreenHost {
     return made
   }
 
-  /** Whether a controller is held for this screen and these parameters. */
-  holds(name: string, params: ScreenParams): boolean {
-    const key = screenKey(name, params)
-    return this.held.has(key) || this.pinned.has(key)
-  }
-
-  private create(screen: HostedScreen, params: ScreenParams): Controller {
+  private create(screen: HostedScreen, params: ScreenParams): object {
     const controller = this.wrap(new screen.controller(this.options.deps, { ...params }))
     // Creation work runs on the wrapped instance, so that late replies reach the view.
-    controller.start?.()
+    startController(controller)
     return controller
   }
 }
@@ -112,7 +99,7 @@ export interface ScreenEntry {
  * controller of those parameters.
  */
 export class ScreenSlot {
-  current: Controller | undefined
+  current: object | undefined
   private entry: ScreenEntry
   private left = false
 
@@ -122,7 +109,7 @@ export class ScreenSlot {
   }
 
   /** Ionic's will-enter; `entry` is the entering address when it is this screen's own. */
-  willEnter(entry?: ScreenEntry): Controller | undefined {
+  willEnter(entry?: ScreenEntry): object | undefined {
     const moved = entry !== undefined && entry.address !== this.entry.address
     if (moved) this.entry = entry
     if (this.current === undefined || moved || (this.screen.fresh && this.left)) {

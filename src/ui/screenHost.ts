@@ -1,19 +1,17 @@
 // The screen host as a Vue composable. A screen layout calls useScreen<Ctrl>() in its setup and
 // gets a ShallowRef of its controller, created by the host core (screenCore.ts) with the app's
-// dependencies and the screen's parameters as texts. Ionic keeps pages mounted in its stack, so a
+// dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages mounted in its stack, so a
 // fresh screen is rebuilt at Ionic's view-enter, not at mount.
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
-import { matchedRouteKey, useRoute, type RouteLocationNormalizedLoaded, type RouteRecordNormalized } from 'vue-router'
+import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import type { ScreenParams } from '../controllers/deps'
+import { addressTexts, type ScreenSpec } from '../core/screenMap'
 import { ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
 
 export interface ScreenContext {
   host: ScreenHost
-  /** The screen of a name, with its parameter names. */
-  screen(name: string): (HostedScreen & { params: string[] }) | undefined
-  /** The parameters of `screen` for the entered route, as texts. */
-  params(screen: string, route: RouteLocationNormalizedLoaded): ScreenParams
+  /** The routed screen of a name, with its parameter names. */
+  screen(name: string): (HostedScreen & ScreenSpec & { params: string[] }) | undefined
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen context')
@@ -31,7 +29,7 @@ export function useScreen<T>(): ShallowRef<T> {
   const leafIsOwn = () => route.matched[route.matched.length - 1] === record
   const readEntry = () => ({
     address: route.fullPath,
-    params: screen.params.length === 0 ? {} : context.params(name, route),
+    params: addressTexts(screen, route.params),
   })
   // The frame holds no parameters: every address inside it is the same frame.
   const slot = new ScreenSlot(context.host, screen, screen.params.length === 0 ? { address: '', params: {} } : readEntry())

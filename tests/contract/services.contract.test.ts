@@ -9,8 +9,16 @@ import { createHttp } from '../../src/services/http'
 import { createAuthService, profileKey } from '../../src/services/authModuleServices'
 import { createAuthontication, createSearch } from '../../src/services/services'
 import { createWebHttp } from '../../src/platform/web/http'
-import { edition, type Edition } from '../../src/app/edition'
-import type { RootContext } from '../../src/app/rootContext'
+import { edition } from '../../src/app/edition'
+import type { Edition } from '../../src/core/edition'
+import type { BrandRow, Paged } from '../../src/core/wire'
+
+/** The rows of a first page, which the server sends as a list. */
+function rows<Row>(reply: Paged<Row>): Row[] {
+  if (!Array.isArray(reply.data)) throw new Error('page rows are not a list')
+  return reply.data
+}
+import type { RootContext } from '../../src/core/rootContext'
 import { FakePush, FakeStore } from '../../src/platform/fakes'
 
 // Base64 of these passwords holds "+" and "/": "~~~" is "fn5+" and "???" is "Pz8/".
@@ -39,6 +47,7 @@ function services() {
   const root: RootContext = {}
   const store = new FakeStore()
   const authService = createAuthService({ http, store, root, push: new FakePush(), edition: contractEdition, log: () => {} })
+  authService.loadUserCredentials()
   return {
     root, store, authService,
     authontication: createAuthontication({ http, edition: contractEdition }),
@@ -60,7 +69,7 @@ describe('login and session check', () => {
     expect(String(reply.userName)).toHaveLength(10)
 
     const check = await authontication.CheckAuthentication(reply.userName)
-    expect(check.data.status).toBe(1)
+    expect(check.data?.status).toBe(1)
   })
 
   it('a wrong password resolves with the refusal and stores nothing', async () => {
@@ -74,7 +83,7 @@ describe('login and session check', () => {
 
   it('an unknown member id is refused by the session check', async () => {
     const { authontication } = services()
-    expect((await authontication.CheckAuthentication('NOBODY0000')).data.status).toBe(0)
+    expect((await authontication.CheckAuthentication('NOBODY0000')).data?.status).toBe(0)
   })
 })
 
@@ -96,8 +105,8 @@ describe('brand search', () => {
     const keyword = awkwardPrefix()
     const reply = await search.brandSearch(keyword, 0, 0)
     expect(Number(reply.current_page)).toBe(0)
-    expect(reply.data.length).toBeGreaterThan(0)
-    for (const row of reply.data) {
+    expect(rows(reply).length).toBeGreaterThan(0)
+    for (const row of rows(reply)) {
       expect(String(row.Brand_name).toLowerCase().startsWith(keyword.toLowerCase())).toBe(true)
       expect(row).toHaveProperty('Count')
       expect(row).toHaveProperty('Company')
@@ -112,23 +121,23 @@ describe('brand search', () => {
       first = await search.brandSearch(letter, 0, 0)
       if (Number(first.total_page) > 1) break
     }
-    expect(Number(first.total_page)).toBeGreaterThan(1)
+    expect(Number(first!.total_page)).toBeGreaterThan(1)
     const second = await search.brandSearch(letter, 0, 1)
     expect(Number(second.current_page)).toBe(1)
-    const key = (r: Record<string, unknown>) => `${r.Brand_name}|${r.Company}`
-    const seen = new Set(first.data.map(key))
-    expect(second.data.some((r: Record<string, unknown>) => seen.has(key(r)))).toBe(false)
+    const key = (r: BrandRow) => `${r.Brand_name}|${r.Company}`
+    const seen = new Set(rows(first!).map(key))
+    expect(rows(second).some((r) => seen.has(key(r)))).toBe(false)
   })
 
   it('a brand row leads to its product list, narrowed by a company holding "&"', async () => {
     const { search } = services()
     const brands = await search.brandSearch('Kof', 0, 0)
-    const row = brands.data.find((r: Record<string, unknown>) => String(r.Company).includes('&'))
+    const row = rows(brands).find((r) => String(r.Company).includes('&'))
     expect(row).toBeDefined()
-    const list = await search.productList(row.Brand_name, 'brandname', row.Company, '')
+    const list = await search.productList(row!.Brand_name, 'brandname', row!.Company, '')
     expect(list.data.length).toBeGreaterThan(0)
-    expect(list.data.every((p: Record<string, unknown>) => p.Brand_name === row.Brand_name)).toBe(true)
+    expect(list.data.every((p) => p.Brand_name === row!.Brand_name)).toBe(true)
     const detail = await search.productDetails(String(list.data[0].id))
-    expect(detail[0].Brand_name).toBe(row.Brand_name)
+    expect(detail?.[0].Brand_name).toBe(row!.Brand_name)
   })
 })

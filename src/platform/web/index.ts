@@ -1,6 +1,6 @@
 // The platform of the web build: each facility the app needs, made from the browser's own.
 import type { Platform } from '../ports'
-import { ApiEndpoint } from '../../app/edition'
+import { appTitle, type Edition } from '../../core/edition'
 import { webClock } from './clock'
 import { createWebDevice, documentReady } from './device'
 import { createWebDocuments } from './documents'
@@ -17,20 +17,21 @@ import { createWebPush } from './push'
 import { createWebShare } from './share'
 import { createWebSim } from './sim'
 import { createWebStore } from './store'
-import { ionicToast } from './toast'
 import { createWebTransfer } from './transfer'
 
 export interface WebPlatformOptions {
-  /** The service root whose origin carries the push channel; the edition's by default. */
-  serviceRoot?: string
+  edition: Edition
+  /** Tells the member something short (the app's toast). */
+  toast: (message: string) => void
 }
 
-export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+export function createWebPlatform({ edition, toast }: WebPlatformOptions): Platform {
   const log = createWebLog()
   const store = createWebStore()
-  const origin = new URL(options.serviceRoot ?? ApiEndpoint.url, location.href).origin
+  // The push channel is on the host of the service root.
+  const origin = new URL(edition.ApiEndpoint.url, location.href).origin
   const ready = () => documentReady()
-  const title = 'Dosaro' + ApiEndpoint.appTag
+  const title = appTitle(edition.ApiEndpoint.appTag)
 
   return {
     ready,
@@ -48,7 +49,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     transfer: createWebTransfer({ root: browserOpfsRoot, log }),
     files: createWebFiles(browserOpfsRoot),
     opener: createWebOpener(browserOpfsRoot, log),
-    share: createWebShare(log, ionicToast),
+    share: createWebShare(log, toast),
     links: createWebLinks(),
     clock: webClock,
     log,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { FakeStore } from '../fakes'
 import type { PushMessage } from '../ports'
-import { createWebPush, parsePayload, PUSH_TOKEN_KEY, type PageLike } from './push'
+import { createWebPush, parsePayload, PUSH_TOKEN_KEY, PUSH_TOPICS_KEY, type PageLike } from './push'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
@@ -84,6 +84,39 @@ describe('push topics', () => {
     await push.subscribe('b')
     await push.unsubscribe('a')
     expect(FakeEventSource.opened.map((s) => s.closed)).toEqual([true, false])
+  })
+})
+
+describe('push topics across a reload', () => {
+  it.each([
+    ['joined', ['subscribe a'], ['/push/topic/a']],
+    ['joined twice', ['subscribe a', 'subscribe a'], ['/push/topic/a']],
+    ['joined and left', ['subscribe a', 'unsubscribe a'], []],
+    ['left and joined again', ['subscribe a', 'unsubscribe a', 'subscribe a'], ['/push/topic/a']],
+    ['two joined, one left', ['subscribe a', 'subscribe b', 'unsubscribe a'], ['/push/topic/b']],
+    ['never joined', [], []],
+  ])('a topic %s is listened to again at the next start, and only such a topic', async (_case, calls, reopened) => {
+    const store = new FakeStore()
+    const { push } = setup(store)
+    for (const call of calls) {
+      const [op, topic] = call.split(' ')
+      await (op === 'subscribe' ? push.subscribe(topic) : push.unsubscribe(topic))
+    }
+    FakeEventSource.opened = []
+    const restarted = setup(store)
+    expect(FakeEventSource.opened.map((s) => new URL(s.url).pathname)).toEqual(reopened)
+    // The messages of a topic joined again reach the listeners.
+    if (reopened.length > 0) {
+      FakeEventSource.opened[0].emit('{"newsId":"4"}')
+      expect(restarted.received).toEqual([{ data: { newsId: '4' }, tapped: false }])
+    }
+  })
+
+  it('starts with no topic when the kept list is unreadable', () => {
+    const store = new FakeStore({ [PUSH_TOPICS_KEY]: '{not json' })
+    FakeEventSource.opened = []
+    setup(store)
+    expect(FakeEventSource.opened).toEqual([])
   })
 })
 

@@ -3,6 +3,17 @@ import type { Log } from './log'
 import { installId } from './store'
 
 export const PUSH_TOKEN_KEY = 'dosaro_web@push_token'
+/** The topics joined, kept so that a reload joins them again, as a phone keeps its subscriptions. */
+export const PUSH_TOPICS_KEY = 'dosaro_web@push_topics'
+
+function readTopics(store: KeyValueStore): string[] {
+  try {
+    const list: unknown = JSON.parse(store.getItem(PUSH_TOPICS_KEY) ?? '[]')
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : []
+  } catch {
+    return []
+  }
+}
 
 /** The part of EventSource that the push channel uses. */
 export interface EventSourceLike {
@@ -57,7 +68,9 @@ export function parsePayload(data: string): Record<string, unknown> | null {
 }
 
 /**
- * Push messages over the server's Server-Sent Events channel, one stream per subscribed topic.
+ * Push messages over the server's Server-Sent Events channel, one stream per subscribed topic. The
+ * topics joined are kept in the store and joined again when the adapter is made (at every start),
+ * until they are left.
  *
  * Every message reaches the listeners exactly once. While the page is visible it arrives at once,
  * untapped. While the page is hidden and notifications are granted, a notification shows instead:
@@ -129,19 +142,35 @@ export function createWebPush(options: WebPushOptions): PushPort {
     deliver({ data, tapped: false })
   }
 
+  const keepTopics = () => store.setItem(PUSH_TOPICS_KEY, JSON.stringify([...streams.keys()]))
+
+  const join = (topic: string) => {
+    if (streams.has(topic)) return
+    if (!EventSourceImpl) throw new Error('This browser cannot receive push messages')
+    const stream = new EventSourceImpl(topicStreamUrl(origin, topic))
+    stream.onmessage = (event) => receive(topic, event.data)
+    stream.onerror = () => log('push: the stream of', topic, 'reported an error; the browser retries')
+    streams.set(topic, stream)
+  }
+
+  for (const topic of readTopics(store)) {
+    try {
+      join(topic)
+    } catch (error) {
+      log('push: the topic', topic, 'cannot be joined again', error)
+    }
+  }
+
   return {
     async subscribe(topic) {
-      if (streams.has(topic)) return
-      if (!EventSourceImpl) throw new Error('This browser cannot receive push messages')
-      const stream = new EventSourceImpl(topicStreamUrl(origin, topic))
-      stream.onmessage = (event) => receive(topic, event.data)
-      stream.onerror = () => log('push: the stream of', topic, 'reported an error; the browser retries')
-      streams.set(topic, stream)
+      join(topic)
+      keepTopics()
     },
     async unsubscribe(topic) {
       const stream = streams.get(topic)
-      if (!stream) return
       streams.delete(topic)
+      keepTopics()
+      if (!stream) return
       stream.onmessage = null
       stream.onerror = null
       stream.close()

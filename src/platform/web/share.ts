@@ -17,7 +17,7 @@ export function clipboardText(request: ShareRequest): string {
  * The browser's share sheet (Web Share) where there is one; elsewhere the message and link go to
  * the clipboard and a toast says so. Cancelling and failing are only logged.
  */
-export function createWebShare(log: Log, toast: (message: string) => Promise<void>, browser: ShareBrowser = navigator): SharePort {
+export function createWebShare(log: Log, toast: (message: string) => void, browser: ShareBrowser = navigator): SharePort {
   return {
     async share(request) {
       try {
@@ -30,7 +30,7 @@ export function createWebShare(log: Log, toast: (message: string) => Promise<voi
           return
         }
         await browser.clipboard.writeText(clipboardText(request))
-        await toast(COPIED_TEXT)
+        toast(COPIED_TEXT)
       } catch (error) {
         log('share: not shared', error)
       }

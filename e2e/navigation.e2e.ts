@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openAddress, signIn, startSystem, transitionEnd, type System } from './support'
+
+let system: System
+
+beforeAll(async () => { system = await startSystem() })
+afterAll(async () => { await system?.close() })
+
+const shown = '.ion-page:not(.ion-page-hidden)'
+const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
+
+/** The title of the screen shown inside the menu frame. */
+const frameTitle = (page: Page) => page.locator(`${inFrame} .page-title`).first().textContent().then((t) => t?.trim())
+
+/** Types an address into the address bar, as a member pasting a link would. */
+async function typeAddress(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => { location.hash = h }, hash)
+  await page.waitForFunction((h) => location.hash === h, hash)
+  await transitionEnd(page)
+}
+
+/** Opens a product detail through Brand Search and a brand's product list. */
+async function openDetail(page: Page): Promise<void> {
+  await page.locator(`${inFrame} ion-searchbar input`).fill('a')
+  await page.locator(`${inFrame} ion-list ion-item`).first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+  await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+  await transitionEnd(page)
+  await page.locator(`${inFrame} ion-list ion-item`).first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+  await transitionEnd(page)
+}
+
+describe('navigation by address', () => {
+  it.each([
+    ['#/app/brand_search', 'Brand Search'],
+    ['#/app/about_us', 'About Us'],
+  ])('an address typed on a product detail shows its screen: %s', async (hash, title) => {
+    const page = await system.renew()
+    await signIn(system)
+    await openDetail(page)
+    expect(await frameTitle(page)).toBe('Product Detail')
+    await typeAddress(page, hash)
+    await expect.poll(() => frameTitle(page)).toBe(title)
+    // And on from a product list.
+    await typeAddress(page, '#/app/product_lists/Acme/companyname')
+    await expect.poll(() => frameTitle(page)).toBe('Acme')
+    await typeAddress(page, hash)
+    await expect.poll(() => frameTitle(page)).toBe(title)
+    expect(system.errors).toEqual([])
+  })
+
+  it('opens a brand whose name is empty, and opens it again from its address after a reload', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    await page.route('**/API/search/main**', (route) => route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ current_page: 0, total_page: 1, data: [{ Brand_name: '', Count: 2, Company: '' }] }),
+    }))
+    const lists: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/API/ProductList/main')) lists.push(new URL(r.url()).search) })
+    await page.locator(`${inFrame} ion-searchbar input`).fill('x')
+    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+    await transitionEnd(page)
+    await expect.poll(() => lists.length).toBe(1)
+    // An empty name goes out as the empty base64 text; an empty company is left out.
+    expect(lists[0]).toBe('?brandname=&app_type=varendi')
+    const address = await page.evaluate(() => location.hash)
+
+    await page.reload()
+    await page.waitForSelector(inFrame)
+    await transitionEnd(page)
+    await expect.poll(() => lists.length).toBe(2)
+    expect(lists[1]).toBe(lists[0])
+    expect(await page.evaluate(() => location.hash)).toBe(address)
+  })
+})
+
+describe('the login form', () => {
+  it('sends one request for one press of Enter, and shows one toast for a refusal', async () => {
+    const page = await system.renew()
+    await openAddress(system, '/login')
+    const logins: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/API/auth/Login')) logins.push(r.url()) })
+    const inputs = page.locator(`${shown} ion-input input`)
+    await inputs.nth(0).fill('demo')
+    await inputs.nth(1).fill('wrong-password')
+    await inputs.nth(1).press('Enter')
+    await page.locator('ion-toast').first().waitFor()
+    await page.waitForTimeout(300)
+    expect(logins).toHaveLength(1)
+    expect(await page.locator('ion-toast').count()).toBe(1)
+  })
+})
+
+describe('push messages on the web', () => {
+  it('listens to the edition topic again after a reload, and not after a logout', async () => {
+    const page = await system.renew()
+    const streams: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/push/topic/')) streams.push(new URL(r.url()).pathname) })
+    await signIn(system)
+    await expect.poll(() => streams).toEqual(['/push/topic/varendi'])
+    await page.reload()
+    await page.waitForSelector(inFrame)
+    await expect.poll(() => streams).toEqual(['/push/topic/varendi', '/push/topic/varendi'])
+
+    // After a logout a reload joins nothing.
+    await page.evaluate(() => { location.hash = '#/app/about_us' })
+    await transitionEnd(page)
+    await page.locator(`${inFrame} ion-menu-button`).click()
+    await page.locator('ion-menu .menu-entry', { hasText: 'Logout' }).click()
+    await page.waitForFunction(() => location.hash === '#/login')
+    await page.reload()
+    await page.waitForSelector(shown)
+    await page.waitForTimeout(300)
+    expect(streams).toHaveLength(2)
+  })
+})
