@@ -13,7 +13,10 @@ export default defineConfig({
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
     // opens without the server once the app was loaded. Nothing else is cached: the API and the
     // push channel always go to the network. A new version waits until the app is next started
-    // (no skipWaiting, no clientsClaim): a visit never switches code under the member.
+    // (no skipWaiting): a visit never switches code under the member. The first worker takes
+    // charge of the page that installed it (clientsClaim), so that visit already finds every
+    // screen in the cache; a later worker only activates once no page of the app is open, so
+    // claiming changes nothing for it.
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',
@@ -42,6 +45,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/API\//, /^\/push\//],
         cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
         runtimeCaching: [],
       },
     }),

@@ -44,15 +44,18 @@ export interface System {
   close(): Promise<void>
 }
 
-/** Starts the reference server over a small demo database and a phone-sized browser page. */
-export async function startSystem(): Promise<System> {
+/**
+ * Starts the reference server over a small demo database and a phone-sized browser page. The
+ * server serves the built app from dist/, or from `staticDir` (a copy that a test may change).
+ */
+export async function startSystem(options: { staticDir?: string } = {}): Promise<System> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
   const db = openDatabase(':memory:')
   seedDemo(db, { scale: 0.01 })
-  const server = await buildServer({ db, staticDir: resolve(DIST) })
+  const server = await buildServer({ db, staticDir: resolve(options.staticDir ?? DIST) })
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
@@ -131,13 +134,15 @@ async function settled(page: Page): Promise<void> {
 }
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
-const checked = new WeakMap<Page, Set<string>>()
+// The states checked, per browser: a test file checks each state of a screen once, however many
+// fresh pages its tests open.
+const checked = new WeakMap<object, Set<string>>()
 
 /**
  * Holds the screen shown now to the app's access rules, in the light and in the dark colour
  * scheme: no violation of axe-core's WCAG 2.2 A and AA rules, and every tappable element at least
  * 44 px high and wide (primary buttons 48 px high). Each state of a screen (its address without
- * parameters, the overlays open over it, whether its list holds rows) is checked once per page.
+ * parameters, the overlays open over it, whether its list holds rows) is checked once per browser.
  * Throws with every finding listed. The page is left in the colour scheme it was in.
  */
 export async function checkScreen(page: Page): Promise<void> {
@@ -155,8 +160,9 @@ export async function checkScreen(page: Page): Promise<void> {
       document.querySelector('.ion-page:not(.ion-page-hidden) .search-clear') ? 'clear' : '',
     ].filter(Boolean).join(' ')
   })
-  const seen = checked.get(page) ?? new Set<string>()
-  checked.set(page, seen)
+  const owner = page.context().browser() ?? page
+  const seen = checked.get(owner) ?? new Set<string>()
+  checked.set(owner, seen)
   if (seen.has(state)) return
   seen.add(state)
 
