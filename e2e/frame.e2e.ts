@@ -92,7 +92,7 @@ describe('the app frame in a phone-sized browser', () => {
     expect(await page.locator(`${inFrame} ion-list ion-item`).count()).toBeGreaterThan(0)
     expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(false)
     // Clearing the search empties the box.
-    await page.locator(`${inFrame} .search-clear`).click()
+    await page.locator(inFrame).getByRole('button', { name: 'Clear search' }).click()
     await expect.poll(() => page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe('')
 
     expect([...missing]).toEqual([])
