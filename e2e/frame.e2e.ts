@@ -77,6 +77,10 @@ describe('the app frame in a phone-sized browser', () => {
     await page.locator(`${inFrame} ion-list ion-item`).first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
     await check('product_detail')
+    // The whole footer bar takes the tap, not only its text line.
+    const bar = (await page.locator(`${inFrame} ion-footer ion-toolbar`).boundingBox())!
+    const footer = (await page.locator(`${inFrame} ion-footer .footer-button`).boundingBox())!
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(footer[side] - bar[side])).toBeLessThan(1.5)
 
     // Back twice: the held brand search shows the search text and results as they were.
     for (const to of ['#/app/product_lists/', '#/app/brand_search']) {
@@ -88,7 +92,7 @@ describe('the app frame in a phone-sized browser', () => {
     expect(await page.locator(`${inFrame} ion-list ion-item`).count()).toBeGreaterThan(0)
     expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(false)
     // Clearing the search empties the box.
-    await page.locator(`${inFrame} .search-clear`).click()
+    await page.locator(inFrame).getByRole('button', { name: 'Clear search' }).click()
     await expect.poll(() => page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe('')
 
     expect([...missing]).toEqual([])

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
 import { openDatabase, type Database } from '../server/src/db'
@@ -30,15 +31,18 @@ export interface System {
   close(): Promise<void>
 }
 
-/** Starts the reference server over a small demo database and a phone-sized browser page. */
-export async function startSystem(): Promise<System> {
+/**
+ * Starts the reference server over a small demo database and a phone-sized browser page. The
+ * server serves the built app from dist/, or from `staticDir` (a copy that a test may change).
+ */
+export async function startSystem(options: { staticDir?: string } = {}): Promise<System> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
   const db = openDatabase(':memory:')
   seedDemo(db, { scale: 0.01 })
-  const server = await buildServer({ db, staticDir: resolve(DIST) })
+  const server = await buildServer({ db, staticDir: resolve(options.staticDir ?? DIST) })
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
@@ -89,14 +93,114 @@ export async function openAddress(system: System, address: string): Promise<void
   await transitionEnd(system.page)
 }
 
-/** Waits until Ionic's page transition is over: no page half shown, no finite animation running. */
+/**
+ * Waits until Ionic's page transition is over (no page half shown, no finite animation running),
+ * then holds the screen now shown to the accessibility rules (`checkScreen`) unless this state of
+ * it was checked before on this page.
+ */
 export async function transitionEnd(page: Page): Promise<void> {
+  await settled(page)
+  await checkScreen(page)
+}
+
+async function settled(page: Page): Promise<void> {
+  // Quiet for several frames in a row: an overlay (a toast after a reply) may start its entrance a
+  // frame or two after the screen's own transition ended. Ionic animates inside shadow roots too.
+  await page.evaluate(() => { (window as unknown as { quietFrames: number }).quietFrames = 0 })
   await page.waitForFunction(() => {
-    if (document.querySelector('.ion-page-invisible')) return false
-    return document.getAnimations().every((a) => {
+    const w = window as unknown as { quietFrames: number }
+    const roots: (Document | ShadowRoot)[] = [document]
+    for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot)
+    const quiet = !document.querySelector('.ion-page-invisible') && roots.every((root) => root.getAnimations().every((a) => {
       const timing = a.effect?.getComputedTiming()
       return a.playState !== 'running' || timing?.iterations === Infinity
-    })
+    }))
+    w.quietFrames = quiet ? w.quietFrames + 1 : 0
+    return w.quietFrames >= 6
+  })
+}
+
+const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+// The states checked, per browser: a test file checks each state of a screen once, however many
+// fresh pages its tests open.
+const checked = new WeakMap<object, Set<string>>()
+
+/**
+ * Holds the screen shown now to the app's access rules, in the light and in the dark colour
+ * scheme: no violation of axe-core's WCAG 2.2 A and AA rules, and every tappable element at least
+ * 44 px high and wide (primary buttons 48 px high). Each state of a screen (its address without
+ * parameters, the overlays open over it, whether its list holds rows) is checked once per browser.
+ * Throws with every finding listed. The page is left in the colour scheme it was in.
+ */
+export async function checkScreen(page: Page): Promise<void> {
+  const state = await page.evaluate(() => {
+    const shown = (selector: string) => Array.from(document.querySelectorAll(selector))
+      .some((el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed')
+    return [
+      location.hash.split('/').slice(0, 3).join('/') || '#/',
+      shown('ion-menu.show-menu') ? 'menu' : '',
+      document.querySelector('ion-modal.show-modal') ? 'sheet' : '',
+      document.querySelector('.busy-overlay') ? 'busy' : '',
+      document.querySelector('ion-alert') ? 'alert' : '',
+      shown('.ion-page:not(.ion-page-hidden) ion-list ion-item') ? 'rows' : '',
+      document.querySelector('.field-message') ? 'messages' : '',
+      document.querySelector('.ion-page:not(.ion-page-hidden) .search-clear') ? 'clear' : '',
+    ].filter(Boolean).join(' ')
+  })
+  const owner = page.context().browser() ?? page
+  const seen = checked.get(owner) ?? new Set<string>()
+  checked.set(owner, seen)
+  if (seen.has(state)) return
+  seen.add(state)
+
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  const findings: string[] = (await smallTargets(page)).map((t) => `touch target: ${t}`)
+  for (const scheme of dark ? ['dark', 'light'] as const : ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await settled(page)
+    // The app has no frames: axe runs inside the page itself, with no blank page opened beside it.
+    const result = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_22_A_AA).analyze()
+    for (const v of result.violations) {
+      for (const n of v.nodes) {
+        const why = [...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ')
+        findings.push(`${scheme}: ${v.id} (${v.help}) at ${n.target.join(' > ')}: ${why}`)
+      }
+    }
+  }
+  await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
+  await settled(page)
+  if (findings.length) throw new Error(`access rules broken on "${state}":\n  ${findings.join('\n  ')}`)
+}
+
+/**
+ * Tappable elements shown now that are smaller than a fingertip: under 44 px either way, or a
+ * primary (full-width) button under 48 px high. Links inside running text are exempt, as WCAG's
+ * inline exception has it.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tappable = [
+      'a[href]', 'button', 'input', 'select', 'textarea',
+      '[role="button"]', '[role="link"]', '[role="tab"]', '[role="checkbox"]', '[role="radio"]', '[role="switch"]',
+      'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-item[button]', 'ion-item[href]',
+      'ion-segment-button', 'ion-tab-button', 'ion-checkbox', 'ion-radio', 'ion-toggle', 'ion-select',
+      'ion-input', 'ion-textarea', 'ion-searchbar', 'ion-chip',
+    ].join(', ')
+    const found: string[] = []
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
+      // The native control inside an Ionic one is measured as that one; running text keeps its links.
+      if (el.parentElement?.closest('ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select')) continue
+      if (el.matches('a') && el.closest('p, li, .rich-text')) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 && box.height === 0) continue
+      const primary = el.matches('ion-button[expand], ion-button[type="submit"]')
+      const minHeight = primary ? 48 : 44
+      if (box.width + 0.5 < 44 || box.height + 0.5 < minHeight) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40)
+        found.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`)
+      }
+    }
+    return found
   })
 }
 
