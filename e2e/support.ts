@@ -191,6 +191,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       // The native control inside an Ionic one is measured as that one; running text keeps its links.
       if (el.parentElement?.closest('ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select')) continue
       if (el.matches('a') && el.closest('p, li, .rich-text')) continue
+      // A control hidden from touch and from screen readers (a form's implicit submit) is no target.
+      if (el.closest('[aria-hidden="true"]') && getComputedStyle(el).pointerEvents === 'none') continue
       const box = el.getBoundingClientRect()
       if (box.width === 0 && box.height === 0) continue
       const primary = el.matches('ion-button[expand], ion-button[type="submit"]')
