@@ -12,6 +12,7 @@ import { headersPlugin } from './headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './limits'
 import { pushPlugin, type PushChannel } from './push'
 import { parseForm, parseRawQuery, refusalOf } from './query'
+import { replyCachePlugin } from './replyCache'
 import { storePlugin } from './storePlugin'
 
 export interface ServerOptions {
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions) {
 
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
+  await app.register(replyCachePlugin, { db: options.db })
   await app.register(storePlugin, { db: options.db })
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)

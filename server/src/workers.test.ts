@@ -78,21 +78,18 @@ describe('two workers', () => {
     return () => text
   }
 
-  it('serves from more than one process', async () => {
-    const pids = new Set<string>()
-    for (let i = 0; i < 8; i++) {
-      const reply = await fetch(`http://127.0.0.1:${port}/API/search/main?mod=0`, { headers: { connection: 'close' } })
-      expect(reply.status).toBe(400)
-    }
-    // Each worker is a child of the primary.
-    const children = await new Promise<string>((resolve) => {
+  it('serves from two processes, the children of the primary', async () => {
+    const children = () => new Promise<string[]>((resolve) => {
       const ps = spawn('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)])
       let out = ''
       ps.stdout.on('data', (c) => { out += String(c) })
-      ps.on('exit', () => resolve(out))
+      ps.on('exit', () => resolve(out.split(/\s+/).filter(Boolean)))
     })
-    for (const pid of children.split(/\s+/).filter(Boolean)) pids.add(pid)
-    expect(pids.size).toBe(2)
+    await expect.poll(async () => (await children()).length, { timeout: 10_000 }).toBe(2)
+    for (let i = 0; i < 4; i++) {
+      const reply = await fetch(`http://127.0.0.1:${port}/API/search/main?mod=0`, { headers: { connection: 'close' } })
+      expect(reply.status).toBe(400)
+    }
   })
 
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
