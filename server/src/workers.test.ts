@@ -85,12 +85,13 @@ describe('two workers', () => {
       ps.stdout.on('data', (c) => { out += String(c) })
       ps.on('exit', () => resolve(out.split(/\s+/).filter(Boolean)))
     })
-    await expect.poll(async () => (await children()).length, { timeout: 10_000 }).toBe(2)
+    const listed = await children()
+    expect(listed, `children of ${server.child.pid}: ${listed.join(' ')}`).toHaveLength(2)
     for (let i = 0; i < 4; i++) {
       const reply = await fetch(`http://127.0.0.1:${port}/API/search/main?mod=0`, { headers: { connection: 'close' } })
       expect(reply.status).toBe(400)
     }
-  })
+  }, 20_000)
 
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
     const texts = await Promise.all(Array.from({ length: 6 }, () => listen('fanout')))
