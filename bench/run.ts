@@ -7,6 +7,9 @@ import { benchApp } from './app'
 console.log('== reference server')
 execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
 
+console.log('\n== reference server under load, one worker and all workers')
+execSync('npx tsx bench/cores.ts', { stdio: 'inherit' })
+
 console.log('\n== app build')
 execSync('npx vite build --logLevel error', { stdio: 'inherit' })
 const size = measureSize('dist')

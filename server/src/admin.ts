@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { hashPasswordSync } from './auth'
 import { openDatabase, Store } from './db'
-import { createDemoDatabase, demoDatabaseExists, removeDatabase } from './demo'
+import { createDemoDatabase, demoDatabaseExists } from './demo'
 import { DEMO_EDITION } from './seed'
 import { databaseFile, port, readAdminKey } from './settings'
 
@@ -141,7 +141,6 @@ async function push(command: Extract<Command, { name: 'push' }>): Promise<void> 
 
 function resetDemo(): void {
   const file = databaseFile()
-  removeDatabase(file)
   console.log(`Seeding the demo database ${file} ...`)
   const ms = createDemoDatabase(file)
   console.log(`Seeded in ${(ms / 1000).toFixed(1)} s. Restart a running server to serve the new data.`)

@@ -20,16 +20,23 @@ describe('serving the built app beside the API', () => {
     ['a missing file', '/missing.js', 404, 'application/json'],
     ['an unknown API path', '/API/unknown', 404, 'application/json'],
     ['an API path in another letter case', '/API/Search/main', 404, 'application/json'],
+    ['the API prefix in lower case', '/api/search/main', 404, 'application/json'],
+    ['the API prefix in mixed case', '/Api/search/main', 404, 'application/json'],
+    ['the API prefix alone', '/API', 404, 'application/json'],
+    ['the API prefix alone in lower case', '/api', 404, 'application/json'],
+    ['the push prefix in capitals', '/PUSH/topic/varendi', 404, 'application/json'],
+    ['the push prefix alone', '/push', 404, 'application/json'],
+    ['an unknown push path', '/push/other', 404, 'application/json'],
   ])('%s', async (_title, url, status, type) => {
     const reply = await server.app.inject({ url })
     expect(reply.statusCode).toBe(status)
     expect(reply.headers['content-type']).toContain(type)
   })
 
-  it('lets the app read API replies from another origin', async () => {
-    const reply = await server.app.inject({ url: '/API/search/main' })
-    expect(reply.statusCode).toBe(400)
-    expect(reply.headers['access-control-allow-origin']).toBe('*')
+  it('lets the phone shell read API replies, and no other origin', async () => {
+    const from = async (origin: string) => (await server.app.inject({ url: '/API/search/main', headers: { origin } })).headers
+    expect((await from('capacitor://localhost'))['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect((await from('https://elsewhere.example'))['access-control-allow-origin']).toBeUndefined()
   })
 })
 

@@ -8,8 +8,11 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { authPlugin } from './auth'
 import { cataloguePlugin } from './catalogue'
 import type { Database } from './db'
-import { pushPlugin } from './push'
+import { headersPlugin } from './headers'
+import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './limits'
+import { pushPlugin, type PushChannel } from './push'
 import { parseForm, parseRawQuery, refusalOf } from './query'
+import { replyCachePlugin } from './replyCache'
 import { storePlugin } from './storePlugin'
 
 export interface ServerOptions {
@@ -23,10 +26,21 @@ export interface ServerOptions {
   now?: () => number
   /** Interval of the push channel's heartbeat comments. */
   heartbeatMs?: number
+  /** Time limits and stream caps (see limits.ts); sensible ones by default. */
+  limits?: Partial<Limits>
+  /** Origins whose pages may call the server; the phone shell's by default. */
+  allowedOrigins?: string[]
+  /** The push channel's path between server processes; one process alone by default. */
+  pushChannel?: PushChannel
 }
 
+/** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
+const SERVICE_PATH = /^\/(api|push)(\/|$)/i
+
 export async function buildServer(options: ServerOptions) {
+  const limits = resolveLimits(options.limits)
   const app = Fastify({
+    ...serverTimeouts(limits),
     // The default request log lines carry method, address and status; no bodies are logged.
     logger: options.logger ?? false,
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
@@ -45,15 +59,13 @@ export async function buildServer(options: ServerOptions) {
     return reply.code(code).send({ status: 0, error: code === 500 ? 'internal error' : error.message })
   })
 
-  // The app may be served from another origin (a phone build); the API carries no cookies.
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/API/')) reply.header('Access-Control-Allow-Origin', '*')
-  })
-
+  await app.register(limitsPlugin, { limits })
+  await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
+  await app.register(replyCachePlugin, { db: options.db })
   await app.register(storePlugin, { db: options.db })
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
-  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs })
+  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
@@ -61,7 +73,7 @@ export async function buildServer(options: ServerOptions) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const api = path.startsWith('/API/') || path.startsWith('/push/')
+    const api = SERVICE_PATH.test(path)
     if (index && request.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) {
       return reply.type('text/html').sendFile('index.html')
     }

@@ -49,7 +49,7 @@ export const cataloguePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return fromBase64(city)
   }
 
-  app.get('/API/search/main', { schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (request) => {
+  app.get('/API/search/main', { config: { replyCache: true }, schema: { querystring: SearchQuery, response: { 200: SearchReply } } }, async (request) => {
     const q = request.query
     const ed = q.app_type
     const mod = counter(q.mod)
@@ -75,13 +75,13 @@ export const cataloguePlugin: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.get('/API/Chemist/Main', { schema: { querystring: ChemistSearchQuery, response: { 200: ChemistSearchReply } } }, async (request) => {
+  app.get('/API/Chemist/Main', { config: { replyCache: true }, schema: { querystring: ChemistSearchQuery, response: { 200: ChemistSearchReply } } }, async (request) => {
     const q = request.query
     if (fromBase64(q.option) !== 'cr_company') throw new BadRequest('unknown option')
     return catalogue.chemistSearch(q.app_type, fromBase64(q.Keyword), counter(q.page))
   })
 
-  app.get('/API/ProductList/main', { schema: { querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request) => {
+  app.get('/API/ProductList/main', { config: { replyCache: true }, schema: { querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request) => {
     const q = request.query
     const ed = q.app_type
     if (q.brandname !== undefined) {
@@ -94,22 +94,22 @@ export const cataloguePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return { data: [] }
   })
 
-  app.get('/API/Substitute/main', { schema: { querystring: SubstituteQuery, response: { 200: SubstituteReply } } }, async (request) => {
+  app.get('/API/Substitute/main', { config: { replyCache: true }, schema: { querystring: SubstituteQuery, response: { 200: SubstituteReply } } }, async (request) => {
     const q = request.query
     return catalogue.substitutes(q.app_type, fromBase64(q.content), counter(q.page))
   })
 
-  app.get('/API/Detail/main', { schema: { querystring: IdQuery, response: { 200: ProductDetailReply } } }, async (request) => {
+  app.get('/API/Detail/main', { config: { replyCache: true }, schema: { querystring: IdQuery, response: { 200: ProductDetailReply } } }, async (request) => {
     const id = numericId(fromBase64(request.query.id))
     return { data: id === undefined ? [] : catalogue.productDetail(request.query.app_type, id) }
   })
 
-  app.get('/API/detail/main', { schema: { querystring: StockistQuery, response: { 200: ContactDetailReply } } }, async (request) => {
+  app.get('/API/detail/main', { config: { replyCache: true }, schema: { querystring: StockistQuery, response: { 200: ContactDetailReply } } }, async (request) => {
     const q = request.query
     return { data: catalogue.stockistDetail(q.app_type, fromBase64(q.city), fromBase64(q.firm)) }
   })
 
-  app.get('/API/Chemist/Detail', { schema: { querystring: IdQuery, response: { 200: ContactDetailReply } } }, async (request) => {
+  app.get('/API/Chemist/Detail', { config: { replyCache: true }, schema: { querystring: IdQuery, response: { 200: ContactDetailReply } } }, async (request) => {
     const id = numericId(fromBase64(request.query.id))
     return { data: id === undefined ? [] : catalogue.chemistDetail(request.query.app_type, id) }
   })

@@ -1,7 +1,10 @@
-// Creating the demo database file: seeded into a temporary file first, so that an interrupted
-// seeding never leaves a half-filled database behind.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+// Creating the demo database file. One process at a time seeds, under an exclusive lock file
+// beside the database; it seeds into a file of its own and renames it into place, so that an
+// interrupted seeding never leaves a half-filled database behind and a server that has the file
+// open never sees it change under it. A second server started meanwhile waits for the first.
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase } from './db'
 import { seedDemo } from './seed'
 
@@ -9,28 +12,142 @@ export function removeDatabase(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
 }
 
-/** Seeds a new demo database at `file`; gives the time it took in milliseconds. */
-export function createDemoDatabase(file: string, scale?: number): number {
+export function seedingLockFile(file: string): string {
+  return `${file}.lock`
+}
+
+/** Raised when another process holds the seeding lock of the file. */
+export class SeedingBusy extends Error {
+  constructor(readonly file: string, readonly holder: number | undefined) {
+    super(`Another process${holder ? ` (${holder})` : ''} is seeding ${file} (lock file ${seedingLockFile(file)}).`)
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+function lockHolder(lock: string): number | undefined {
+  try {
+    const pid = Number(readFileSync(lock, 'utf8').trim())
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function modifiedAt(path: string): number {
+  try {
+    return statSync(path).mtimeMs
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * Takes the seeding lock of `file`, or throws SeedingBusy while a live process holds it. A lock
+ * left by a process that has gone (or one that names none, being written just now by a process
+ * that died at once, once it is a few seconds old) is taken over.
+ */
+function takeLock(file: string): () => void {
+  const lock = seedingLockFile(file)
+  for (;;) {
+    try {
+      const fd = openSync(lock, 'wx', 0o600)
+      writeSync(fd, `${process.pid}\n`)
+      closeSync(fd)
+      return () => rmSync(lock, { force: true })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    const holder = lockHolder(lock)
+    if (holder !== undefined && alive(holder)) throw new SeedingBusy(file, holder)
+    if (holder === undefined && Date.now() - modifiedAt(lock) < 5_000) throw new SeedingBusy(file, undefined)
+    rmSync(lock, { force: true })
+  }
+}
+
+/** Seeds the demo into a file of this process and renames it over `file`; holds the lock meanwhile. */
+function seedLocked(file: string, scale: number | undefined): number {
   const started = performance.now()
-  mkdirSync(dirname(file), { recursive: true })
-  const temporary = `${file}.seeding`
+  const temporary = `${file}.seeding-${process.pid}`
   removeDatabase(temporary)
   const db = openDatabase(temporary)
   try {
     seedDemo(db, { scale })
-  } catch (error) {
+    db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()
+  } catch (error) {
+    if (db.open) db.close()
     removeDatabase(temporary)
     throw error
   }
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
-  removeDatabase(file)
+  // The journal files of an older database must not be read as the new one's.
+  for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true })
   renameSync(temporary, file)
   removeDatabase(temporary)
   return performance.now() - started
 }
 
+/** Seeds a new demo database at `file`, replacing one that is there; gives the time it took in milliseconds. */
+export function createDemoDatabase(file: string, scale?: number): number {
+  mkdirSync(dirname(file), { recursive: true })
+  const release = takeLock(file)
+  try {
+    return seedLocked(file, scale)
+  } finally {
+    release()
+  }
+}
+
 export function demoDatabaseExists(file: string): boolean {
   return existsSync(file)
+}
+
+export interface EnsureOptions {
+  scale?: number
+  /** How long to wait for another process that is seeding (milliseconds). */
+  waitMs?: number
+  /** Told once when this process starts seeding, and once when it waits for another. */
+  onSeeding?: () => void
+  onWaiting?: (holder: number | undefined) => void
+}
+
+/**
+ * Makes sure that the demo database exists, seeding it when it does not. Of several processes
+ * calling this together exactly one seeds; the others wait until its file is in place. Gives the
+ * time spent seeding in milliseconds, or undefined when this process did not seed.
+ */
+export async function ensureDemoDatabase(file: string, options: EnsureOptions = {}): Promise<number | undefined> {
+  const { waitMs = 10 * 60_000 } = options
+  const deadline = Date.now() + waitMs
+  let told = false
+  mkdirSync(dirname(file), { recursive: true })
+  for (;;) {
+    if (existsSync(file)) return undefined
+    try {
+      const release = takeLock(file)
+      try {
+        // Seeded by another process between the look and the lock?
+        if (existsSync(file)) return undefined
+        options.onSeeding?.()
+        return seedLocked(file, options.scale)
+      } finally {
+        release()
+      }
+    } catch (error) {
+      if (!(error instanceof SeedingBusy)) throw error
+      if (Date.now() > deadline) {
+        throw new Error(`${error.message} It has not finished within ${Math.round(waitMs / 1000)} s: stop that process, or remove the lock file if no process is seeding.`, { cause: error })
+      }
+      if (!told) options.onWaiting?.(error.holder)
+      told = true
+      await sleep(100)
+    }
+  }
 }

@@ -1,22 +1,25 @@
-// Runs the reference server with the demo database and the built app on 127.0.0.1.
+// Runs the reference server with the demo database and the built app on 127.0.0.1: one process
+// per worker (WORKERS), the first of which, the primary, prepares the data before forking.
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { openDatabase } from './db'
-import { createDemoDatabase, demoDatabaseExists } from './demo'
-import { adminKey, dataDir, databaseFile, port, staticDir } from './settings'
+import type { PushChannel } from './push'
+import { allowedOrigins, adminKey, dataDir, databaseFile, port, staticDir, workers } from './settings'
+import { explainListenFailure, prepareData, step, StartupError } from './startup'
+import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
-async function main(): Promise<void> {
-  const dir = dataDir()
-  const file = databaseFile(dir)
-  if (!demoDatabaseExists(file)) {
-    console.log(`Seeding the demo database ${file} ...`)
-    const ms = createDemoDatabase(file)
-    console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
-  }
-  const db = openDatabase(file)
+/** Opens the database and serves it in this process until SIGINT or SIGTERM. */
+async function serve(file: string, key: string, pushChannel?: PushChannel): Promise<void> {
+  const db = await step(file, () => openDatabase(file))
   const dist = staticDir()
-  if (!existsSync(dist)) console.warn('No built app in dist/: only the API is served (run "npx vite build").')
-  const app = await buildServer({ db, staticDir: existsSync(dist) ? dist : undefined, adminKey: adminKey(dir) })
+  const app = await buildServer({
+    db,
+    staticDir: existsSync(dist) ? dist : undefined,
+    adminKey: key,
+    allowedOrigins: allowedOrigins(),
+    pushChannel,
+  })
 
   let closing = false
   const stop = async () => {
@@ -24,15 +27,39 @@ async function main(): Promise<void> {
     closing = true
     await app.close()
     db.close()
-    console.log('Stopped.')
+    if (cluster.isPrimary) console.log('Stopped.')
     process.exit(0)
   }
   process.on('SIGINT', () => void stop())
   process.on('SIGTERM', () => void stop())
 
   const p = port()
-  await app.listen({ host: '127.0.0.1', port: p })
-  console.log(`Dosaro Varendi is running: open http://127.0.0.1:${p}/`)
+  try {
+    await app.listen({ host: '127.0.0.1', port: p })
+  } catch (error) {
+    throw new StartupError(explainListenFailure(error, p))
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = dataDir()
+  const file = databaseFile(dir)
+  if (cluster.isWorker) {
+    try {
+      await serve(file, adminKey(dir), workerChannel())
+      reportReady()
+    } catch (error) {
+      reportFailed(error instanceof Error ? error.message : String(error))
+      process.exit(1)
+    }
+    return
+  }
+  const count = workers()
+  const prepared = await prepareData(dir, file, { log: console.log })
+  if (!existsSync(staticDir())) console.warn('No built app in dist/: only the API is served (run "npx vite build").')
+  if (count === 1) await serve(file, prepared.adminKey)
+  else await runPrimary(count)
+  console.log(`Dosaro Varendi is running with ${count} worker${count === 1 ? '' : 's'}: open http://127.0.0.1:${port()}/`)
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 // The push channel: Server-Sent Events by topic, and the admin's request that sends a message.
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { ServerResponse } from 'node:http'
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -75,16 +75,46 @@ export function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected))
 }
 
+/**
+ * How a message reaches the streams of every server process. The local channel hands it to this
+ * process's hub; a channel between the workers of a cluster (workers.ts) relays it to all of them.
+ */
+export interface PushChannel {
+  /** Hands the process's hub the messages sent through any process; gives the detach. */
+  attach(hub: PushHub): () => void
+  /** Sends a message to the topic's streams in every process; gives the number of streams. */
+  send(topic: string, data: unknown): Promise<number>
+}
+
+/** A channel of one process. */
+export function localChannel(): PushChannel {
+  let attached: PushHub | undefined
+  return {
+    attach: (hub) => {
+      attached = hub
+      return () => { attached = undefined }
+    },
+    send: async (topic, data) => attached?.publish(topic, data) ?? 0,
+  }
+}
+
 export interface PushOptions {
   /** Key that "/push/send" asks for in the header "x-admin-key"; without one nothing can be sent. */
   adminKey?: string
   /** Interval of the heartbeat comments. */
   heartbeatMs?: number
+  /** The path of messages between server processes; this process alone by default. */
+  channel?: PushChannel
 }
 
 export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
   const hub = new PushHub(options.heartbeatMs)
-  app.addHook('preClose', async () => hub.close())
+  const channel = options.channel ?? localChannel()
+  const detach = channel.attach(hub)
+  app.addHook('preClose', async () => {
+    detach()
+    hub.close()
+  })
 
   // Before the body is validated, so that a caller without the key learns nothing of it.
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -94,16 +124,17 @@ export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, op
     }
   }
 
-  app.get('/push/topic/:topic', { schema: { params: TopicParams } }, (request, reply) => {
+  app.get('/push/topic/:topic', { config: { stream: true }, schema: { params: TopicParams } }, (request, reply) => {
     const { topic } = request.params
     reply.hijack()
     const stream = reply.raw
     stream.writeHead(200, {
+      // Those set by the hooks (security headers, cross-origin access).
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
-      'Access-Control-Allow-Origin': '*',
     })
     stream.write(': connected\n\n')
     hub.add(topic, stream)
@@ -115,6 +146,6 @@ export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, op
     schema: { body: PushMessage, response: { 200: PushSent, 401: ErrorReply } },
   }, async (request) => {
     const { topic, data } = request.body
-    return { status: 1 as const, delivered: hub.publish(topic, data) }
+    return { status: 1 as const, delivered: await channel.send(topic, data) }
   })
 }

@@ -1,6 +1,7 @@
 // Settings of the server and the admin command line, read from the environment.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -40,12 +41,55 @@ export function readAdminKey(dir = dataDir()): string | undefined {
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined
 }
 
-/** As readAdminKey, generating DATA_DIR/admin.key (readable by its owner only) at first start. */
+/**
+ * As readAdminKey, generating DATA_DIR/admin.key (readable by its owner only) at first start. A
+ * key file left empty (a start that stopped while writing it) is replaced by a new key.
+ */
 export function adminKey(dir = dataDir()): string {
   const known = readAdminKey(dir)
   if (known) return known
   mkdirSync(dir, { recursive: true })
+  const file = join(dir, 'admin.key')
   const key = randomBytes(32).toString('base64url')
-  writeFileSync(join(dir, 'admin.key'), key + '\n', { mode: 0o600, flag: 'wx' })
+  try {
+    writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' })
+    return key
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  // There already: written by a server started together with this one, or left empty.
+  const other = readAdminKey(dir)
+  if (other) return other
+  const temporary = `${file}.${process.pid}`
+  writeFileSync(temporary, key + '\n', { mode: 0o600 })
+  renameSync(temporary, file)
   return key
+}
+
+/** The phone shell's origins (Capacitor on iOS and on Android, plain and secure). */
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+/**
+ * ALLOWED_ORIGINS (comma-separated), the origins whose pages may call the API and the push
+ * channel; by default the server's own origin and the phone shell's. "*" is refused.
+ */
+export function allowedOrigins(ownPort = port()): string[] {
+  const configured = setting('ALLOWED_ORIGINS')
+  if (configured === undefined) return [`http://127.0.0.1:${ownPort}`, `http://localhost:${ownPort}`, ...PHONE_SHELL_ORIGINS]
+  const origins = configured.split(',').map((o) => o.trim()).filter((o) => o !== '')
+  for (const origin of origins) {
+    if (origin === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new Error(`ALLOWED_ORIGINS must list origins such as "https://example.org" (no "*", no path), not "${origin}"`)
+    }
+  }
+  return origins
+}
+
+/** WORKERS, the number of server processes; by default one per core, at most 8. */
+export function workers(): number {
+  const text = setting('WORKERS')
+  if (text === undefined) return Math.min(8, Math.max(1, availableParallelism()))
+  const value = Number(text)
+  if (!/^[0-9]+$/.test(text) || value < 1 || value > 64) throw new Error(`WORKERS must be a number from 1 to 64, not "${text}"`)
+  return value
 }

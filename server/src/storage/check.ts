@@ -1,0 +1,45 @@
+// The look at a database file before it is served: is it a database of this server, of a
+// schema version this server knows? Reads only; migrating is openDatabase's work.
+import { closeSync, openSync, readSync, statSync } from 'node:fs'
+import BetterSqlite3 from 'better-sqlite3'
+import { SCHEMA_VERSION } from './schema'
+
+/** Tables that every schema version of this server has had. */
+const TABLES = ['editions', 'companies', 'contents', 'brands', 'products', 'stockists', 'stockist_companies', 'chemists', 'members']
+
+const SQLITE_HEADER = 'SQLite format 3\0'
+
+function header(file: string): string {
+  const fd = openSync(file, 'r')
+  try {
+    const bytes = Buffer.alloc(SQLITE_HEADER.length)
+    const n = readSync(fd, bytes, 0, bytes.length, 0)
+    return bytes.subarray(0, n).toString('latin1')
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/**
+ * What keeps the file from being served, in plain words ("is empty (0 bytes)", ...), or
+ * undefined when it is a database of this server. Errors of the file system are thrown.
+ */
+export function databaseFault(file: string): string | undefined {
+  if (!statSync(file).isFile()) return 'is not a regular file'
+  if (statSync(file).size === 0) return 'is empty (0 bytes)'
+  if (header(file) !== SQLITE_HEADER) return 'is not an SQLite database'
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version > SCHEMA_VERSION) return `has schema version ${version}, newer than this server's ${SCHEMA_VERSION} (it was written by a newer server)`
+    const present = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name))
+    const missing = TABLES.filter((t) => !present.has(t))
+    if (missing.length === TABLES.length) return 'holds none of the tables of this server (it is some other database)'
+    if (missing.length > 0) return `lacks the table${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`
+    const editions = db.prepare('SELECT COUNT(*) AS n FROM editions').get() as { n: number }
+    if (editions.n === 0) return 'holds no edition of the catalogue'
+    return undefined
+  } finally {
+    db.close()
+  }
+}

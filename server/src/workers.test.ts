@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { get, type IncomingMessage } from 'node:http'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { createDemoDatabase } from './demo'
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+const KEY = 'workers-test-key'
+const root = mkdtempSync(join(tmpdir(), 'dosaro-workers-'))
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as { port: number }
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+interface Started { child: ChildProcess; output: () => string; exited: Promise<number | null> }
+
+/** The server's main script in a process of its own, as `npm start` runs it. */
+function startMain(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ADMIN_KEY: KEY, ALLOWED_ORIGINS: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (c) => { output += String(c) })
+  child.stderr?.on('data', (c) => { output += String(c) })
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  return { child, output: () => output, exited }
+}
+
+async function untilServing(started: Started): Promise<void> {
+  let code: number | null | undefined
+  void started.exited.then((c) => { code = c })
+  const deadline = Date.now() + 30_000
+  while (!/is running/.test(started.output())) {
+    if (code !== undefined || Date.now() > deadline) throw new Error(`the server did not start: ${started.output()}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+describe('two workers', () => {
+  const dir = join(root, 'data')
+  let port = 0
+  let server: Started
+  const streams: IncomingMessage[] = []
+
+  beforeAll(async () => {
+    createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)
+    port = await freePort()
+    server = startMain({ DATA_DIR: dir, PORT: String(port), WORKERS: '2' })
+    await untilServing(server)
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const s of streams) s.destroy()
+    server?.child.kill('SIGTERM')
+    await server?.exited
+  })
+
+  /** An event stream on a connection of its own; the workers take connections in turn. */
+  async function listen(topic: string) {
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path: `/push/topic/${topic}`, agent: false }, resolve).on('error', reject)
+    })
+    streams.push(response)
+    let text = ''
+    response.setEncoding('utf8')
+    response.on('data', (chunk: string) => { text += chunk })
+    await expect.poll(() => text).toContain(': connected')
+    return () => text
+  }
+
+  it('serves from two processes, the children of the primary', async () => {
+    const children = () => new Promise<string[]>((resolve) => {
+      const ps = spawn('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)])
+      let out = ''
+      ps.stdout.on('data', (c) => { out += String(c) })
+      ps.on('exit', () => resolve(out.split(/\s+/).filter(Boolean)))
+    })
+    const listed = await children()
+    expect(listed, `children of ${server.child.pid}: ${listed.join(' ')}`).toHaveLength(2)
+    for (let i = 0; i < 4; i++) {
+      const reply = await fetch(`http://127.0.0.1:${port}/API/search/main?mod=0`, { headers: { connection: 'close' } })
+      expect(reply.status).toBe(400)
+    }
+  }, 20_000)
+
+  it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
+    const texts = await Promise.all(Array.from({ length: 6 }, () => listen('fanout')))
+    for (let i = 1; i <= 4; i++) {
+      const reply = await fetch(`http://127.0.0.1:${port}/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-key': KEY, connection: 'close' },
+        body: JSON.stringify({ topic: 'fanout', data: { newsId: String(i) } }),
+      })
+      expect(await reply.json()).toEqual({ status: 1, delivered: 6 })
+    }
+    for (const text of texts) {
+      await expect.poll(text).toContain('"newsId":"4"')
+      expect(text().match(/^data: /gm)).toHaveLength(4)
+    }
+  })
+})
+
+describe('a failed start of the main script', () => {
+  it.each(['1', '2'])('with %s worker(s) names the empty database file and how to reseed, and exits', async (workers) => {
+    const dir = join(root, `empty-${workers}`)
+    createDemoDatabase(join(dir, 'other.sqlite'), 0.01)
+    writeFileSync(join(dir, 'demo.sqlite'), '')
+    const started = startMain({ DATA_DIR: dir, PORT: String(await freePort()), WORKERS: workers })
+    expect(await started.exited).toBe(1)
+    expect(started.output()).toContain(`${join(dir, 'demo.sqlite')} is empty (0 bytes)`)
+    expect(started.output()).toContain('npm run admin -- reset-demo')
+  }, 30_000)
+
+  it.each(['1', '2'])('with %s worker(s) names a port in use', async (workers) => {
+    const dir = join(root, `port-${workers}`)
+    createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const { port } = holder.address() as { port: number }
+    try {
+      const started = startMain({ DATA_DIR: dir, PORT: String(port), WORKERS: workers })
+      expect(await started.exited).toBe(1)
+      expect(started.output()).toContain(`Port ${port} on 127.0.0.1 is already in use`)
+    } finally {
+      holder.close()
+    }
+  }, 30_000)
+})
