@@ -80,10 +80,11 @@ describe('two workers', () => {
 
   it('serves from two processes, the children of the primary', async () => {
     const children = () => new Promise<string[]>((resolve) => {
-      const ps = spawn('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)])
+      // The TypeScript loader may run a compiler service of its own beside the workers.
+      const ps = spawn('ps', ['-o', 'pid=,comm=', '--ppid', String(server.child.pid)])
       let out = ''
       ps.stdout.on('data', (c) => { out += String(c) })
-      ps.on('exit', () => resolve(out.split(/\s+/).filter(Boolean)))
+      ps.on('exit', () => resolve(out.split('\n').filter((line) => line.trim() && !/esbuild/.test(line)).map((line) => line.trim().split(/\s+/)[0])))
     })
     const listed = await children()
     expect(listed, `children of ${server.child.pid}: ${listed.join(' ')}`).toHaveLength(2)
