@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import { createDemoDatabase, demoDatabaseExists } from './demo'
-import { adminKey, dataDir, databaseFile, port, staticDir } from './settings'
+import { adminKey, dataDir, databaseFile, logLevel, port, staticDir } from './settings'
 
 async function main(): Promise<void> {
   const dir = dataDir()
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const db = openDatabase(file)
   const dist = staticDir()
   if (!existsSync(dist)) console.warn('No built app in dist/: only the API is served (run "npx vite build").')
-  const app = await buildServer({ db, staticDir: existsSync(dist) ? dist : undefined, adminKey: adminKey(dir) })
+  const app = await buildServer({ db, staticDir: existsSync(dist) ? dist : undefined, adminKey: adminKey(dir), log: { level: logLevel() } })
 
   let closing = false
   const stop = async () => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LOG_LEVELS, type LogLevel } from './logging'
 
 const projectDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -16,6 +17,13 @@ export function port(): number {
   const value = Number(text)
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
   return value
+}
+
+/** LOG_LEVEL: one of pino's levels, "info" unless set. */
+export function logLevel(): LogLevel {
+  const value = setting('LOG_LEVEL') ?? 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value as LogLevel
 }
 
 /** DATA_DIR (relative to the working folder), else "data" in the project folder. */
