@@ -122,8 +122,8 @@ export class HashQueue {
       return Promise.resolve()
     }
     if (this.waiting.length >= this.limits.waiting) {
-      const worst = this.waiting[this.waiting.length - 1]
-      if (worst.standing <= standing) throw new Busy(this.retryAfterSeconds())
+      const worst = this.waiting.at(-1)
+      if (worst === undefined || worst.standing <= standing) throw new Busy(this.retryAfterSeconds())
       this.waiting.pop()
       worst.refuse(new Busy(this.retryAfterSeconds()))
     }
