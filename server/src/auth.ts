@@ -51,7 +51,10 @@ export const authPlugin: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
   dummyHash.catch(() => undefined)
   app.addHook('preHandler', requireEdition('body'))
 
-  app.post('/API/auth/Login', { schema: { body: LoginForm, response: { 200: LoginReply } } }, async (request): Promise<LoginReply> => {
+  app.post('/API/auth/Login', {
+    onRequest: app.passwords.refuseWhenFull,
+    schema: { body: LoginForm, response: { 200: LoginReply } },
+  }, async (request): Promise<LoginReply> => {
     const form = request.body
     const ed = form.app_type
     const userName = fromBase64(form.user_name)
@@ -61,7 +64,7 @@ export const authPlugin: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     // Counted against the user name as members type it, in any letter case.
     let turn: HashTurn | undefined
     const admission = limiter.begin(`${ed}\n${userName.toLowerCase()}`, request.ip, (standing) => {
-      turn = app.passwords.enter(standing)
+      turn = app.passwords.enter(standing, request.ip)
     })
     if (!admission.allowed) return { status: 0, msg: admission.reason === 'subject' ? MESSAGES.slowed : MESSAGES.locked }
     const { attempt } = admission

@@ -16,11 +16,28 @@ function isStorageFailure(error: unknown): boolean {
   return error instanceof Error && error.name === 'SqliteError' && typeof code === 'string' && STORAGE_CODES.test(code)
 }
 
+/**
+ * A connection refused for want of room is not read again until its Retry-After has passed: the
+ * refusal goes out at once, but a client that asks again on the same connection without waiting
+ * waits there, at no cost to the server.
+ */
+function holdConnection(request: FastifyRequest, reply: FastifyReply, ms: number): void {
+  const socket = request.raw.socket
+  // Once the reply is written and Node's HTTP server has resumed reading the connection (which it
+  // does on the next tick, to discard an unread body).
+  reply.raw.once('finish', () => setImmediate(() => {
+    if (socket.destroyed) return
+    socket.pause()
+    setTimeout(() => socket.resume(), ms).unref()
+  }))
+}
+
 export function errorHandler(error: FastifyError & { retryAfterSeconds?: number }, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode
   if (status !== undefined && status >= 400 && status < 500) return reply.code(status).send({ status: 0, error: error.message })
   noteFailure(request, error)
   if (status === 503 && error.retryAfterSeconds !== undefined) {
+    holdConnection(request, reply, error.retryAfterSeconds * 1000)
     return reply.code(503).header('Retry-After', String(error.retryAfterSeconds)).send({ status: 0, error: error.message })
   }
   if (isStorageFailure(error)) {

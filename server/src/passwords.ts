@@ -4,10 +4,11 @@
 // pool (4 threads unless UV_THREADPOOL_SIZE says otherwise). So only a few run at once, always
 // leaving threads of the pool to the rest of the server; a short queue waits for them, and beyond
 // it a request is refused at once (HTTP 503 with Retry-After) instead of piling up memory and delay.
-// The queue is ordered by standing (the failures of the client's address): an address that has not
-// failed goes ahead of those that have, and takes the place of the worst of them when it is full.
+// The queue is ordered by standing: the failures of the client's address plus the times it was
+// refused for a full queue lately. An address that has neither failed nor kept knocking goes ahead
+// of those that have, and takes the place of the worst of them when the queue is full.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
@@ -72,7 +73,7 @@ const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
 /** Two hashes at once, and never more than leaves two threads of libuv's pool free. */
 export const HASHING: HashingLimits = { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8 }
 
-interface Waiter { standing: number; start: () => void; refuse: (error: Busy) => void }
+interface Waiter { standing: number; address?: string; start: () => void; refuse: (error: Busy) => void }
 
 /** One place in the queue: its hash runs once a slot is free, then the slot goes to the next. */
 export interface HashTurn {
@@ -80,9 +81,13 @@ export interface HashTurn {
   hash(password: string): Promise<string>
 }
 
+/** How long a refusal for a full queue counts against the address. */
+const REFUSAL_MEMORY_MS = 60_000
+
 export class HashQueue {
   private running = 0
   private readonly waiting: Waiter[] = []
+  private readonly refusals = new Map<string, { count: number; at: number }>()
   /** Running average of a hash's duration, for Retry-After. */
   private averageMs = 400
 
@@ -92,8 +97,14 @@ export class HashQueue {
    * Takes a place at once or throws Busy. A place in the queue may still be taken over by a
    * request of better standing: then its hash rejects with Busy.
    */
-  enter(standing = 0): HashTurn {
-    const slot = this.place(standing)
+  enter(standing = 0, address?: string): HashTurn {
+    let slot: Promise<void>
+    try {
+      slot = this.place(standing + this.refusedLately(address), address)
+    } catch (error) {
+      this.noteRefusal(address)
+      throw error
+    }
     slot.catch(() => undefined) // refused before its hash was asked for: the hash rejects then
     const run = async <T>(work: () => Promise<T>): Promise<T> => {
       await slot
@@ -111,12 +122,40 @@ export class HashQueue {
     }
   }
 
+  /**
+   * An onRequest hook for the routes that hash: refuses an address that was refused lately while
+   * the queue is still full for it, before its body is read or anything is looked up.
+   */
+  readonly refuseWhenFull = async (request: FastifyRequest): Promise<void> => {
+    if (this.running < this.limits.running) return
+    const refused = this.refusedLately(request.ip)
+    const worst = this.waiting.at(-1)
+    if (refused > 0 && this.waiting.length >= this.limits.waiting && (worst === undefined || worst.standing <= refused)) {
+      this.noteRefusal(request.ip)
+      throw new Busy(this.retryAfterSeconds())
+    }
+  }
+
   /** The time until a place is likely to be free, in whole seconds. */
   retryAfterSeconds(): number {
     return Math.max(1, Math.ceil(((this.waiting.length + 1) / this.limits.running) * this.averageMs / 1000))
   }
 
-  private place(standing: number): Promise<void> {
+  private refusedLately(address: string | undefined): number {
+    const r = address === undefined ? undefined : this.refusals.get(address)
+    return r !== undefined && performance.now() - r.at < REFUSAL_MEMORY_MS ? r.count : 0
+  }
+
+  private noteRefusal(address: string | undefined): void {
+    if (address === undefined) return
+    const at = performance.now()
+    if (this.refusals.size >= 10_000) {
+      for (const [key, r] of this.refusals) if (at - r.at >= REFUSAL_MEMORY_MS) this.refusals.delete(key)
+    }
+    this.refusals.set(address, { count: this.refusedLately(address) + 1, at })
+  }
+
+  private place(standing: number, address: string | undefined): Promise<void> {
     if (this.running < this.limits.running) {
       this.running++
       return Promise.resolve()
@@ -125,13 +164,14 @@ export class HashQueue {
       const worst = this.waiting.at(-1)
       if (worst === undefined || worst.standing <= standing) throw new Busy(this.retryAfterSeconds())
       this.waiting.pop()
+      this.noteRefusal(worst.address)
       worst.refuse(new Busy(this.retryAfterSeconds()))
     }
     return new Promise<void>((start, refuse) => {
       // After every waiter of the same or better standing.
       let at = this.waiting.length
       while (at > 0 && this.waiting[at - 1].standing > standing) at--
-      this.waiting.splice(at, 0, { standing, start, refuse })
+      this.waiting.splice(at, 0, { standing, address, start, refuse })
     })
   }
 
