@@ -26,7 +26,7 @@ function holdConnection(request: FastifyRequest, reply: FastifyReply, ms: number
   // Once the reply is written and Node's HTTP server has resumed reading the connection (which it
   // does on the next tick, to discard an unread body).
   reply.raw.once('finish', () => setImmediate(() => {
-    if (socket.destroyed) return
+    if (socket.destroyed || typeof socket.pause !== 'function') return // no socket of its own: an injected request
     socket.pause()
     setTimeout(() => socket.resume(), ms).unref()
   }))
