@@ -16,5 +16,8 @@ const size = measureSize('dist')
 console.log(`JavaScript, gzip: initial ${kB(size.initialJs)}, total ${kB(size.totalJs)}`)
 console.log(`CSS, gzip:        initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
 
+console.log('\n== logins under load')
+execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
+
 console.log('\n== app in the browser')
 for (const line of await benchApp()) console.log(line)

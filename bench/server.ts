@@ -1,6 +1,6 @@
 // The reference server's brand search over real HTTP on the full demo catalogue: latency of
-// page 0 for short keywords (also written in capitals with accents and spaces around them) and
-// of a deep page for a one-letter keyword, and the peak memory, beside the figures measured before
+// page 0 for short keywords (also written in capitals with accents and spaces around them), of a
+// deep page for a one-letter keyword, of pages 0 and 2000 of the empty keyword, and the peak memory, beside the figures measured before
 // searches went through the folded search key. Prints figures; asserts nothing.
 // Run: npx tsx bench/server.ts
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -20,6 +20,8 @@ export interface ServerFigures {
   /** The keywords of firstPage in capitals, with an accent and spaces around them: the same rows. */
   foldedFirstPage: LatencyFigures
   deepPage: LatencyFigures & { keyword: string; page: number }
+  /** Page 0 and page 2000 of the empty keyword: every brand. */
+  emptyKeyword: { firstPage: LatencyFigures; page2000: LatencyFigures; pages: number }
   peakRssMb: number
   peakRssServingMb: number
 }
@@ -37,6 +39,9 @@ export const BEFORE_FOLDED_KEY = {
   firstPage: { medianMs: 0.57, p99Ms: 0.76 },
   deepPage: { medianMs: 0.81, p99Ms: 1.09, keyword: 'd', page: 40 },
 }
+
+/** Page 0 and page 2000 of the empty keyword in the data layer when pages were read with OFFSET (median of 200). */
+export const BEFORE_KEYED_PAGES = { firstPageMs: 1.0, page2000Ms: 13.56 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
@@ -89,12 +94,22 @@ export async function benchServer(requests = 300): Promise<ServerFigures> {
     }
     const deep: number[] = []
     for (let i = 0; i < requests; i++) deep.push((await brandSearch(deepKeyword, deepPage)).ms)
+    const emptyFirst: number[] = []
+    const empty2000: number[] = []
+    let emptyPages = 0
+    for (let i = 0; i < requests; i++) {
+      emptyFirst.push((await brandSearch('', 0)).ms)
+      const deepest = await brandSearch('', 2000)
+      empty2000.push(deepest.ms)
+      emptyPages = deepest.totalPages
+    }
 
     return {
       seedMs,
       firstPage: figures(first),
       foldedFirstPage: figures(folded),
       deepPage: { ...figures(deep), keyword: deepKeyword, page: deepPage },
+      emptyKeyword: { firstPage: figures(emptyFirst), page2000: figures(empty2000), pages: emptyPages },
       peakRssMb: Math.round(process.resourceUsage().maxRSS / 1024),
       peakRssServingMb: Math.round(peakServing / (1024 * 1024)),
     }
@@ -116,5 +131,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   line(`brand search, page 0 of the same keywords as "${FOLDED_KEYWORDS[0]}"`, f.foldedFirstPage)
   const sameDeepPage = before.deepPage.keyword === f.deepPage.keyword && before.deepPage.page === f.deepPage.page
   line(`brand search, page ${f.deepPage.page} of "${f.deepPage.keyword}"`, f.deepPage, sameDeepPage ? before.deepPage : undefined)
+  const empty = f.emptyKeyword
+  line(`brand search, page 0 of the empty keyword (${empty.pages} pages)`, empty.firstPage)
+  line('brand search, page 2000 of the empty keyword', empty.page2000)
+  console.log(`  page 2000 costs ${(empty.page2000.medianMs / empty.firstPage.medianMs).toFixed(1)} times page 0 (median); ` +
+    `before the walk to the page's keys: 13.6 times (${BEFORE_KEYED_PAGES.page2000Ms} ms against ${BEFORE_KEYED_PAGES.firstPageMs} ms in the data layer)`)
   console.log(`peak memory: ${f.peakRssMb} MB (seeding included), ${f.peakRssServingMb} MB while serving`)
 }

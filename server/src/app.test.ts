@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { useTestServer } from './testkit'
@@ -31,6 +31,19 @@ describe('serving the built app beside the API', () => {
     const reply = await server.app.inject({ url })
     expect(reply.statusCode).toBe(status)
     expect(reply.headers['content-type']).toContain(type)
+  })
+
+  it('serves the files as they were at start, from memory, with ETags', async () => {
+    writeFileSync(join(dir, 'main.js'), 'changed on disk')
+    unlinkSync(join(dir, 'index.html'))
+    const first = await server.app.inject({ url: '/main.js' })
+    expect(first.body).toBe('console.log(1)')
+    expect(first.headers.etag).toMatch(/^"[^"]+"$/)
+    const again = await server.app.inject({ url: '/main.js', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.body).toBe('')
+    const page = await server.app.inject({ url: '/app/brand_search' })
+    expect(page.body).toContain('<title>app</title>')
   })
 
   it('lets the phone shell read API replies, and no other origin', async () => {

@@ -2,14 +2,17 @@
 // Each area is a plugin; the store is decorated on the instance before them.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { appFilesPlugin } from './appFiles'
 import { authPlugin } from './auth'
 import { cataloguePlugin } from './catalogue'
 import type { Database } from './db'
+import { errorHandler } from './failures'
 import { headersPlugin } from './headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './limits'
+import { loggingOptions, type LogOptions } from './logging'
+import { type HashingLimits, passwordsPlugin } from './passwords'
 import { pushPlugin, type PushChannel } from './push'
 import { parseForm, parseRawQuery, refusalOf } from './query'
 import { replyCachePlugin } from './replyCache'
@@ -19,7 +22,10 @@ export interface ServerOptions {
   db: Database
   /** Folder of the built app, served at "/". */
   staticDir?: string
-  logger?: boolean
+  /** The log: silent unless a level is given. */
+  log?: LogOptions
+  /** Password hashes at once and waiting. */
+  hashing?: HashingLimits
   /** Key that "/push/send" asks for in the header "x-admin-key"; without one nothing can be sent. */
   adminKey?: string
   /** Clock of the login limiter (milliseconds); the system clock by default. */
@@ -41,8 +47,7 @@ export async function buildServer(options: ServerOptions) {
   const limits = resolveLimits(options.limits)
   const app = Fastify({
     ...serverTimeouts(limits),
-    // The default request log lines carry method, address and status; no bodies are logged.
-    logger: options.logger ?? false,
+    ...loggingOptions(options.log),
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter: refusalOf,
@@ -53,23 +58,20 @@ export async function buildServer(options: ServerOptions) {
     done(null, parseForm(body as string))
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const code = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    if (code === 500) request.log.error(error)
-    return reply.code(code).send({ status: 0, error: code === 500 ? 'internal error' : error.message })
-  })
+  app.setErrorHandler(errorHandler)
 
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
   await app.register(replyCachePlugin, { db: options.db })
   await app.register(storePlugin, { db: options.db })
+  await app.register(passwordsPlugin, { hashing: options.hashing })
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
   await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
-  if (staticDir !== undefined) await app.register(fastifyStatic, { root: staticDir, prefix: '/' })
+  await app.register(appFilesPlugin, { root: staticDir })
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

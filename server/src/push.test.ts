@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
+import { connect } from 'node:net'
 import { useTestServer } from './testkit'
 
 const KEY = 'test-admin-key'
@@ -72,6 +73,24 @@ describe('push channel', () => {
     expect(reply.status).toBe(401)
     expect(await reply.json()).toEqual({ status: 0, error: 'wrong admin key' })
     expect(stream.text()).not.toContain('newsId')
+  })
+
+  it('refuses a caller without the key before reading its body', async () => {
+    // Announces 1 MB of JSON and sends 20 bytes of it: only a reply sent before the body is read arrives.
+    const socket = connect(Number(new URL(server.base).port), '127.0.0.1')
+    let answer = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => (answer += chunk))
+    socket.write('POST /push/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"topic":"a","data":{')
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.on('data', () => answer.includes('wrong admin key') && resolve())
+        socket.on('error', reject)
+      })
+      expect(answer).toMatch(/^HTTP\/1\.1 401 /)
+    } finally {
+      socket.destroy()
+    }
   })
 
   it.each([

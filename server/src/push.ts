@@ -116,7 +116,8 @@ export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, op
     hub.close()
   })
 
-  // Before the body is validated, so that a caller without the key learns nothing of it.
+  // On request, before the body is read: a caller without the key has nothing of it parsed and
+  // learns nothing of its validation.
   const requireAdminKey = async (request: FastifyRequest, reply: FastifyReply) => {
     const given = request.headers['x-admin-key']
     if (options.adminKey === undefined || typeof given !== 'string' || !sameKey(given, options.adminKey)) {
@@ -142,7 +143,7 @@ export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, op
   })
 
   app.post('/push/send', {
-    preValidation: requireAdminKey,
+    onRequest: requireAdminKey,
     schema: { body: PushMessage, response: { 200: PushSent, 401: ErrorReply } },
   }, async (request) => {
     const { topic, data } = request.body

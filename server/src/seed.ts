@@ -1,6 +1,6 @@
 // The demo edition: a deterministic, invented catalogue and directory for "varendi". Every name
 // is made up from syllables; the same seed gives the same data.
-import { hashPasswordSync } from './auth'
+import { hashPasswordSync } from './passwords'
 import { Store, type Catalogue, type Database } from './db'
 
 export const DEMO_EDITION = { key: 'varendi', name: 'Varendi District Chemists Association', district: 'VARENDI' }

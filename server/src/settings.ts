@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LOG_LEVELS, type LogLevel } from './logging'
 
 const projectDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -17,6 +18,13 @@ export function port(): number {
   const value = Number(text)
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
   return value
+}
+
+/** LOG_LEVEL: one of pino's levels, "info" unless set. */
+export function logLevel(): LogLevel {
+  const value = setting('LOG_LEVEL') ?? 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value as LogLevel
 }
 
 /** DATA_DIR (relative to the working folder), else "data" in the project folder. */

@@ -67,8 +67,9 @@ export function formBody(fields: Record<string, string>): string {
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
-export async function postForm(app: Server, url: string, fields: Record<string, string>) {
-  const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': FORM_TYPE }, payload: formBody(fields) })
+/** Posts a form as the app does, from the client address given (127.0.0.1 unless given). */
+export async function postForm(app: Server, url: string, fields: Record<string, string>, remoteAddress?: string) {
+  const reply = await app.inject({ method: 'POST', url, headers: { 'content-type': FORM_TYPE }, payload: formBody(fields), remoteAddress })
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
 }
 

@@ -31,7 +31,7 @@ function plansOf(run: (catalogue: Catalogue) => unknown): string[] {
   })
 }
 
-const TABLE_SCAN = /^SCAN (?!\()/m // a scan of a table, not of a subquery's result
+const TABLE_SCAN = /^SCAN (?!\(|k$)/m // a scan of a table, not of a subquery's result or of a page's keys
 
 describe('query plans', () => {
   it.each<[string, (c: Catalogue) => unknown]>([
@@ -48,6 +48,25 @@ describe('query plans', () => {
       expect(plan).not.toMatch(TABLE_SCAN)
       expect(plan).not.toContain('FOR ORDER BY')
     }
+  })
+
+  it.each<[string, (c: Catalogue, page: number) => unknown]>([
+    ['brands', (c, page) => c.brandSearch('varendi', '', page)],
+    ['contents', (c, page) => c.contentSearch('varendi', '', page)],
+    ['cross-reference stockists', (c, page) => c.crStockistSearch('varendi', 'VARENDI', '', page)],
+    ['chemists', (c, page) => c.chemistSearch('varendi', '', page)],
+  ])('a deep page of %s walks to its keys in the index alone, then reads its rows by id', (_title, search) => {
+    const page = plansOf((c) => search(c, 1))[1]
+    expect(page).toMatch(/^MATERIALIZE page_keys\nSEARCH \w+ USING COVERING INDEX \w+_fold /)
+    expect(page).toMatch(/^SCAN k\nSEARCH \w+ USING INTEGER PRIMARY KEY \(rowid=\?\)$/m)
+    expect(page).not.toContain('FOR ORDER BY')
+  })
+
+  it('a page beyond the last reads nothing but the count', () => {
+    const catalogue = new Store(db).catalogue
+    const { total_page: total } = catalogue.brandSearch('varendi', '', 0)
+    expect(plansOf((c) => expect(c.brandSearch('varendi', '', total)).toEqual({ current_page: total, total_page: total, data: [] })))
+      .toEqual([expect.stringMatching(/^SEARCH brands USING COVERING INDEX brands_fold/)])
   })
 
   it('a company search is a range scan of either folded key', () => {

@@ -10,7 +10,7 @@ import type {
 } from '../replies'
 import { foldKey, keywordRange, nameKey } from './keys'
 import { createIndexes, dropIndexes } from './schema'
-import { Statements } from './statements'
+import { Statements, type PagedQuery } from './statements'
 
 export interface CompanyInput { edition: string; short_name: string; full_name: string }
 export interface ContentInput {
@@ -69,36 +69,46 @@ const companyNamed = (c: string, prefix: string) => `${c}.id IN (
     SELECT id FROM companies WHERE edition = :edition AND short_fold = :${prefix}_fold AND short_key = :${prefix}_key
     UNION ALL SELECT id FROM companies WHERE edition = :edition AND full_fold = :${prefix}_fold AND full_key = :${prefix}_key)`
 
+/**
+ * The count and the keys of a search of `table` by keyword prefix (bound as :lo and :hi) within
+ * `scope`: both read the table's index on the folded name alone.
+ */
+function foldRange(table: string, scope: string): Omit<PagedQuery, 'rows'> {
+  const where = `${scope} AND name_fold >= :lo AND name_fold < :hi`
+  return {
+    count: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`,
+    keys: `SELECT name_fold, id FROM ${table} WHERE ${where} ORDER BY name_fold, id`,
+  }
+}
+
 export class Catalogue extends Statements {
   // ---- searches (paged, by keyword prefix)
 
   brandSearch(edition: string, keyword: string, page: number): Page<BrandRow> {
-    return this.page<BrandRow>(
-      'SELECT COUNT(*) AS n FROM brands WHERE edition = :edition AND name_fold >= :lo AND name_fold < :hi',
-      `SELECT b.name AS Brand_name, (SELECT COUNT(*) FROM products p WHERE p.brand_id = b.id) AS Count, c.short_name AS Company
-       FROM brands b JOIN companies c ON c.id = b.company_id
-       WHERE b.edition = :edition AND b.name_fold >= :lo AND b.name_fold < :hi
-       ORDER BY b.name_fold, b.id`,
-      { edition, ...keywordRange(keyword) }, page)
+    return this.page<BrandRow>({
+      ...foldRange('brands', 'edition = :edition'),
+      rows: `SELECT b.name AS Brand_name, (SELECT COUNT(*) FROM products p WHERE p.brand_id = b.id) AS Count, c.short_name AS Company
+       FROM page_keys k CROSS JOIN brands b ON b.id = k.id CROSS JOIN companies c ON c.id = b.company_id
+       ORDER BY k.name_fold, k.id`,
+    }, { edition, ...keywordRange(keyword) }, page)
   }
 
   companySearch(edition: string, keyword: string, page: number): Page<CompanyRow> {
     // Either name may match; the union lets each range use its own index.
     const matches = `SELECT id FROM companies WHERE edition = :edition AND short_fold >= :lo AND short_fold < :hi
        UNION SELECT id FROM companies WHERE edition = :edition AND full_fold >= :lo AND full_fold < :hi`
-    return this.page<CompanyRow>(
-      `SELECT COUNT(*) AS n FROM (${matches})`,
-      `SELECT short_name AS name, full_name AS company_name FROM companies WHERE id IN (${matches})
+    return this.page<CompanyRow>({
+      count: `SELECT COUNT(*) AS n FROM (${matches})`,
+      rows: `SELECT short_name AS name, full_name AS company_name FROM companies WHERE id IN (${matches})
        ORDER BY short_fold, id`,
-      { edition, ...keywordRange(keyword) }, page)
+    }, { edition, ...keywordRange(keyword) }, page)
   }
 
   contentSearch(edition: string, keyword: string, page: number): Page<ContentRow> {
-    const where = 'edition = :edition AND name_fold >= :lo AND name_fold < :hi'
-    return this.page<ContentRow>(
-      `SELECT COUNT(*) AS n FROM contents WHERE ${where}`,
-      `SELECT name AS Content FROM contents WHERE ${where} ORDER BY name_fold, id`,
-      { edition, ...keywordRange(keyword) }, page)
+    return this.page<ContentRow>({
+      ...foldRange('contents', 'edition = :edition'),
+      rows: 'SELECT ct.name AS Content FROM page_keys k CROSS JOIN contents ct ON ct.id = k.id ORDER BY k.name_fold, k.id',
+    }, { edition, ...keywordRange(keyword) }, page)
   }
 
   /** Companies of a district's cross-reference whose short name starts with the keyword. */
@@ -106,10 +116,10 @@ export class Catalogue extends Statements {
     const where = `c.edition = :edition AND c.short_fold >= :lo AND c.short_fold < :hi AND EXISTS (
         SELECT 1 FROM stockist_companies sc CROSS JOIN stockists s NOT INDEXED ON s.id = sc.stockist_id
         WHERE sc.company_id = c.id AND s.edition = :edition AND s.district = :district)`
-    return this.page<CrCompanyRow>(
-      `SELECT COUNT(*) AS n FROM companies c WHERE ${where}`,
-      `SELECT c.short_name AS company FROM companies c WHERE ${where} ORDER BY c.short_fold, c.id`,
-      { edition, district, ...keywordRange(keyword) }, page)
+    return this.page<CrCompanyRow>({
+      count: `SELECT COUNT(*) AS n FROM companies c WHERE ${where}`,
+      rows: `SELECT c.short_name AS company FROM companies c WHERE ${where} ORDER BY c.short_fold, c.id`,
+    }, { edition, district, ...keywordRange(keyword) }, page)
   }
 
   /** The district's stockists that carry the company named exactly (short or full name). */
@@ -121,18 +131,17 @@ export class Catalogue extends Statements {
        CROSS JOIN stockists s NOT INDEXED ON s.id = sc.stockist_id
        WHERE ${companyNamed('c', 'company')}
          AND s.edition = :edition AND s.district = :district`
-    return this.page<CrPairRow>(
-      `SELECT COUNT(*) AS n ${from}`,
-      `SELECT s.name AS stockiests, c.short_name AS company ${from} ORDER BY s.name_fold, s.id, c.id`,
-      { edition, district, ...exact('company', company) }, page)
+    return this.page<CrPairRow>({
+      count: `SELECT COUNT(*) AS n ${from}`,
+      rows: `SELECT s.name AS stockiests, c.short_name AS company ${from} ORDER BY s.name_fold, s.id, c.id`,
+    }, { edition, district, ...exact('company', company) }, page)
   }
 
   crStockistSearch(edition: string, district: string, keyword: string, page: number): Page<CrStockistRow> {
-    const where = 'edition = :edition AND district = :district AND name_fold >= :lo AND name_fold < :hi'
-    return this.page<CrStockistRow>(
-      `SELECT COUNT(*) AS n FROM stockists WHERE ${where}`,
-      `SELECT name AS stockiests FROM stockists WHERE ${where} ORDER BY name_fold, id`,
-      { edition, district, ...keywordRange(keyword) }, page)
+    return this.page<CrStockistRow>({
+      ...foldRange('stockists', 'edition = :edition AND district = :district'),
+      rows: 'SELECT s.name AS stockiests FROM page_keys k CROSS JOIN stockists s ON s.id = k.id ORDER BY k.name_fold, k.id',
+    }, { edition, district, ...keywordRange(keyword) }, page)
   }
 
   /** The companies that the district's stockist named exactly carries. */
@@ -141,18 +150,17 @@ export class Catalogue extends Statements {
        JOIN stockist_companies sc ON sc.stockist_id = s.id
        JOIN companies c ON c.id = sc.company_id
        WHERE s.edition = :edition AND s.district = :district AND s.name_fold = :stockist_fold AND s.name_key = :stockist_key`
-    return this.page<CrPairRow>(
-      `SELECT COUNT(*) AS n ${from}`,
-      `SELECT c.short_name AS company, s.name AS stockiests ${from} ORDER BY c.short_fold, c.id, s.id`,
-      { edition, district, ...exact('stockist', stockist) }, page)
+    return this.page<CrPairRow>({
+      count: `SELECT COUNT(*) AS n ${from}`,
+      rows: `SELECT c.short_name AS company, s.name AS stockiests ${from} ORDER BY c.short_fold, c.id, s.id`,
+    }, { edition, district, ...exact('stockist', stockist) }, page)
   }
 
   chemistSearch(edition: string, keyword: string, page: number): Page<ChemistRow> {
-    const where = 'edition = :edition AND name_fold >= :lo AND name_fold < :hi'
-    return this.page<ChemistRow>(
-      `SELECT COUNT(*) AS n FROM chemists WHERE ${where}`,
-      `SELECT name, id FROM chemists WHERE ${where} ORDER BY name_fold, id`,
-      { edition, ...keywordRange(keyword) }, page)
+    return this.page<ChemistRow>({
+      ...foldRange('chemists', 'edition = :edition'),
+      rows: 'SELECT ch.name, ch.id FROM page_keys k CROSS JOIN chemists ch ON ch.id = k.id ORDER BY k.name_fold, k.id',
+    }, { edition, ...keywordRange(keyword) }, page)
   }
 
   substitutes(edition: string, content: string, page: number): Page<SubstituteRow> {
@@ -161,11 +169,11 @@ export class Catalogue extends Statements {
        JOIN brands b ON b.id = p.brand_id
        JOIN companies c ON c.id = b.company_id
        WHERE ct.edition = :edition AND ct.name_fold = :content_fold AND ct.name_key = :content_key`
-    return this.page<SubstituteRow>(
-      `SELECT COUNT(DISTINCT p.brand_id) AS n ${from}`,
-      `SELECT b.name AS Brand_name, COUNT(*) AS Count, c.short_name AS Company, c.full_name AS com_full ${from}
+    return this.page<SubstituteRow>({
+      count: `SELECT COUNT(DISTINCT p.brand_id) AS n ${from}`,
+      rows: `SELECT b.name AS Brand_name, COUNT(*) AS Count, c.short_name AS Company, c.full_name AS com_full ${from}
        GROUP BY b.id ORDER BY MIN(p.price), b.name_fold, b.id`,
-      { edition, ...exact('content', content) }, page)
+    }, { edition, ...exact('content', content) }, page)
   }
 
   // ---- product lists (whole lists)

@@ -8,6 +8,19 @@ import { foldKey } from './keys'
 
 export type Database = BetterSqlite3.Database
 
+// Counts of failed attempts (logins, PIN entries) by what they were counted against: a scope such
+// as "login:pair" and a key within it. A window is a fixed span from its first attempt.
+const ATTEMPTS = `
+CREATE TABLE attempts (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -110,7 +123,7 @@ CREATE TABLE members (
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
-`
+${ATTEMPTS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -162,6 +175,9 @@ const MIGRATIONS: ((db: Database) => void)[] = [
       db.exec(`DROP INDEX IF EXISTS ${old}`)
     }
   },
+  // 2: failed attempts, counted in the database so that a restart keeps them and every server
+  // on the file shares them.
+  (db) => db.exec(ATTEMPTS),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
@@ -190,6 +206,8 @@ function migrate(db: Database): void {
 export function openDatabase(file: string): Database {
   const db = new BetterSqlite3(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  // In WAL mode a commit stays consistent without its own fsync, which would stall the event loop.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
   createIndexes(db)

@@ -19,13 +19,35 @@ export abstract class Statements {
     return s
   }
 
-  /** One page of PAGE_SIZE rows; a page beyond the last holds none. */
-  protected page<Row>(countSql: string, rowsSql: string, args: Record<string, unknown>, page: number): Page<Row> {
-    const { n } = this.stmt(countSql).get(args) as { n: number }
-    const total = Math.ceil(n / PAGE_SIZE)
-    const data = page < total
-      ? (this.stmt(`${rowsSql} LIMIT ${PAGE_SIZE} OFFSET :offset`).all({ ...args, offset: page * PAGE_SIZE }) as Row[])
-      : []
-    return { current_page: page, total_page: total, data }
+  /** Runs `work` in one transaction (a savepoint inside another): all its writes or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)()
   }
+
+  /**
+   * One page of PAGE_SIZE rows; a page beyond the last holds none and reads nothing but the count.
+   * With `keys`, the page's keys are walked to in an index alone and only its rows are read.
+   */
+  protected page<Row>(query: PagedQuery, args: Record<string, unknown>, page: number): Page<Row> {
+    const { n } = this.stmt(query.count).get(args) as { n: number }
+    const total = Math.ceil(n / PAGE_SIZE)
+    if (page >= total) return { current_page: page, total_page: total, data: [] }
+    const sql = query.keys === undefined
+      ? `${query.rows} LIMIT ${PAGE_SIZE} OFFSET :offset`
+      : `WITH page_keys AS MATERIALIZED (${query.keys} LIMIT ${PAGE_SIZE} OFFSET :offset) ${query.rows}`
+    return { current_page: page, total_page: total, data: this.stmt(sql).all({ ...args, offset: page * PAGE_SIZE }) as Row[] }
+  }
+}
+
+/** The statements of a paged search. */
+export interface PagedQuery {
+  /** The number of matching rows, as `n`. */
+  count: string
+  /**
+   * The matching rows' keys in page order, read from an index alone: the columns of the ORDER BY
+   * and the row id. The page's keys are then the table `page_keys` that `rows` reads.
+   */
+  keys?: string
+  /** The rows, in page order: of `page_keys` when `keys` is given, else of every matching row. */
+  rows: string
 }

@@ -1,15 +1,18 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
+import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Members } from './members'
 import type { Database } from './schema'
 import { Statements } from './statements'
 
 export class Store extends Statements {
+  readonly attempts: Attempts
   readonly catalogue: Catalogue
   readonly members: Members
 
   constructor(db: Database) {
     super(db)
+    this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
     this.members = new Members(db)
   }

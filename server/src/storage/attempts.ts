@@ -1,0 +1,43 @@
+// Counts of failed attempts by scope and key, each in a fixed window that starts with its first
+// attempt. A count whose window has passed reads as 0 and starts again at the next attempt.
+import { Statements } from './statements'
+
+export interface AttemptCount {
+  count: number
+  /** Start of the window and time of the latest attempt counted; 0 when none is. */
+  windowStart: number
+  lastAt: number
+}
+
+export class Attempts extends Statements {
+  read(scope: string, key: string, windowMs: number, now: number): AttemptCount {
+    const row = this.stmt('SELECT count, window_start AS windowStart, last_at AS lastAt FROM attempts WHERE scope = ? AND key = ? AND window_start > ?')
+      .get(scope, key, now - windowMs) as AttemptCount | undefined
+    return row ?? { count: 0, windowStart: 0, lastAt: 0 }
+  }
+
+  /** Counts one attempt; a window that has passed starts again. */
+  add(scope: string, key: string, windowMs: number, now: number): void {
+    this.stmt(
+      `INSERT INTO attempts (scope, key, count, window_start, last_at) VALUES (:scope, :key, 1, :now, :now)
+       ON CONFLICT (scope, key) DO UPDATE SET
+         count = CASE WHEN window_start <= :now - :windowMs THEN 1 ELSE count + 1 END,
+         window_start = CASE WHEN window_start <= :now - :windowMs THEN :now ELSE window_start END,
+         last_at = :now`,
+    ).run({ scope, key, now, windowMs })
+  }
+
+  /** Takes back one attempt counted earlier. */
+  remove(scope: string, key: string): void {
+    this.stmt('UPDATE attempts SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0').run(scope, key)
+  }
+
+  clear(scope: string, key: string): void {
+    this.stmt('DELETE FROM attempts WHERE scope = ? AND key = ?').run(scope, key)
+  }
+
+  /** Forgets the counts of the scopes "<prefix>:..." whose windows started at `before` or earlier. */
+  sweep(prefix: string, before: number): void {
+    this.stmt('DELETE FROM attempts WHERE scope >= ? AND scope < ? AND window_start <= ?').run(`${prefix}:`, `${prefix};`, before)
+  }
+}
