@@ -2,7 +2,7 @@
 // demand open while the server no longer answers for the app's files; it keeps nothing of the API;
 // and a new version takes over at the next start of the app, never in the middle of a visit.
 import { afterEach, describe, expect, it } from 'vitest'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -78,7 +78,7 @@ describe('the installable web app', () => {
   it('offers a manifest with name, icons and theme colour, served with the right types', async () => {
     system = await startSystem()
     const manifestReply = await fetch(`${system.baseUrl}/manifest.webmanifest`)
-    expect(manifestReply.headers.get('content-type')).toBe('application/manifest+json')
+    expect(manifestReply.headers.get('content-type')).toMatch(/^application\/manifest\+json(;|$)/)
     const manifest = await manifestReply.json() as { name: string; theme_color: string; display: string; icons: { src: string; sizes: string; purpose: string }[] }
     expect(manifest).toMatchObject({ name: 'Dosaro Varendi', theme_color: '#116262', display: 'standalone' })
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
@@ -108,6 +108,8 @@ describe('the installable web app', () => {
 
     // The server no longer has the app's files; the API still answers.
     rmSync(dir, { recursive: true, force: true })
+    mkdirSync(dir)
+    await system.restartServer()
     const direct = await fetch(`${system.baseUrl}/${screenChunk('dist', 'aboutus')}`)
     expect(direct.ok).toBe(false)
 
@@ -152,6 +154,7 @@ describe('the installable web app', () => {
     const workerFile = join(dir, 'sw.js')
     const revision = createHash('md5').update(next).digest('hex')
     writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")\w+/, `$1${revision}`))
+    await system.restartServer()
 
     // The browser finds the new worker; it installs and waits.
     const waiting = await page.evaluate(async () => {

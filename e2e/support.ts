@@ -28,6 +28,11 @@ export interface System {
   errors: string[]
   /** Replaces the context and page by new ones: no stored session, no timers of earlier screens. */
   renew(): Promise<Page>
+  /**
+   * Starts the server again on the same port over the same database, as a new deployment does:
+   * the server reads the app's files once, at its start.
+   */
+  restartServer(): Promise<void>
   close(): Promise<void>
 }
 
@@ -42,7 +47,8 @@ export async function startSystem(options: { staticDir?: string } = {}): Promise
   const executablePath = findChromium()
   const db = openDatabase(':memory:')
   seedDemo(db, { scale: 0.01 })
-  const server = await buildServer({ db, staticDir: resolve(options.staticDir ?? DIST) })
+  const staticDir = resolve(options.staticDir ?? DIST)
+  const server = await buildServer({ db, staticDir })
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
@@ -71,9 +77,14 @@ export async function startSystem(options: { staticDir?: string } = {}): Promise
         Object.assign(system, await phone())
         return system.page
       },
+      async restartServer() {
+        await system.server.close()
+        system.server = await buildServer({ db, staticDir })
+        await system.server.listen({ host: '127.0.0.1', port })
+      },
       async close() {
         await opened.close().catch(() => {})
-        await server.close()
+        await system.server.close()
         db.close()
       },
     }
@@ -103,21 +114,38 @@ export async function transitionEnd(page: Page): Promise<void> {
   await checkScreen(page)
 }
 
+/** Whether nothing moves on the page now: no page entering, no finite animation running, shadow roots included. */
+function stillNow(): boolean {
+  const roots: (Document | ShadowRoot)[] = [document]
+  for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot)
+  return !document.querySelector('.ion-page-invisible') && roots.every((root) => root.getAnimations().every((a) => {
+    const timing = a.effect?.getComputedTiming()
+    return a.playState !== 'running' || timing?.iterations === Infinity
+  }))
+}
+
 async function settled(page: Page): Promise<void> {
   // Quiet for several frames in a row: an overlay (a toast after a reply) may start its entrance a
   // frame or two after the screen's own transition ended. Ionic animates inside shadow roots too.
-  await page.evaluate(() => { (window as unknown as { quietFrames: number }).quietFrames = 0 })
+  await page.evaluate(`window.stillNow = ${stillNow.toString()}; window.quietFrames = 0`)
   await page.waitForFunction(() => {
-    const w = window as unknown as { quietFrames: number }
-    const roots: (Document | ShadowRoot)[] = [document]
-    for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot)
-    const quiet = !document.querySelector('.ion-page-invisible') && roots.every((root) => root.getAnimations().every((a) => {
-      const timing = a.effect?.getComputedTiming()
-      return a.playState !== 'running' || timing?.iterations === Infinity
-    }))
-    w.quietFrames = quiet ? w.quietFrames + 1 : 0
+    const w = window as unknown as { quietFrames: number; stillNow: () => boolean }
+    w.quietFrames = w.stillNow() ? w.quietFrames + 1 : 0
     return w.quietFrames >= 6
   })
+}
+
+/**
+ * axe's findings on the settled page. An overlay that began to move while axe looked (a toast
+ * leaving on its timer) was seen half-faded: the page is settled and looked at again.
+ */
+async function accessFindings(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    await settled(page)
+    // The app has no frames: axe runs inside the page itself, with no blank page opened beside it.
+    const result = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_22_A_AA).analyze()
+    if (attempt >= 3 || await page.evaluate(stillNow)) return result.violations
+  }
 }
 
 const WCAG_22_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -157,10 +185,7 @@ export async function checkScreen(page: Page): Promise<void> {
   const findings: string[] = (await smallTargets(page)).map((t) => `touch target: ${t}`)
   for (const scheme of dark ? ['dark', 'light'] as const : ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
-    await settled(page)
-    // The app has no frames: axe runs inside the page itself, with no blank page opened beside it.
-    const result = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG_22_A_AA).analyze()
-    for (const v of result.violations) {
+    for (const v of await accessFindings(page)) {
       for (const n of v.nodes) {
         const why = [...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ')
         findings.push(`${scheme}: ${v.id} (${v.help}) at ${n.target.join(' > ')}: ${why}`)
