@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
 import { openAddress, openMenu, signIn, startSystem, toastText, transitionEnd, type System } from './support'
+import { rowCount, rowTexts } from './lists'
 
 let system: System
 
@@ -145,7 +146,7 @@ describe('the first road of a member', () => {
     const box = page.locator(`${inFrame} ion-searchbar input`)
     await box.pressSequentially(keyword)
     const rows = page.locator(`${inFrame} .row-list .list-row`)
-    await expect.poll(() => rows.count()).toBe(PAGE_SIZE)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
     expect(brandSearches(requests)).toEqual([{ keyword, page: '0' }])
     const firstRow = rows.first()
     expect(await firstRow.locator('.row-title').textContent()).toBe(names[0])
@@ -158,9 +159,9 @@ describe('the first road of a member', () => {
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
     await expect.poll(async () => {
       await page.mouse.wheel(0, 1500)
-      return rows.count()
+      return rowCount(page, inFrame)
     }).toBe(names.length)
-    expect(await texts(page, `${inFrame} .row-list .list-row .row-title`)).toEqual(names)
+    expect(await rowTexts(page, inFrame)).toEqual(names)
     expect(brandSearches(requests)).toEqual([{ keyword, page: '0' }, { keyword, page: '1' }])
 
     // A brand: its products, "Brand - Form" over the price text.
@@ -172,10 +173,10 @@ describe('the first road of a member', () => {
     await products.first().waitFor()
     await transitionEnd(page)
     expect(await page.locator(`${inFrame} .page-title`).textContent()).toBe(brand)
-    const productTitles = await texts(page, `${inFrame} .row-list .list-row .row-title`)
+    const productTitles = await rowTexts(page, inFrame)
     expect(productTitles.length).toBeGreaterThan(0)
     for (const title of productTitles) expect(title).toMatch(new RegExp(`^${brand} - \\S`))
-    for (const price of await texts(page, `${inFrame} .row-list .list-row .row-sub`)) expect(price).toMatch(/^₹\d/)
+    for (const price of await rowTexts(page, inFrame, '.row-sub')) expect(price).toMatch(/^₹\d/)
 
     // A product: its detail rows.
     await products.first().click()
@@ -226,7 +227,7 @@ describe('the first road of a member', () => {
     await goBack(page, '#/app/product_lists/')
     await goBack(page, '#/app/brand_search')
     expect(await box.inputValue()).toBe(keyword)
-    expect(await texts(page, `${inFrame} .row-list .list-row .row-title`)).toEqual(names)
+    expect(await rowTexts(page, inFrame)).toEqual(names)
     expect(brandSearches(requests)).toHaveLength(2)
 
     // The side menu of a member, sharing and logout.

@@ -30,14 +30,14 @@ export interface System {
   close(): Promise<void>
 }
 
-/** Starts the reference server over a small demo database and a phone-sized browser page. */
-export async function startSystem(): Promise<System> {
+/** Starts the reference server over a small demo database (`scale` of the full demo) and a phone-sized browser page. */
+export async function startSystem({ scale = 0.01 }: { scale?: number } = {}): Promise<System> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
   const db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01 })
+  seedDemo(db, { scale })
   const server = await buildServer({ db, staticDir: resolve(DIST) })
   let browser: Browser | undefined
   try {
