@@ -52,7 +52,7 @@ describe('a long list', () => {
     await expect.poll(async () => {
       await page.mouse.wheel(0, 2000)
       return rowCount(page, inFrame)
-    }, { timeout: 45_000, intervals: [50] }).toBeGreaterThanOrEqual(WANTED)
+    }, { timeout: 45_000, interval: 50 }).toBeGreaterThanOrEqual(WANTED)
     // Reading every row scrolls to the end again, which may ask for further pages.
     const titles = await rowTexts(page, inFrame)
     expect(titles.length).toBeGreaterThanOrEqual(WANTED)
