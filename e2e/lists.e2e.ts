@@ -46,6 +46,9 @@ describe('a long list', () => {
 
     await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
     await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    // The trigger under the list stays the same element through all the pages (hidden while one
+    // is on its way, never taken out of the page).
+    await page.locator(`${inFrame} ion-infinite-scroll`).evaluate((el) => { (window as unknown as { trigger: Element }).trigger = el })
 
     const area = (await page.locator(`${inFrame} ion-content`).boundingBox())!
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
@@ -63,6 +66,7 @@ describe('a long list', () => {
     const count = await rowCount(page, inFrame)
     expect(count % PAGE_SIZE === 0 || count === names.length).toBe(true)
     expect(brandPages(requests)).toEqual(Array.from({ length: Math.ceil(count / PAGE_SIZE) }, (_, i) => String(i)))
+    expect(await page.locator(`${inFrame} ion-infinite-scroll`).evaluate((el) => el === (window as unknown as { trigger: Element }).trigger)).toBe(true)
     // Only the rows near the view are in the page.
     expect(await page.locator(`${inFrame} .list-row`).count()).toBeLessThan(40)
 
