@@ -167,7 +167,8 @@ describe('the first road of a member', () => {
     // A brand: its products, "Brand - Form" over the price text.
     await page.mouse.wheel(0, -10_000)
     const brand = names[0]
-    await firstRow.click()
+    // The list draws the rows near the view: the first one is back once the list is at its top.
+    await page.locator(`${inFrame} [aria-posinset="1"] .list-row`).click()
     await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
     const products = page.locator(`${inFrame} .row-list .list-row`)
     await products.first().waitFor()
