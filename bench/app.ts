@@ -1,85 +1,184 @@
-// The app in Chromium with the CPU slowed four times: from opening the app to the splash icon, and
-// from the last keystroke in Brand Search to the rows on screen (the 350 ms pause included), each a
-// median over several runs against the reference server with the full demo data.
+// The app beside the framework floor (bench/floor: a bare Ionic Vue app of the same components,
+// built by the same tools) in Chromium with the CPU slowed four times, against the reference
+// server with the full demo data. Each figure is the median of several runs, the two apps taking
+// turns: the last keystroke to the first row on screen (the 350 ms pause taken off) for a first
+// search and for a later one replacing the rows, the frames while scrolling a list to 1,000 rows,
+// and the page's DOM nodes and JavaScript heap at 1,000 rows.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
+import { openDatabase, type Database } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 import { findChromium } from '../e2e/support'
 import { profileKey } from '../src/services/authModuleServices'
 
-const RUNS = 7
-const CPU_SLOWDOWN = 4
+export const RUNS = 7
+export const CPU_SLOWDOWN = 4
+/** The search box's pause before it asks. */
+const PAUSE_MS = 350
+const SCROLLED_ROWS = 1000
 
-function median(values: number[]) {
+export interface AppFigures {
+  firstSearch: number
+  laterSearch: number
+  longestFrame: number
+  longFrames: number
+  domNodes: number
+  heapBytes: number
+}
+
+export interface Target {
+  name: string
+  /** The built app. */
+  dist: string
+  /** The address part after "#" of the search screen. */
+  search: string
+}
+
+export function median(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = sorted.length >> 1
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-async function slowPage(browser: Browser, init?: (page: Page) => Promise<unknown>) {
+// The scripts below run in the page and are texts, not functions: the bundler that runs this file
+// would wrap named functions in helpers that the page does not have.
+
+/** The search screen shown now: the project's inside its menu frame, the floor's alone. */
+const SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) > ion-content')]
+  .find((c) => c.parentElement.querySelector(':scope > ion-header ion-searchbar')))`
+
+/** How many rows the shown list holds: the windowed list tells it, the plain one has them all. */
+const ROWS = `(() => {
+  const content = ${SHOWN}()
+  const told = content?.querySelector('[role="listitem"][aria-setsize]')
+  return told ? Number(told.getAttribute('aria-setsize')) : (content?.querySelectorAll('.row-title').length ?? 0)
+})`
+
+async function slowPage(browser: Browser, profile: string) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  if (init) await init(page)
-  return { context, page }
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [profileKey('varendi'), profile])
+  return { context, page, cdp }
 }
 
-/** Milliseconds from the start of navigation to the splash icon decoded and on screen. */
-async function splashTime(browser: Browser, base: string) {
-  const { context, page } = await slowPage(browser)
-  await page.goto(base + '/')
-  // A text, not a function: the bundler that runs this file would wrap named functions in helpers
-  // that the page does not have.
-  const ms = await page.evaluate(`new Promise((done) => {
-    const look = () => {
-      const img = document.querySelector('.splash-icon')
-      if (img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0) done(performance.now())
-      else requestAnimationFrame(look)
-    }
-    look()
-  })`) as number
-  await context.close()
-  return ms
-}
-
-/** Milliseconds from the last keystroke of a keyword to its first row on screen. */
-async function searchTime(browser: Browser, base: string, profile: string, keyword: string) {
-  const { context, page } = await slowPage(browser, (p) =>
-    p.addInitScript(([key, value]) => localStorage.setItem(key, value), [profileKey('varendi'), profile]))
-  await page.goto(base + '/#/app/brand_search')
-  const input = page.locator('ion-searchbar input')
-  await input.waitFor()
-  await page.waitForTimeout(800) // let the page transition end
-  await page.evaluate(`
-    document.addEventListener('keydown', () => { window.lastKey = performance.now() }, true)
-    new MutationObserver(() => {
-      if (!window.rowsAt && document.querySelector('.row-title')) window.rowsAt = performance.now()
-    }).observe(document.body, { childList: true, subtree: true })
-  `)
+/** Types `keyword` over the box's text; milliseconds from the last keystroke to a new first row, less the pause. */
+async function searchTime(page: Page, keyword: string): Promise<number> {
+  await page.evaluate(`(() => {
+    const first = () => ${SHOWN}()?.querySelector('.row-title')?.textContent ?? null
+    window.before = first()
+    window.rowsAt = undefined
+    const look = new MutationObserver(() => {
+      const now = first()
+      if (now !== null && now !== window.before) { window.rowsAt = performance.now(); look.disconnect() }
+    })
+    look.observe(document.body, { childList: true, subtree: true, characterData: true })
+  })()`)
+  const input = page.locator('.ion-page:not(.ion-page-hidden) ion-searchbar input').last()
   await input.click()
+  await page.keyboard.press('Control+A')
   await page.keyboard.type(keyword, { delay: 60 })
   await page.waitForFunction('window.rowsAt', null, { timeout: 30_000 })
-  const ms = await page.evaluate('window.rowsAt - window.lastKey') as number
-  await context.close()
-  return ms
+  return (await page.evaluate('window.rowsAt - window.lastKey') as number) - PAUSE_MS
 }
 
-export async function benchApp(): Promise<string[]> {
+/** Scrolls the shown list 200 px a frame until it holds `rows` rows; the gaps between frames. */
+async function scrollFrames(page: Page, rows: number): Promise<number[]> {
+  return page.evaluate(`new Promise((done) => {
+    const content = ${SHOWN}()
+    const count = ${ROWS}
+    content.getScrollElement().then((scroller) => {
+      const gaps = []
+      const start = performance.now()
+      let last
+      const step = (t) => {
+        if (last !== undefined) gaps.push(t - last)
+        last = t
+        if (count() >= ${rows} || t - start > 240000) return done(gaps)
+        scroller.scrollTop += 200
+        requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+  })`) as Promise<number[]>
+}
+
+/** Every node of the page, those in shadow roots included. */
+const NODES = `(() => {
+  let n = 0
+  const walk = (root) => {
+    const all = document.createTreeWalker(root, NodeFilter.SHOW_ALL)
+    for (let node = all.nextNode(); node; node = all.nextNode()) {
+      n++
+      if (node.shadowRoot) { n++; walk(node.shadowRoot) }
+    }
+  }
+  walk(document)
+  return n
+})()`
+
+async function oneRun(browser: Browser, base: string, target: Target, profile: string, words: string[], long: string): Promise<AppFigures> {
+  const { context, page, cdp } = await slowPage(browser, profile)
+  try {
+    await page.goto(`${base}/#${target.search}`)
+    await page.locator('ion-searchbar input').first().waitFor()
+    await page.waitForTimeout(800) // let the page transition end
+    await page.evaluate(`document.addEventListener('keydown', () => { window.lastKey = performance.now() }, true)`)
+    const firstSearch = await searchTime(page, words[0])
+    await page.waitForTimeout(500)
+    const laterSearch = await searchTime(page, words[1])
+    await page.waitForTimeout(500)
+    await searchTime(page, long)
+    await page.waitForTimeout(500)
+    const gaps = await scrollFrames(page, SCROLLED_ROWS)
+    await page.waitForTimeout(1000)
+    const domNodes = await page.evaluate(NODES) as number
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('Performance.enable')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+    return {
+      firstSearch, laterSearch, domNodes, heapBytes,
+      longestFrame: Math.max(...gaps),
+      longFrames: gaps.filter((g) => g > 50).length,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Two short keywords whose first brands differ, and a letter that starts well over 1,000 brands. */
+function keywords(db: Database): { pairs: string[][]; long: string } {
+  const firstOf = (prefix: string) => (db.prepare(
+    `SELECT name FROM brands WHERE edition = 'varendi' AND name_fold >= ? AND name_fold < ? ORDER BY name_fold, id LIMIT 1`,
+  ).get(prefix, prefix + '\u{10FFFF}') as { name: string } | undefined)?.name
+  const words = ['par', 'cal', 'ami', 'dol', 'vit', 'oxa', 'ben', 'cef'].filter((w) => firstOf(w) !== undefined)
+  const pairs = Array.from({ length: RUNS }, (_, i) => [words[i % words.length], words[(i + 1) % words.length]])
+  const { letter } = db.prepare(
+    `SELECT substr(name_fold, 1, 1) AS letter, COUNT(*) AS n FROM brands WHERE edition = 'varendi'
+     GROUP BY letter ORDER BY n DESC LIMIT 1`,
+  ).get() as { letter: string }
+  return { pairs, long: letter }
+}
+
+/** Runs the project and the floor in turns; the median figures of each, by target name. */
+export async function benchApps(targets: Target[]): Promise<Map<string, AppFigures>> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-bench-'))
   const db = openDatabase(join(dir, 'demo.sqlite'))
   seedDemo(db)
-  const server = await buildServer({ db, staticDir: resolve('dist') })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+  const servers = await Promise.all(targets.map(async (t) => {
+    const server = await buildServer({ db, staticDir: resolve(t.dist) })
+    await server.listen({ host: '127.0.0.1', port: 0 })
+    return { server, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` }
+  }))
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
-    const login = await fetch(`${base}/API/auth/Login`, {
+    const login = await fetch(`${servers[0].base}/API/auth/Login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: new URLSearchParams({
@@ -88,21 +187,25 @@ export async function benchApp(): Promise<string[]> {
       }).toString(),
     })
     const profile = await login.text()
-    const splash: number[] = []
-    const search: number[] = []
-    const keywords = ['par', 'cal', 'ami', 'dol', 'vit', 'oxa', 'ben']
+    const { pairs, long } = keywords(db)
+    const runs = new Map<string, AppFigures[]>(targets.map((t) => [t.name, []]))
     for (let i = 0; i < RUNS; i++) {
-      splash.push(await splashTime(browser, base))
-      search.push(await searchTime(browser, base, profile, keywords[i % keywords.length]))
+      for (const [k, target] of targets.entries()) {
+        runs.get(target.name)!.push(await oneRun(browser, servers[k].base, target, profile, pairs[i], long))
+      }
     }
-    return [
-      `app in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs:`,
-      `  opening to splash icon           ${median(splash).toFixed(0)} ms`,
-      `  last keystroke to brand rows     ${median(search).toFixed(0)} ms (350 ms pause included)`,
-    ]
+    const medians = new Map<string, AppFigures>()
+    for (const [name, list] of runs) {
+      const of = (key: keyof AppFigures) => median(list.map((f) => f[key]))
+      medians.set(name, {
+        firstSearch: of('firstSearch'), laterSearch: of('laterSearch'), longestFrame: of('longestFrame'),
+        longFrames: of('longFrames'), domNodes: of('domNodes'), heapBytes: of('heapBytes'),
+      })
+    }
+    return medians
   } finally {
     await browser.close()
-    await server.close()
+    for (const { server } of servers) await server.close()
     db.close()
     rmSync(dir, { recursive: true, force: true })
   }

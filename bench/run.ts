@@ -1,8 +1,12 @@
-// All figures: the reference server (in a process of its own, so its memory is its own), the
-// built app's size, and the app's timings in a slowed-down Chromium. Prints; asserts nothing.
+// All figures: the reference server (in a process of its own, so its memory is its own), then the
+// app beside the framework floor (bench/floor), both built in this run: their first-load size and
+// their timings in a slowed-down Chromium. Prints; asserts nothing.
 import { execSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { measureSize, kB } from './size'
-import { benchApp } from './app'
+import { benchApps, CPU_SLOWDOWN, RUNS, type AppFigures } from './app'
 
 console.log('== reference server')
 execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
@@ -10,14 +14,46 @@ execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
 console.log('\n== reference server under load, one worker and all workers')
 execSync('npx tsx bench/cores.ts', { stdio: 'inherit' })
 
-console.log('\n== app build')
-execSync('npx vite build --logLevel error', { stdio: 'inherit' })
-const size = measureSize('dist')
-console.log(`JavaScript, gzip: initial ${kB(size.initialJs)}, total ${kB(size.totalJs)}`)
-console.log(`CSS, gzip:        initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
-
 console.log('\n== logins under load')
+execSync('npx vite build --logLevel error', { stdio: 'inherit' })
 execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
 
-console.log('\n== app in the browser')
-for (const line of await benchApp()) console.log(line)
+console.log('\n== app and floor builds')
+const floorDist = mkdtempSync(join(tmpdir(), 'dosaro-floor-'))
+try {
+  execSync('npx vite build --logLevel error', { stdio: 'inherit' })
+  execSync(`npx vite build -c bench/floor/vite.config.ts --outDir "${floorDist}"`, { stdio: 'inherit' })
+  const size = measureSize('dist')
+  const floorSize = measureSize(floorDist)
+  console.log(`app JavaScript, gzip:   initial ${kB(size.initialJs)}, total ${kB(size.totalJs)}`)
+  console.log(`app CSS, gzip:          initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
+  console.log(`floor JavaScript, gzip: initial ${kB(floorSize.initialJs)}, total ${kB(floorSize.totalJs)}`)
+
+  console.log(`\n== app and floor in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each, taking turns`)
+  const figures = await benchApps([
+    { name: 'project', dist: 'dist', search: '/app/brand_search' },
+    { name: 'floor', dist: floorDist, search: '/' },
+  ])
+  const project = figures.get('project')!
+  const floor = figures.get('floor')!
+
+  const ms = (v: number) => `${v.toFixed(0)} ms`
+  const mb = (v: number) => `${(v / 1e6).toFixed(1)} MB`
+  const rows: [string, (f: AppFigures) => number, (v: number) => string, string][] = [
+    ['last keystroke to first row, less the pause, first search', (f) => f.firstSearch, ms, 'at most 100 ms'],
+    ['the same, a later search replacing the rows', (f) => f.laterSearch, ms, 'at most 60 ms'],
+    ['longest frame while scrolling to 1,000 rows', (f) => f.longestFrame, ms, 'at most 50 ms'],
+    ['frames over 50 ms while scrolling to 1,000 rows', (f) => f.longFrames, (v) => v.toFixed(0), 'none'],
+    ['DOM nodes at 1,000 rows', (f) => f.domNodes, (v) => v.toFixed(0), 'at most 3,000'],
+    ['heap at 1,000 rows', (f) => f.heapBytes, mb, 'at most 20 MB'],
+  ]
+  const table = [
+    ['figure', 'project', 'floor', 'ratio', 'goal'],
+    ['initial JavaScript, gzip', kB(size.initialJs), kB(floorSize.initialJs), (size.initialJs / floorSize.initialJs).toFixed(2), 'at most 1.0 times the floor'],
+    ...rows.map(([name, of, show, goal]) => [name, show(of(project)), show(of(floor)), of(floor) ? (of(project) / of(floor)).toFixed(2) : '-', goal]),
+  ]
+  const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
+  for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
+} finally {
+  rmSync(floorDist, { recursive: true, force: true })
+}

@@ -43,7 +43,7 @@ describe('the app frame in a phone-sized browser', () => {
     await check('brand_search')
 
     await page.locator(`${inFrame} ion-searchbar input`).fill('a')
-    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
     await check('brand_search_results')
 
     await openMenu(page)
@@ -67,14 +67,14 @@ describe('the app frame in a phone-sized browser', () => {
     await page.locator('ion-menu .menu-entry', { hasText: 'Brand Search' }).click()
     await page.waitForFunction(() => location.hash === '#/app/brand_search')
     await transitionEnd(page)
-    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.locator(`${inFrame} .row-list .list-row`).first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
-    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
     await check('product_lists')
     expect(await page.locator('.busy-overlay').count()).toBe(0)
     expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(true)
 
-    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.locator(`${inFrame} .row-list .list-row`).first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
     await check('product_detail')
     // The whole footer bar takes the tap, not only its text line.
@@ -89,7 +89,7 @@ describe('the app frame in a phone-sized browser', () => {
       await transitionEnd(page)
     }
     expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe('a')
-    expect(await page.locator(`${inFrame} ion-list ion-item`).count()).toBeGreaterThan(0)
+    expect(await page.locator(`${inFrame} .row-list .list-row`).count()).toBeGreaterThan(0)
     expect(await page.locator(`${inFrame} ion-back-button`).isVisible()).toBe(false)
     // Clearing the search empties the box.
     await page.locator(inFrame).getByRole('button', { name: 'Clear search' }).click()
@@ -126,7 +126,7 @@ describe('the app frame in a phone-sized browser', () => {
     const page = await system.renew()
     await signIn(system)
     await page.locator(`${inFrame} ion-searchbar input`).fill('a')
-    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
     await openMenu(page)
     await page.locator('ion-menu .menu-entry', { hasText: 'Brand Search' }).click()
     await transitionEnd(page)
@@ -135,7 +135,7 @@ describe('the app frame in a phone-sized browser', () => {
     let release!: () => void
     const held = new Promise<void>((r) => { release = r })
     await page.route('**/API/ProductList/**', async (route) => { await held; await route.continue() })
-    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.locator(`${inFrame} .row-list .list-row`).first().click()
     await page.locator('.busy-overlay').waitFor()
     await transitionEnd(page)
     await screenshot(page, 'busy_overlay')
@@ -147,7 +147,7 @@ describe('the app frame in a phone-sized browser', () => {
 
     release()
     await page.locator('.busy-overlay').waitFor({ state: 'detached' })
-    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
     expect(await page.evaluate(() => document.querySelector('ion-router-outlet')?.hasAttribute('inert'))).toBe(false)
   })
 })

@@ -23,11 +23,11 @@ async function typeAddress(page: Page, hash: string): Promise<void> {
 /** Opens a product detail through Brand Search and a brand's product list. */
 async function openDetail(page: Page): Promise<void> {
   await page.locator(`${inFrame} ion-searchbar input`).fill('a')
-  await page.locator(`${inFrame} ion-list ion-item`).first().click()
+  await page.locator(`${inFrame} .row-list .list-row`).first().click()
   await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
-  await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+  await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
   await transitionEnd(page)
-  await page.locator(`${inFrame} ion-list ion-item`).first().click()
+  await page.locator(`${inFrame} .row-list .list-row`).first().click()
   await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
   await transitionEnd(page)
 }
@@ -61,7 +61,7 @@ describe('navigation by address', () => {
     const lists: string[] = []
     page.on('request', (r) => { if (r.url().includes('/API/ProductList/main')) lists.push(new URL(r.url()).search) })
     await page.locator(`${inFrame} ion-searchbar input`).fill('x')
-    await page.locator(`${inFrame} ion-list ion-item`).first().click()
+    await page.locator(`${inFrame} .row-list .list-row`).first().click()
     await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
     await transitionEnd(page)
     await expect.poll(() => lists.length).toBe(1)

@@ -3,9 +3,9 @@
 // its clinical sheet, back to the held search, the side menu, sharing and logout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { add, remove } from 'ionicons/icons'
 import { PAGE_SIZE } from '../server/src/db'
 import { openAddress, openMenu, signIn, startSystem, toastText, transitionEnd, type System } from './support'
+import { rowCount, rowTexts } from './lists'
 
 let system: System
 
@@ -76,9 +76,8 @@ async function goBack(page: Page, hashPrefix: string): Promise<void> {
 
 /** The icon of each clinical section's header row: "plus" or "minus". */
 async function sectionSigns(page: Page): Promise<string[]> {
-  const icons = await page.locator('ion-modal .section-head ion-icon')
-    .evaluateAll((els) => els.map((el) => (el as HTMLElement & { icon?: string }).icon ?? ''))
-  return icons.map((icon) => (icon === add ? 'plus' : icon === remove ? 'minus' : icon))
+  return page.locator('ion-modal .section-head .section-sign')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-sign') ?? ''))
 }
 
 describe('the first road of a member', () => {
@@ -146,8 +145,8 @@ describe('the first road of a member', () => {
     const { keyword, names } = pagedKeyword()
     const box = page.locator(`${inFrame} ion-searchbar input`)
     await box.pressSequentially(keyword)
-    const rows = page.locator(`${inFrame} ion-list ion-item`)
-    await expect.poll(() => rows.count()).toBe(PAGE_SIZE)
+    const rows = page.locator(`${inFrame} .row-list .list-row`)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
     expect(brandSearches(requests)).toEqual([{ keyword, page: '0' }])
     const firstRow = rows.first()
     expect(await firstRow.locator('.row-title').textContent()).toBe(names[0])
@@ -160,24 +159,25 @@ describe('the first road of a member', () => {
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
     await expect.poll(async () => {
       await page.mouse.wheel(0, 1500)
-      return rows.count()
+      return rowCount(page, inFrame)
     }).toBe(names.length)
-    expect(await texts(page, `${inFrame} ion-list ion-item .row-title`)).toEqual(names)
+    expect(await rowTexts(page, inFrame)).toEqual(names)
     expect(brandSearches(requests)).toEqual([{ keyword, page: '0' }, { keyword, page: '1' }])
 
     // A brand: its products, "Brand - Form" over the price text.
     await page.mouse.wheel(0, -10_000)
     const brand = names[0]
-    await firstRow.click()
+    // The list draws the rows near the view: the first one is back once the list is at its top.
+    await page.locator(`${inFrame} [aria-posinset="1"] .list-row`).click()
     await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
-    const products = page.locator(`${inFrame} ion-list ion-item`)
+    const products = page.locator(`${inFrame} .row-list .list-row`)
     await products.first().waitFor()
     await transitionEnd(page)
     expect(await page.locator(`${inFrame} .page-title`).textContent()).toBe(brand)
-    const productTitles = await texts(page, `${inFrame} ion-list ion-item .row-title`)
+    const productTitles = await rowTexts(page, inFrame)
     expect(productTitles.length).toBeGreaterThan(0)
     for (const title of productTitles) expect(title).toMatch(new RegExp(`^${brand} - \\S`))
-    for (const price of await texts(page, `${inFrame} ion-list ion-item .row-sub`)) expect(price).toMatch(/^₹\d/)
+    for (const price of await rowTexts(page, inFrame, '.row-sub')) expect(price).toMatch(/^₹\d/)
 
     // A product: its detail rows.
     await products.first().click()
@@ -228,7 +228,7 @@ describe('the first road of a member', () => {
     await goBack(page, '#/app/product_lists/')
     await goBack(page, '#/app/brand_search')
     expect(await box.inputValue()).toBe(keyword)
-    expect(await texts(page, `${inFrame} ion-list ion-item .row-title`)).toEqual(names)
+    expect(await rowTexts(page, inFrame)).toEqual(names)
     expect(brandSearches(requests)).toHaveLength(2)
 
     // The side menu of a member, sharing and logout.

@@ -37,17 +37,18 @@ export interface System {
 }
 
 /**
- * Starts the reference server over a small demo database and a phone-sized browser page. The
- * server serves the built app from dist/, or from `staticDir` (a copy that a test may change).
+ * Starts the reference server over a small demo database (`scale` of the full demo) and a
+ * phone-sized browser page. The server serves the built app from dist/, or from `staticDir` (a
+ * copy that a test may change).
  */
-export async function startSystem(options: { staticDir?: string } = {}): Promise<System> {
+export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: number; staticDir?: string } = {}): Promise<System> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
   const db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01 })
-  const staticDir = resolve(options.staticDir ?? DIST)
+  seedDemo(db, { scale })
+  const staticDir = resolve(dir ?? DIST)
   const server = await buildServer({ db, staticDir })
   let browser: Browser | undefined
   try {

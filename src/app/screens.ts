@@ -1,47 +1,75 @@
 // The routed screens: each screen of the map (core/screenMap) whose layout is built, with its
 // layout and controller, and the router made from them. Any address that names no routed screen
-// falls back to "/", the splash.
+// falls back to "/", the splash. A screen's layout and controller load together when the screen
+// is first opened, so the app's first load carries neither.
 import type { Component } from 'vue'
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { ControllerClass } from '../controllers/deps'
 import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenSpec } from '../core/screenMap'
 import type { HostedScreen } from '../ui/screenCore'
-import { AppCtrl } from '../controllers/AppCtrl'
-import { MainCtrl, LoginCtrl } from '../controllers/MainCtrl'
-import { BrandSearchCtrl, ProductBrandCtrl } from '../controllers/BrandSearchCtrl'
-import { ProductListsCtrl, ProductDetailCtrl } from '../controllers/ListsCtrl'
-import { AboutUsCtrl, PrivacyPolicyCtrl } from '../controllers/ComponentsCtrl'
 
 type Layout = () => Promise<Component | { default: Component }>
 
 interface Built<N extends ScreenName> {
   layout: Layout
-  controller: ControllerClass<N>
+  controller: () => Promise<ControllerClass<N>>
 }
+
+const mainCtrl = () => import('../controllers/MainCtrl')
+const brandSearchCtrl = () => import('../controllers/BrandSearchCtrl')
+const listsCtrl = () => import('../controllers/ListsCtrl')
+const componentsCtrl = () => import('../controllers/ComponentsCtrl')
 
 /** The screens built so far; a screen of the map joins the app by its entry here. */
 const built: { [N in ScreenName]?: Built<N> } = {
-  loading: { layout: () => import('../templates/loading.vue'), controller: MainCtrl },
-  login: { layout: () => import('../templates/login.vue'), controller: LoginCtrl },
-  app: { layout: () => import('../templates/menu.vue'), controller: AppCtrl },
-  'app.brand_search': { layout: () => import('../templates/brand_search.vue'), controller: BrandSearchCtrl },
-  'app.product_brnad_lists': { layout: () => import('../templates/brand_company.vue'), controller: ProductBrandCtrl },
-  'app.product_lists': { layout: () => import('../templates/product_lists.vue'), controller: ProductListsCtrl },
-  'app.product_detail': { layout: () => import('../templates/product_detail.vue'), controller: ProductDetailCtrl },
-  'app.about_us': { layout: () => import('../templates/aboutus.vue'), controller: AboutUsCtrl },
-  'app.privacy_policy': { layout: () => import('../templates/privacy_policy.vue'), controller: PrivacyPolicyCtrl },
+  loading: { layout: () => import('../templates/loading.vue'), controller: () => mainCtrl().then((m) => m.MainCtrl) },
+  login: { layout: () => import('../templates/login.vue'), controller: () => mainCtrl().then((m) => m.LoginCtrl) },
+  app: { layout: () => import('../templates/menu.vue'), controller: () => import('../controllers/AppCtrl').then((m) => m.AppCtrl) },
+  'app.brand_search': {
+    layout: () => import('../templates/brand_search.vue'),
+    controller: () => brandSearchCtrl().then((m) => m.BrandSearchCtrl),
+  },
+  'app.product_brnad_lists': {
+    layout: () => import('../templates/brand_company.vue'),
+    controller: () => brandSearchCtrl().then((m) => m.ProductBrandCtrl),
+  },
+  'app.product_lists': { layout: () => import('../templates/product_lists.vue'), controller: () => listsCtrl().then((m) => m.ProductListsCtrl) },
+  'app.product_detail': { layout: () => import('../templates/product_detail.vue'), controller: () => listsCtrl().then((m) => m.ProductDetailCtrl) },
+  'app.about_us': { layout: () => import('../templates/aboutus.vue'), controller: () => componentsCtrl().then((m) => m.AboutUsCtrl) },
+  'app.privacy_policy': {
+    layout: () => import('../templates/privacy_policy.vue'),
+    controller: () => componentsCtrl().then((m) => m.PrivacyPolicyCtrl),
+  },
 }
 
 export type ScreenDef = HostedScreen & ScreenSpec & {
   name: ScreenName
+  /** Loads the layout and, with it, the controller, which `controller` then holds. */
   layout: Layout
   params: string[]
 }
 
+/** A routed screen whose controller is there once its layout has loaded. */
+function routed(spec: ScreenSpec & { name: ScreenName }, entry: Built<ScreenName>): ScreenDef {
+  const def: ScreenDef = {
+    ...spec,
+    params: paramNames(spec),
+    controller: class NotLoaded {
+      constructor() { throw new Error(`the controller of ${spec.name} was asked for before its screen loaded`) }
+    },
+    layout: async () => {
+      const [layout, controller] = await Promise.all([entry.layout(), entry.controller()])
+      def.controller = controller
+      return layout
+    },
+  }
+  return def
+}
+
 export const screens: ScreenDef[] = SCREENS.flatMap((spec): ScreenDef[] => {
   const entry: Built<ScreenName> | undefined = built[spec.name]
-  return entry ? [{ ...spec, ...entry, params: paramNames(spec) }] : []
+  return entry ? [routed(spec, entry)] : []
 })
 
 declare module 'vue-router' {

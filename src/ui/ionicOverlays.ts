@@ -1,8 +1,9 @@
-// The Ionic controllers behind the Ui's toasts and alerts.
-import { alertController, toastController } from '@ionic/vue'
+// The Ionic controllers behind the Ui's toasts and alerts, loaded with the first toast or alert.
 import type { Overlays } from './ui'
 
+const controllers = () => import('./ionicControllers')
+
 export const ionicOverlays: Overlays = {
-  toast: (options) => toastController.create(options),
-  alert: (options) => alertController.create(options),
+  toast: (options) => controllers().then((c) => c.toast(options)),
+  alert: (options) => controllers().then((c) => c.alert(options)),
 }

@@ -25,6 +25,26 @@ export interface WebPlatformOptions {
   toast: (message: string) => void
 }
 
+/**
+ * An object whose members are made when first read, each once: start-up reads only the
+ * facilities it uses, and the others are made when a screen first needs them.
+ */
+function made<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const target = {} as T
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      configurable: true,
+      get() {
+        const value = makers[key]()
+        Object.defineProperty(target, key, { value, enumerable: true })
+        return value
+      },
+    })
+  }
+  return target
+}
+
 export function createWebPlatform({ edition, toast }: WebPlatformOptions): Platform {
   const log = createWebLog()
   const store = createWebStore()
@@ -33,25 +53,26 @@ export function createWebPlatform({ edition, toast }: WebPlatformOptions): Platf
   const ready = () => documentReady()
   const title = appTitle(edition.ApiEndpoint.appTag)
 
-  return {
-    ready,
-    store,
-    http: createWebHttp(),
-    push: createWebPush({ origin, store, log, notificationTitle: title, focus: () => window.focus() }),
-    notifications: createWebNotifications({ store, log, now: webClock.now }),
-    network: createWebNetwork(),
-    exit: createWebExit(log),
-    sim: createWebSim(store),
-    permissions: createWebPermissions(log),
-    device: createWebDevice(ready),
-    documents: createWebDocuments(),
-    paths: { resolve: (uri) => Promise.resolve(uri) },
-    transfer: createWebTransfer({ root: browserOpfsRoot, log }),
-    files: createWebFiles(browserOpfsRoot),
-    opener: createWebOpener(browserOpfsRoot, log),
-    share: createWebShare(log, toast),
-    links: createWebLinks(),
-    clock: webClock,
-    log,
-  }
+  // Each facility is made when first used.
+  return made<Platform>({
+    ready: () => ready,
+    store: () => store,
+    http: () => createWebHttp(),
+    push: () => createWebPush({ origin, store, log, notificationTitle: title, focus: () => window.focus() }),
+    notifications: () => createWebNotifications({ store, log, now: webClock.now }),
+    network: () => createWebNetwork(),
+    exit: () => createWebExit(log),
+    sim: () => createWebSim(store),
+    permissions: () => createWebPermissions(log),
+    device: () => createWebDevice(ready),
+    documents: () => createWebDocuments(),
+    paths: () => ({ resolve: (uri) => Promise.resolve(uri) }),
+    transfer: () => createWebTransfer({ root: browserOpfsRoot, log }),
+    files: () => createWebFiles(browserOpfsRoot),
+    opener: () => createWebOpener(browserOpfsRoot, log),
+    share: () => createWebShare(log, toast),
+    links: () => createWebLinks(),
+    clock: () => webClock,
+    log: () => log,
+  })
 }

@@ -1,0 +1,99 @@
+// A long list from the reference server: Brand Search scrolled through hundreds of rows keeps
+// them in the server's order, asks each page once, keeps only the rows near the view in the page,
+// opens a row far down, and comes back to it as it was left.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Request } from 'playwright-core'
+import { PAGE_SIZE } from '../server/src/db'
+import { signIn, startSystem, transitionEnd, type System } from './support'
+import { rowCount, rowTexts } from './lists'
+
+let system: System
+
+// A tenth of the full demo: some first letters start a few hundred brands.
+beforeAll(async () => { system = await startSystem({ scale: 0.1 }) })
+afterAll(async () => { await system?.close() })
+
+const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
+const WANTED = 200
+
+/** The first letter that starts the most brands, and those brands in the server's order. */
+function longestLetter(): { keyword: string; names: string[] } {
+  const { letter } = system.db.prepare(
+    `SELECT substr(name_fold, 1, 1) AS letter, COUNT(*) AS n FROM brands WHERE edition = 'varendi'
+     GROUP BY letter ORDER BY n DESC LIMIT 1`,
+  ).get() as { letter: string }
+  const names = (system.db.prepare(
+    `SELECT name FROM brands WHERE edition = 'varendi' AND substr(name_fold, 1, 1) = ? ORDER BY name_fold, id`,
+  ).all(letter) as { name: string }[]).map((r) => r.name)
+  return { keyword: letter, names }
+}
+
+/** The pages of brand searches that the page sent, in order. */
+function brandPages(requests: Request[]): string[] {
+  return requests.map((r) => new URL(r.url()))
+    .filter((u) => /\/search\/main$/i.test(u.pathname))
+    .map((u) => u.searchParams.get('page') ?? '')
+}
+
+describe('a long list', () => {
+  it('scrolls through 200 rows in order, asking each page once, and opens and returns to a row far down', async () => {
+    const { keyword, names } = longestLetter()
+    expect(names.length).toBeGreaterThan(WANTED + PAGE_SIZE)
+    await signIn(system)
+    const { page } = system
+    const requests: Request[] = []
+    page.on('request', (r) => requests.push(r))
+
+    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    // The trigger under the list stays the same element through all the pages (hidden while one
+    // is on its way, never taken out of the page).
+    await page.locator(`${inFrame} ion-infinite-scroll`).evaluate((el) => { (window as unknown as { trigger: Element }).trigger = el })
+
+    const area = (await page.locator(`${inFrame} ion-content`).boundingBox())!
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, 2000)
+      return rowCount(page, inFrame)
+    }, { timeout: 45_000, interval: 50 }).toBeGreaterThanOrEqual(WANTED)
+    // Reading every row scrolls to the end again, which may ask for further pages.
+    const titles = await rowTexts(page, inFrame)
+    expect(titles.length).toBeGreaterThanOrEqual(WANTED)
+    expect(titles).toEqual(names.slice(0, titles.length))
+    // Let a page still on its way arrive.
+    await page.waitForTimeout(500)
+
+    const count = await rowCount(page, inFrame)
+    expect(count % PAGE_SIZE === 0 || count === names.length).toBe(true)
+    expect(brandPages(requests)).toEqual(Array.from({ length: Math.ceil(count / PAGE_SIZE) }, (_, i) => String(i)))
+    expect(await page.locator(`${inFrame} ion-infinite-scroll`).evaluate((el) => el === (window as unknown as { trigger: Element }).trigger)).toBe(true)
+    // Only the rows near the view are in the page.
+    expect(await page.locator(`${inFrame} .list-row`).count()).toBeLessThan(40)
+
+    // A row far down, on screen now: it opens its brand's product list.
+    const far = page.locator(`${inFrame} [role="listitem"]`).filter({ has: page.locator('.list-row') })
+    const places = await far.evaluateAll((els) => els
+      .filter((el) => { const r = el.getBoundingClientRect(); return r.top > 120 && r.bottom < innerHeight })
+      .map((el) => Number(el.getAttribute('aria-posinset'))))
+    const place = places[Math.floor(places.length / 2)]
+    expect(place).toBeGreaterThan(WANTED - 2 * PAGE_SIZE)
+    const row = page.locator(`${inFrame} [aria-posinset="${place}"] .list-row`)
+    expect(await row.locator('.row-title').textContent()).toBe(names[place - 1])
+    const { y: top } = (await row.boundingBox())!
+    const asked = requests.length
+    await row.click()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+    await transitionEnd(page)
+    expect(await page.locator(`${inFrame} .page-title`).textContent()).toBe(names[place - 1])
+
+    // Back: the same rows at the same place, and nothing asked again of the search.
+    await page.locator(`${inFrame} ion-back-button`).click()
+    await page.waitForFunction(() => location.hash === '#/app/brand_search')
+    await transitionEnd(page)
+    const again = page.locator(`${inFrame} [aria-posinset="${place}"] .list-row`)
+    expect(await again.locator('.row-title').textContent()).toBe(names[place - 1])
+    expect(Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(2)
+    expect(await rowCount(page, inFrame)).toBe(count)
+    expect(brandPages(requests.slice(asked))).toEqual([])
+  })
+})
