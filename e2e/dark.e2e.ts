@@ -83,14 +83,14 @@ describe('the phone set to dark', () => {
     await transitionEnd(page)
 
     await page.locator(`${inFrame} ion-searchbar input`).fill('a')
-    await page.locator(`${inFrame} ion-list ion-item`).first().waitFor()
+    await page.locator(`${inFrame} .list-row`).first().waitFor()
     await transitionEnd(page)
     await expectDark(page, inFrame, '.row-title')
     await screenshot(page, 'dark_brand_search')
 
     // The first row of a list leads on to the next screen, whose given text shows once its reply is in.
     for (const [screen, text] of [['product_lists', '.row-title'], ['product_detail', '.detail-value']] as const) {
-      await page.locator(`${inFrame} ion-list ion-item`).first().click()
+      await page.locator(`${inFrame} .list-row`).first().click()
       await page.waitForFunction((s) => location.hash.startsWith(`#/app/${s}/`), screen)
       await page.locator(`${inFrame} ${text}`).first().filter({ hasText: /\S/ }).waitFor()
       await transitionEnd(page)

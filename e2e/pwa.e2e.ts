@@ -122,7 +122,7 @@ describe('the installable web app', () => {
     ).get() as { name: string; short_name: string }
     const address = `/app/product_lists/${encodeURIComponent(brand.name)}/brandname/${encodeURIComponent(brand.short_name)}/undefined`
     await page.evaluate((hash) => { location.hash = hash }, address)
-    await page.locator(`${inFrame} ion-list ion-item .row-title`).first().waitFor()
+    await page.locator(`${inFrame} .list-row .row-title`).first().waitFor()
     await transitionEnd(page)
     expect(await page.locator(`${inFrame} .page-title`).textContent()).toBe(brand.name)
 

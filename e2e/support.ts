@@ -171,7 +171,7 @@ export async function checkScreen(page: Page): Promise<void> {
       document.querySelector('ion-modal.show-modal') ? 'sheet' : '',
       document.querySelector('.busy-overlay') ? 'busy' : '',
       document.querySelector('ion-alert') ? 'alert' : '',
-      shown('.ion-page:not(.ion-page-hidden) ion-list ion-item') ? 'rows' : '',
+      shown('.ion-page:not(.ion-page-hidden) ion-list ion-item, .ion-page:not(.ion-page-hidden) .list-row') ? 'rows' : '',
       document.querySelector('.field-message') ? 'messages' : '',
       document.querySelector('.ion-page:not(.ion-page-hidden) .search-clear') ? 'clear' : '',
     ].filter(Boolean).join(' ')
