@@ -4,12 +4,12 @@
 // Prints figures; asserts nothing. Run: npx tsx bench/cores.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { createDemoDatabase } from '../server/src/demo'
+import { freePort } from '../server/src/freePort'
 import { workers as defaultWorkers } from '../server/src/settings'
 
 const CONNECTIONS = 100
@@ -32,14 +32,6 @@ const HELLO_WORLD = `
   await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) })
   console.log('is running')
 `
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as { port: number }
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 async function started(args: string[], env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })

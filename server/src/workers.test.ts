@@ -7,19 +7,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoDatabase } from './demo'
+import { freePort } from './freePort'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const KEY = 'workers-test-key'
 const root = mkdtempSync(join(tmpdir(), 'dosaro-workers-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as { port: number }
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 interface Started { child: ChildProcess; output: () => string; exited: Promise<number | null> }
 
