@@ -59,7 +59,8 @@ const ROWS = `(() => {
 })`
 
 async function slowPage(browser: Browser, profile: string) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true })
+  // The bench's own probes evaluate text in the page, which the server's Content-Security-Policy forbids.
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, bypassCSP: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

@@ -3,7 +3,7 @@
 // process of its own), beside a bare Fastify hello-world on one worker measured in the same run.
 // Prints figures; asserts nothing. Run: npx tsx bench/cores.ts
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -33,16 +33,20 @@ const HELLO_WORLD = `
   console.log('is running')
 `
 
-async function started(args: string[], env: Record<string, string>): Promise<ChildProcess> {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child.stdout?.on('data', (c) => {
-      out += String(c)
-      if (out.includes('is running')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`the server exited (${code}): ${out}`)))
-  })
+/**
+ * A server in a process of its own, its log going to a file (as it would on a real host) rather
+ * than through a pipe that this process would have to read while it also makes the load.
+ */
+async function started(args: string[], env: Record<string, string>, log: string): Promise<ChildProcess> {
+  const out = openSync(log, 'w')
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] })
+  closeSync(out)
+  let exited: number | null | undefined
+  child.on('exit', (code) => { exited = code })
+  while (!readFileSync(log, 'utf8').includes('is running')) {
+    if (exited !== undefined) throw new Error(`the server exited (${exited}): ${readFileSync(log, 'utf8')}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
   return child
 }
 
@@ -69,8 +73,12 @@ async function load(port: number, requests: { method: 'GET'; path: string }[]): 
 
 export interface CoreFigures {
   helloWorld: LoadFigures
+  /** Brand search with catalogue replies kept until the data changes (the default). */
   oneWorker: LoadFigures
   allWorkers: LoadFigures & { workers: number }
+  /** The same with REPLY_CACHE=off: every request reads the database. */
+  oneWorkerUncached: LoadFigures
+  allWorkersUncached: LoadFigures
 }
 
 export async function benchCores(): Promise<CoreFigures> {
@@ -78,18 +86,21 @@ export async function benchCores(): Promise<CoreFigures> {
   try {
     createDemoDatabase(join(dir, 'demo.sqlite'))
     const port = await freePort()
-    const hello = await started(['--input-type=module', '-e', HELLO_WORLD], { PORT: String(port) })
+    const hello = await started(['--input-type=module', '-e', HELLO_WORLD], { PORT: String(port) }, join(dir, 'hello.log'))
     const helloWorld = await load(port, [{ method: 'GET', path: '/' }]).finally(() => stopped(hello))
 
-    const search = async (workers: number) => {
+    const search = async (workers: number, cache: 'on' | 'off') => {
       const p = await freePort()
-      const server = await started(['--import', 'tsx', MAIN], { DATA_DIR: dir, PORT: String(p), WORKERS: String(workers), ADMIN_KEY: 'bench' })
+      const env = { DATA_DIR: dir, PORT: String(p), WORKERS: String(workers), ADMIN_KEY: 'bench', REPLY_CACHE: cache }
+      const server = await started(['--import', 'tsx', MAIN], env, join(dir, `server-${workers}-${cache}.log`))
       return load(p, BRAND_SEARCHES).finally(() => stopped(server))
     }
-    const oneWorker = await search(1)
     const workers = defaultWorkers()
-    const allWorkers = { ...(await search(workers)), workers }
-    return { helloWorld, oneWorker, allWorkers }
+    const oneWorker = await search(1, 'on')
+    const allWorkers = { ...(await search(workers, 'on')), workers }
+    const oneWorkerUncached = await search(1, 'off')
+    const allWorkersUncached = await search(workers, 'off')
+    return { helloWorld, oneWorker, allWorkers, oneWorkerUncached, allWorkersUncached }
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
@@ -101,10 +112,15 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.log(`${title}: ${l.requestsPerSecond} requests/s, p99 ${l.p99Ms} ms${l.errors ? `, ${l.errors} errors` : ''}`)
   console.log(`at ${CONNECTIONS} connections, ${SECONDS} s each:`)
   line('bare Fastify hello-world, 1 worker', f.helloWorld)
-  line('brand search, 1 worker', f.oneWorker)
-  line(`brand search, ${f.allWorkers.workers} workers`, f.allWorkers)
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
-  console.log(`1 worker / hello-world: ${ratio(f.oneWorker.requestsPerSecond, f.helloWorld.requestsPerSecond)} (target at least 0.3)`)
-  console.log(`${f.allWorkers.workers} workers / 1 worker: ${ratio(f.allWorkers.requestsPerSecond, f.oneWorker.requestsPerSecond)} (target at least 4 on 8 cores)`)
+  for (const [kept, one, all] of [
+    ['replies kept until the data changes (the default)', f.oneWorker, f.allWorkers],
+    ['REPLY_CACHE=off, every request reads the database', f.oneWorkerUncached, f.allWorkersUncached],
+  ] as const) {
+    console.log(`brand search over ${KEYWORDS.length} keywords, ${kept}:`)
+    line('  1 worker', one)
+    line(`  ${f.allWorkers.workers} workers`, all)
+    console.log(`  1 worker / hello-world: ${ratio(one.requestsPerSecond, f.helloWorld.requestsPerSecond)} (target at least 0.3)`)
+    console.log(`  ${f.allWorkers.workers} workers / 1 worker: ${ratio(all.requestsPerSecond, one.requestsPerSecond)} (target at least 4 on 8 cores)`)
+  }
 }
-

@@ -38,6 +38,8 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** The push channel's path between server processes; one process alone by default. */
   pushChannel?: PushChannel
+  /** Whether catalogue replies are kept until the data changes; on by default. */
+  replyCache?: boolean
 }
 
 /** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
@@ -62,7 +64,7 @@ export async function buildServer(options: ServerOptions) {
 
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
-  await app.register(replyCachePlugin, { db: options.db })
+  if (options.replyCache !== false) await app.register(replyCachePlugin, { db: options.db })
   await app.register(storePlugin, { db: options.db })
   await app.register(passwordsPlugin, { hashing: options.hashing })
   await app.register(authPlugin, { now: options.now })

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push'
-import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, staticDir, workers } from './settings'
+import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, staticDir, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -20,6 +20,7 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     allowedOrigins: allowedOrigins(),
     pushChannel,
     log: { level: logLevel() },
+    replyCache: replyCache(),
   })
 
   let closing = false

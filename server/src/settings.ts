@@ -93,6 +93,13 @@ export function allowedOrigins(ownPort = port()): string[] {
   return origins
 }
 
+/** REPLY_CACHE, "on" (the default) or "off": whether catalogue replies are kept until the data changes. */
+export function replyCache(): boolean {
+  const text = setting('REPLY_CACHE') ?? 'on'
+  if (text !== 'on' && text !== 'off') throw new Error(`REPLY_CACHE must be "on" or "off", not "${text}"`)
+  return text === 'on'
+}
+
 /** WORKERS, the number of server processes; by default one per core, at most 8. */
 export function workers(): number {
   const text = setting('WORKERS')
