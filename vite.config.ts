@@ -54,9 +54,9 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
-    // Ionic's core and Vue make one entry chunk of about 620 kB (about 165 kB gzip); the screens
-    // are split off and loaded when first opened. `npm run bench` prints the sizes.
-    chunkSizeWarningLimit: 800,
+    // The entry chunk holds Vue, the router and Ionic's runtime (about 200 kB, 75 kB gzip); each
+    // screen's components and controller load with it. `npm run bench` prints the sizes.
+    chunkSizeWarningLimit: 400,
     rolldownOptions: {
       // @ionic/core declares no side effects of its own; without this every component is bundled.
       treeshake: {
