@@ -56,7 +56,9 @@ function figures(times: number[]): LatencyFigures {
 export async function benchServer(requests = 300): Promise<ServerFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-bench-'))
   const db = openDatabase(join(dir, 'bench.sqlite'))
-  const app = await buildServer({ db })
+  // Without the reply cache, so that every request below reads the database: the figures are the
+  // queries' own, not those of replies kept from an earlier request for the same address.
+  const app = await buildServer({ db, replyCache: false })
   try {
     const seedStart = performance.now()
     seedDemo(db)
