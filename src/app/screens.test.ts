@@ -10,7 +10,7 @@ const Stub = { render: () => null }
 const stubbed = (table: readonly ScreenDef[]) => table.map((d) => ({ ...d, layout: () => Promise.resolve(Stub) }))
 const table = stubbed(screens)
 // Every screen of the map, built or still to come.
-const whole = stubbed(SCREENS.map((spec) => ({ ...spec, params: paramNames(spec), controller: class {}, layout: () => Promise.resolve(Stub) })))
+const whole = stubbed(SCREENS.map((entry) => ({ ...entry, params: paramNames(entry), controller: class {}, layout: () => Promise.resolve(Stub) })))
 
 function setup(session = false, routes = table) {
   const auth = { on: session, isAuthenticated() { return this.on } }

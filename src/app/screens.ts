@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { ControllerClass } from '../controllers/deps'
-import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenSpec } from '../core/screenMap'
+import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenEntry } from '../core/screenMap'
 import type { HostedScreen } from '../ui/screenCore'
 
 type Layout = () => Promise<Component | { default: Component }>
@@ -43,7 +43,7 @@ const built: { [N in ScreenName]?: Built<N> } = {
   },
 }
 
-export type ScreenDef = HostedScreen & ScreenSpec & {
+export type ScreenDef = HostedScreen & ScreenEntry & {
   name: ScreenName
   /** Loads the layout and, with it, the controller, which `controller` then holds. */
   layout: Layout
@@ -51,12 +51,12 @@ export type ScreenDef = HostedScreen & ScreenSpec & {
 }
 
 /** A routed screen whose controller is there once its layout has loaded. */
-function routed(spec: ScreenSpec & { name: ScreenName }, entry: Built<ScreenName>): ScreenDef {
+function routed(screen: ScreenEntry & { name: ScreenName }, entry: Built<ScreenName>): ScreenDef {
   const def: ScreenDef = {
-    ...spec,
-    params: paramNames(spec),
+    ...screen,
+    params: paramNames(screen),
     controller: class NotLoaded {
-      constructor() { throw new Error(`the controller of ${spec.name} was asked for before its screen loaded`) }
+      constructor() { throw new Error(`the controller of ${screen.name} was asked for before its screen loaded`) }
     },
     layout: async () => {
       const [layout, controller] = await Promise.all([entry.layout(), entry.controller()])
@@ -67,9 +67,9 @@ function routed(spec: ScreenSpec & { name: ScreenName }, entry: Built<ScreenName
   return def
 }
 
-export const screens: ScreenDef[] = SCREENS.flatMap((spec): ScreenDef[] => {
-  const entry: Built<ScreenName> | undefined = built[spec.name]
-  return entry ? [routed(spec, entry)] : []
+export const screens: ScreenDef[] = SCREENS.flatMap((screen): ScreenDef[] => {
+  const entry: Built<ScreenName> | undefined = built[screen.name]
+  return entry ? [routed(screen, entry)] : []
 })
 
 declare module 'vue-router' {

@@ -10,7 +10,7 @@
 // screen that lists them as optional are left off, so "/app/product_lists/Acme/companyname" is the
 // company list.
 
-export interface ScreenSpec {
+export interface ScreenEntry {
   readonly name: string
   /** The whole address; screens inside the menu frame begin with "/app/". */
   readonly address: string
@@ -53,13 +53,13 @@ export const SCREENS = [
   { name: 'app.privacy_policy', address: '/app/privacy_policy', fresh: false, guarded: false },
   { name: 'app.news', address: '/app/news', fresh: true, guarded: false },
   { name: 'app.newsSection', address: '/app/newsSection/:id', fresh: false, guarded: false },
-] as const satisfies readonly ScreenSpec[]
+] as const satisfies readonly ScreenEntry[]
 
-type Spec = (typeof SCREENS)[number]
+type Entry = (typeof SCREENS)[number]
 
-export type ScreenName = Spec['name']
+export type ScreenName = Entry['name']
 
-type AddressOf<N extends ScreenName> = Extract<Spec, { name: N }>['address']
+type AddressOf<N extends ScreenName> = Extract<Entry, { name: N }>['address']
 type ParamsIn<A extends string> = A extends `${string}/:${infer P}/${infer Rest}`
   ? P | ParamsIn<`/${Rest}`>
   : A extends `${string}/:${infer P}` ? P : never
@@ -73,9 +73,9 @@ export type ScreenTexts<N extends ScreenName = ScreenName> = { [P in ParamName<N
 /** A screen's parameters as a navigation gives them: a number reaches the screen as its text. */
 export type ScreenValues<N extends ScreenName> = { [P in ParamName<N>]?: string | number | null }
 
-const byName = new Map<string, ScreenSpec>(SCREENS.map((s) => [s.name, s]))
+const byName = new Map<string, ScreenEntry>(SCREENS.map((s) => [s.name, s]))
 
-export function screenSpec(name: string): ScreenSpec | undefined {
+export function screenEntry(name: string): ScreenEntry | undefined {
   return byName.get(name)
 }
 
@@ -85,8 +85,8 @@ export function inFrame(name: string): boolean {
 }
 
 /** The parameter names of a screen, in the order of its address. */
-export function paramNames(spec: Pick<ScreenSpec, 'address'>): string[] {
-  return [...spec.address.matchAll(/:(\w+)/g)].map((m) => m[1])
+export function paramNames(entry: Pick<ScreenEntry, 'address'>): string[] {
+  return [...entry.address.matchAll(/:(\w+)/g)].map((m) => m[1])
 }
 
 /** Parameter values as the texts a controller receives: 17 becomes "17"; null and undefined are absent. */
@@ -115,9 +115,9 @@ export function decodePart(part: string): string | undefined {
 }
 
 /** The address parts of a screen's parameters, for the router; absent optional trailing ones are left off. */
-export function addressParts(spec: ScreenSpec, texts: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  const names = paramNames(spec)
-  const optional = new Set(spec.optional ?? [])
+export function addressParts(entry: ScreenEntry, texts: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const names = paramNames(entry)
+  const optional = new Set(entry.optional ?? [])
   let last = names.length
   while (last > 0 && optional.has(names[last - 1]) && texts[names[last - 1]] === undefined) last--
   const parts: Record<string, string> = {}
@@ -127,11 +127,11 @@ export function addressParts(spec: ScreenSpec, texts: Readonly<Record<string, st
 
 /** A screen's parameters read from the router's parts of its address. */
 export function addressTexts(
-  spec: ScreenSpec,
+  entry: ScreenEntry,
   parts: Readonly<Record<string, string | string[] | undefined>>,
 ): Record<string, string> {
   const texts: Record<string, string> = {}
-  for (const name of paramNames(spec)) {
+  for (const name of paramNames(entry)) {
     const part = parts[name]
     const text = Array.isArray(part) ? part.join('/') : part
     if (text === undefined || text === '') continue

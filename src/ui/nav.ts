@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router'
 import type { UseIonRouterResult } from '@ionic/vue'
 import type { Nav } from '../controllers/deps'
-import { addressParts, inFrame, paramTexts, screenSpec, type ScreenName, type ScreenValues } from '../core/screenMap'
+import { addressParts, inFrame, paramTexts, screenEntry, type ScreenName, type ScreenValues } from '../core/screenMap'
 
 /** The part of Ionic's public router (useIonRouter) used here. */
 export type IonRouter = Pick<UseIonRouterResult, 'navigate'>
@@ -18,13 +18,13 @@ export class AppNav implements Nav {
   ) {}
 
   go<N extends ScreenName>(screen: N, params?: ScreenValues<N>): void {
-    const spec = screenSpec(screen)
-    if (!spec || !this.router.hasRoute(screen)) {
+    const entry = screenEntry(screen)
+    if (!entry || !this.router.hasRoute(screen)) {
       // A screen of the map whose layout is still to come.
       this.log('navigation: no screen built for', screen)
       return
     }
-    const path = this.router.resolve({ name: screen, params: addressParts(spec, paramTexts(params)) }).fullPath
+    const path = this.router.resolve({ name: screen, params: addressParts(entry, paramTexts(params)) }).fullPath
     // Leaving the splash, and moving into the menu frame or out of it (login to the searches,
     // logout), starts a new back history: there is nothing to go back to across it.
     const here = String(this.router.currentRoute.value.name ?? '')

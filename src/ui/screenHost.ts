@@ -5,13 +5,13 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import { addressTexts, type ScreenSpec } from '../core/screenMap'
+import { addressTexts, type ScreenEntry } from '../core/screenMap'
 import { ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
 
 export interface ScreenContext {
   host: ScreenHost
   /** The routed screen of a name, with its parameter names. */
-  screen(name: string): (HostedScreen & ScreenSpec & { params: string[] }) | undefined
+  screen(name: string): (HostedScreen & ScreenEntry & { params: string[] }) | undefined
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen context')
