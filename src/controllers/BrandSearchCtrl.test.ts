@@ -283,6 +283,7 @@ describe('the hooks of the other search screens', () => {
     protected ask(text: string, mod: Mod, page: Page) { return this.deps.services.search.contentSearch(text, mod, page) }
     protected target(row: ContentRow) { return { screen: 'app.product_brnad_lists' as const, params: { name: row.Content } } }
     protected skipsText(text: string) { return text === '-' }
+    rowTexts(row: ContentRow) { return { title: row.Content } }
   }
   let e: EmptyingSearch
   beforeEach(async () => {

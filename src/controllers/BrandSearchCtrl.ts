@@ -1,6 +1,7 @@
 // The paged search screens (one shared behaviour, one class per screen) and the brands of a
 // generic content.
 import { currentPage, furtherPageRows, totalPage } from '../core/paged'
+import { variantsText, type RowTexts } from '../core/rowText'
 import type { ScreenName, ScreenValues } from '../core/screenMap'
 import type { BrandRow, ContentBrandRow, Paged } from '../core/wire'
 import type { Mod, Page } from '../services/types'
@@ -30,6 +31,14 @@ export abstract class SearchScreenCtrl<Row extends object> {
 
   /** The row shown while `items` is empty and `isSearch` is true. */
   abstract readonly emptyText: string
+
+  /** The empty-list row to show now, if any. */
+  get emptyRow(): string | undefined {
+    return this.items.length === 0 && this.isSearch ? this.emptyText : undefined
+  }
+
+  /** What a row shows. */
+  abstract rowTexts(row: Row): RowTexts
 
   /** Bumped by `clearSearch`; replies asked before it are dropped. */
   protected generation = 0
@@ -162,6 +171,10 @@ export class BrandSearchCtrl extends SearchScreenCtrl<BrandRow> {
     return this.deps.services.search.brandSearch(text, mod, page)
   }
 
+  rowTexts(row: BrandRow): RowTexts {
+    return { title: row.Brand_name, sub: row.Company ?? '', end: variantsText(row.Count) }
+  }
+
   protected target(row: BrandRow): Target {
     return {
       screen: 'app.product_lists',
@@ -176,6 +189,7 @@ export class ProductBrandCtrl {
   readonly type = 'contentname'
   items: ContentBrandRow[] = []
   isSearch = false
+  readonly emptyText = 'No More Brand Available'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_brnad_lists'>) {
     this.name = params.name
@@ -188,6 +202,15 @@ export class ProductBrandCtrl {
         this.isSearch = true
       },
     })
+  }
+
+  /** The empty-list row to show now, if any. */
+  get emptyRow(): string | undefined {
+    return this.items.length === 0 && this.isSearch ? this.emptyText : undefined
+  }
+
+  rowTexts(row: ContentBrandRow): RowTexts {
+    return { title: row.Brand_name, sub: row.com_full ?? '', end: variantsText(row.Count) }
   }
 
   gotoProductList(row: ContentBrandRow): void {

@@ -1,6 +1,6 @@
 // The product list of a brand or a company, and a product's detail with its clinical sections.
 import { splitPrice } from '../core/price'
-import { variantsText } from '../core/rowText'
+import { variantsText, type RowTexts } from '../core/rowText'
 import { CLINICAL_FIELDS, type ClinicalField, type CompanyBrandRow, type ProductDetail, type ProductRow } from '../core/wire'
 import { behindOverlay, replyRows } from './requests'
 import type { AppDeps, ScreenParams } from './deps'
@@ -36,7 +36,7 @@ export class ProductListsCtrl {
   }
 
   /** What a row shows, laid out by the list's type: a company's brands, or a brand's products. */
-  rowTexts(row: ProductListRow): { title: string; sub?: string; end?: string } {
+  rowTexts(row: ProductListRow): RowTexts {
     if (this.type === 'companyname') return { title: row.Brand_name, end: variantsText('Count' in row ? row.Count : undefined) }
     return { title: `${row.Brand_name} - ${'Form' in row ? row.Form : ''}`, sub: this.splitPrice('Mrp' in row ? row.Mrp : undefined) }
   }
