@@ -2,7 +2,6 @@
 // that the built app keeps to) and cross-origin access for the allowed origins only.
 import type { FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -55,16 +54,13 @@ function securityHeaders(options: HelmetOptions): [string, string][] {
 }
 
 export const headersPlugin = fp(async (app: FastifyInstance, options: HeaderOptions) => {
-  // Set on the raw reply, so that streams that take the reply over keep them. @fastify/helmet
-  // itself builds its middleware again at every request; here it serves routes that declare
-  // headers of their own (route option `helmet`) and the reply's `helmet()`.
+  // Set on the raw reply, so that streams that take the reply over keep them; made once, where
+  // helmet's own middleware would build them again at every request.
   const headers = securityHeaders(HELMET_OPTIONS)
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value)
     done()
   })
-  // The same options, in the types of the copy of helmet that the plugin brings.
-  await app.register(fastifyHelmet, { ...(HELMET_OPTIONS as unknown as FastifyHelmetOptions), global: false })
   const allowed = new Set(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)
   if (allowed.has('*')) throw new Error('"*" is not an allowed origin; list the origins')
   await app.register(fastifyCors, {
