@@ -36,16 +36,9 @@ export interface ProductInput {
   with_brand: string
   schedule: string
 }
-export interface ContactInput {
-  edition: string
-  district: string
-  name: string
-  address: string
-  city: string
-  contact_person: string
-  phone_no: string
-  mobile_no: string
-}
+
+/** A stockist or a member as the demo data gives it: the contact details of a reply, and whose they are. */
+export type ContactInput = Omit<ContactDetail, 'DISTRICT'> & { edition: string; district: string }
 
 /** The first price of a price text such as "12.50/25.00"; a text without a number sorts last. */
 export function firstPrice(mrp: string): number {
