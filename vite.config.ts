@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
 
 const serverPort = process.env.PORT ?? '8100'
 const serverTarget = `http://127.0.0.1:${serverPort}`
@@ -11,8 +12,8 @@ export default defineConfig({
     vue(),
     // The installable web app: its manifest and a service worker that precaches the whole built
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
-    // opens without the server once the app was loaded. Nothing else is cached: the API and the
-    // push channel always go to the network. A new version waits until the app is next started
+    // opens without the server once the app was loaded. Nothing else is cached: the API, the push
+    // channel and the news attachments always go to the network. A new version waits until the app is next started
     // (no skipWaiting): a visit never switches code under the member. The first worker takes
     // charge of the page that installed it (clientsClaim), so that visit already finds every
     // screen in the cache; a later worker only activates once no page of the app is open, so
@@ -43,7 +44,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/API\//, /^\/push\//],
+        navigateFallbackDenylist: [SERVICE_PATH],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,
@@ -67,8 +68,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: {
-      '/API': { target: serverTarget, changeOrigin: false },
-      '/push': { target: serverTarget, changeOrigin: false },
+      ...Object.fromEntries(SERVICE_PREFIXES.map((prefix) => [`/${prefix}`, { target: serverTarget, changeOrigin: false }])),
     },
   },
   test: {

@@ -1,5 +1,5 @@
 // Development: the reference server and Vite's dev server with hot reload side by side. Vite
-// proxies the API and the push channel to the reference server (see vite.config.ts).
+// proxies the API, the push channel and the attachments to the reference server (see vite.config.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 
 const children: ChildProcess[] = []

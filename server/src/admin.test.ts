@@ -7,6 +7,8 @@ describe('admin command line', () => {
     [['create-member', '--guest', '--user-name', 'x', '--password', 'y', '--first-name', 'Asha'], { name: 'create-member', options: { 'user-name': 'x', password: 'y', 'first-name': 'Asha' }, guest: true }],
     [['push', '--topic', 'varendi', '--news-id', '17'], { name: 'push', topic: 'varendi', newsId: '17' }],
     [['reset-demo'], { name: 'reset-demo' }],
+    [['publish-news', '--header', 'Meeting', '--detail', 'd.html', '--attach', 'a.pdf', '--attach', 'dir/b c.txt'],
+      { name: 'publish-news', header: 'Meeting', detail: 'd.html', attach: ['a.pdf', 'dir/b c.txt'] }],
     [['--help'], { name: 'help' }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual(command)
@@ -25,6 +27,12 @@ describe('admin command line', () => {
     [['push', '--news-id', '17']],
     [['push', 'varendi', '17']],
     [['reset-demo', '--now']],
+    [['publish-news', '--detail', 'd.html']],
+    [['publish-news', '--header', ' ', '--detail', 'd.html']],
+    [['publish-news', '--header', 'x']],
+    [['publish-news', '--header', 'x', '--header', 'y', '--detail', 'd.html']],
+    [['publish-news', '--header', 'x', '--detail', 'd.html', '--attach', '..']],
+    [['publish-news', '--header', 'x', '--detail', 'd.html', '--attach', 'a\nb.pdf']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommand(argv)).toThrow(UsageError)
   })

@@ -1,6 +1,7 @@
-// The server: the API below "/API", the push channel below "/push" and, when given, the built app.
+// The server: the API below "/API", the push channel below "/push", news attachments below
+// "/files" and, when given, the built app.
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
-// the areas, one folder each (auth/, catalogue/, push/), each in its own scope.
+// the areas, one folder each (auth/, catalogue/, news/, push/), each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -14,6 +15,8 @@ import { headersPlugin } from './plugins/headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
+import { SERVICE_PATH } from '../../src/core/servicePaths'
+import { newsPlugin } from './news/routes'
 import { pushPlugin, type PushChannel } from './push/routes'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
 import { replyCachePlugin } from './plugins/replyCache'
@@ -41,10 +44,12 @@ export interface ServerOptions {
   pushChannel?: PushChannel
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /** Origin that attachment addresses begin with (PUBLIC_ADDRESS); a function when it is known only once listening. */
+  publicAddress?: string | (() => string)
+  /** Folder of the news attachments' files. */
+  filesDir?: string
 }
 
-/** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
-const SERVICE_PATH = /^\/(api|push)(\/|$)/i
 
 export async function buildServer(options: ServerOptions) {
   const limits = resolveLimits(options.limits)
@@ -72,7 +77,8 @@ export async function buildServer(options: ServerOptions) {
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
-  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
+  await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })
+  await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

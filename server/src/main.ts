@@ -2,10 +2,11 @@
 // per worker (WORKERS), the first of which, the primary, prepares the data before forking.
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
-import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, staticDir, workers } from './settings'
+import { allowedOrigins, adminKey, dataDir, databaseFile, filesDir, logLevel, port, publicAddress, replyCache, staticDir, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -21,6 +22,8 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     pushChannel,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    publicAddress: publicAddress(),
+    filesDir: filesDir(dirname(file)),
   })
 
   let closing = false

@@ -36,6 +36,15 @@ export const ProductDetail = Row({
   lactation: Type.String(),
   interaction: Type.String(),
 })
+export const NewsHeaderRow = Row({ ID: Type.Integer(), header: Type.String(), msgTime: Type.String() })
+export const NewsItem = Row({
+  ID: Type.Integer(),
+  messageHeader: Type.String(),
+  msgTime: Type.String(),
+  messageDetail: Type.String(),
+  /** Absolute addresses below "/files/". */
+  attachments: Type.Array(Type.String()),
+})
 export const ContactDetail = Row({
   DISTRICT: Type.String(),
   name: Type.String(),
@@ -90,6 +99,8 @@ const CompanyBrandList = List(CompanyBrandRow)
 export const ProductListReply = Type.Union([ProductList, ContentBrandList, CompanyBrandList])
 export const ProductDetailReply = List(ProductDetail)
 export const ContactDetailReply = List(ContactDetail)
+export const NewsPageReply = Page(NewsHeaderRow)
+export const NewsItemReply = List(NewsItem)
 
 export const LoginSuccess = Type.Object({
   status: Type.Literal(1),
@@ -138,4 +149,6 @@ export type RepliesFitTheWire = [
   Fits<Static<typeof ContactDetailReply>, Wire.StockistDetailReply & Wire.MemberDetailReply>,
   Fits<LoginReply, Wire.LoginReply>,
   Fits<SessionCheckReply, Wire.SessionCheckReply>,
+  Fits<Static<typeof NewsPageReply>, Wire.NewsPageReply>,
+  Fits<Static<typeof NewsItemReply>, Wire.NewsItemReply>,
 ]

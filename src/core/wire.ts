@@ -179,6 +179,29 @@ export interface SessionCheckReply {
   data?: { status: LooseStatus } | null
 }
 
+// News.
+
+/** A news header of the news list. */
+export interface NewsHeader {
+  ID?: LooseNumber
+  header?: string
+  /** When the news was sent, a UTC time. */
+  msgTime?: string
+}
+
+/** One news item of the news detail. */
+export interface NewsItem {
+  messageHeader?: string
+  msgTime?: string
+  /** Markup, shown through the sanitiser. */
+  messageDetail?: string
+  /** Attachment addresses; an empty text holds a place without being an attachment. */
+  attachments?: string[]
+}
+
+export type NewsPageReply = Paged<NewsHeader>
+export type NewsItemReply = Listed<NewsItem>
+
 // Push messages.
 
 /** The payload of a push message as the app reads it. */

@@ -21,6 +21,37 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+// News items by edition, their attachments (files under DATA_DIR/files, named by a generated
+// key, never by what an officer or a client gave), and the push messages sent, numbered, kept
+// for a short while so that a stream that comes back gets what it missed.
+const NEWS = `
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  header TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE INDEX news_by_time ON news (edition, sent_at DESC, id DESC);
+CREATE TABLE news_attachments (
+  news_id INTEGER NOT NULL REFERENCES news(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file_key TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (news_id, position)
+) WITHOUT ROWID;
+CREATE TABLE push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  topic TEXT NOT NULL,
+  data TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX push_messages_by_topic ON push_messages (topic, id);
+CREATE INDEX push_messages_by_time ON push_messages (sent_at);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -123,7 +154,8 @@ CREATE TABLE members (
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
-${ATTEMPTS}`
+${ATTEMPTS}
+${NEWS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -178,6 +210,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   // 2: failed attempts, counted in the database so that a restart keeps them and every server
   // on the file shares them.
   (db) => db.exec(ATTEMPTS),
+  // 3: news, their attachments and the numbered push messages.
+  (db) => db.exec(NEWS),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -2,6 +2,8 @@
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Members } from './members'
+import { News } from './news'
+import { PushLog } from './pushLog'
 import type { Database } from './schema'
 import { Statements } from './statements'
 
@@ -9,12 +11,16 @@ export class Store extends Statements {
   readonly attempts: Attempts
   readonly catalogue: Catalogue
   readonly members: Members
+  readonly news: News
+  readonly pushLog: PushLog
 
   constructor(db: Database) {
     super(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
     this.members = new Members(db)
+    this.news = new News(db)
+    this.pushLog = new PushLog(db)
   }
 
   /** Whether the edition key names an edition of this database. */
