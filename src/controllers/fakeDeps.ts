@@ -5,7 +5,10 @@ import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
 import type { ScreenName, ScreenValues } from '../core/screenMap'
 import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
-import type { AuthService, Authontication, Mod, Page, Profile, Search } from '../services/types'
+import type { AuthService, Authontication, Mod, News, Page, Profile, Search } from '../services/types'
+import type { DownloadedFile } from '../services/fileDownload'
+import type { FileManager } from '../services/fileManager'
+import type { TransferFailure, TransferProgress } from '../platform/ports'
 import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
 
 export interface Call {
@@ -63,6 +66,29 @@ export class FakeAuthontication extends Recorder implements Authontication {
   CheckAuthentication(memberID: string | undefined) { return this.call('CheckAuthentication', [memberID], []) }
 }
 
+export class FakeNews extends Recorder implements News {
+  getAllNews(pageno?: Page) { return this.call('getAllNews', [pageno]) }
+  getNewsById(newsId: string) { return this.call('getNewsById', [newsId], []) }
+}
+
+export interface Download {
+  address: string
+  target: string
+  options: Readonly<Record<string, unknown>>
+  success(entry: DownloadedFile): void
+  failure(error: TransferFailure): void
+  progress(event: TransferProgress): void
+}
+
+/** Records each download; the test calls its callbacks. */
+export class FakeFileManager implements FileManager {
+  readonly downloads: Download[] = []
+  downloadFile(address: string, target: string, options: Readonly<Record<string, unknown>>, success: Download['success'],
+    failure: Download['failure'], progress: Download['progress']) {
+    this.downloads.push({ address, target, options, success, failure, progress })
+  }
+}
+
 export interface TestDeps {
   deps: AppDeps
   platform: FakePlatform
@@ -72,6 +98,8 @@ export interface TestDeps {
   search: FakeSearch
   auth: FakeAuthService
   authontication: FakeAuthontication
+  news: FakeNews
+  files: FakeFileManager
 }
 
 export function fakeDeps(root: RootContext = {}): TestDeps {
@@ -81,11 +109,13 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
   const search = new FakeSearch()
   const auth = new FakeAuthService()
   const authontication = new FakeAuthontication()
+  const news = new FakeNews()
+  const files = new FakeFileManager()
   const deps: AppDeps = {
     root, ui, nav, platform, edition,
-    services: { authService: auth, authontication, search },
+    services: { authService: auth, authontication, search, news, FileManager: files },
   }
-  return { deps, platform, ui, nav, root, search, auth, authontication }
+  return { deps, platform, ui, nav, root, search, auth, authontication, news, files }
 }
 
 /** Lets every settled promise run its handlers. */

@@ -1,14 +1,14 @@
-// The shared request services: authontication (the session check) and search (the catalogue
-// and trade directory); the news client and FileManager join them here. Each call builds one
+// The shared request services: authontication (the session check), search (the catalogue and
+// trade directory) and news (the news client); FileManager is in fileManager.ts. Each call builds one
 // request, sends it at once and returns its Promise. A value that has no base64 form throws
 // NoBase64FormError before anything is sent.
 import type { Edition } from '../core/edition'
 import { hasText } from '../core/truth'
-import type { Listed, ProductDetail, SessionCheckReply } from '../core/wire'
+import type { Listed, NewsItemReply, NewsPageReply, ProductDetail, SessionCheckReply } from '../core/wire'
 import { base64Value, counterValue, getAddress, rawValue, type QueryPair } from '../core/query'
 import { isZero } from '../core/status'
 import type { Http } from './http'
-import type { Authontication, Mod, Page, Search } from './types'
+import type { Authontication, Mod, News, Page, Search } from './types'
 
 export interface RequestDeps {
   http: Http
@@ -94,5 +94,16 @@ export function createSearch({ http, edition }: RequestDeps): Search {
     stockistDetails: (stockist) => get('/detail/main', [['firm', base64Value(stockist)], city()]),
 
     memberDetails: (id) => get('/Chemist/Detail', [['id', base64Value(id)]]),
+  }
+}
+
+export function createNews({ http, edition }: RequestDeps): News {
+  const { url, app_type } = edition.ApiEndpoint
+  return {
+    getAllNews: (pageno) => http.get<NewsPageReply>(getAddress(url, '/misc/GetNews', [
+      ['center', base64Value(app_type)],
+      ['pageno', pageValue(pageno)],
+    ], app_type)),
+    getNewsById: (newsId) => http.get<NewsItemReply>(getAddress(url, '/misc/GetNewsById', [['newsId', rawValue(newsId)]], app_type)),
   }
 }
