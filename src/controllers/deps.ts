@@ -52,3 +52,8 @@ export type ControllerClass<N extends ScreenName = ScreenName> = new (deps: AppD
 export function startController(controller: object): void {
   if ('start' in controller && typeof controller.start === 'function') controller.start()
 }
+
+/** Tells a controller that its screen is entered (its first entry and every return), when it listens. */
+export function enterController(controller: object): void {
+  if ('entered' in controller && typeof controller.entered === 'function') controller.entered()
+}

@@ -58,8 +58,18 @@ export class FakeAuthService extends Recorder implements AuthService {
   logout() { this.loggedOut++ }
   isAuthenticated() { return typeof this.profile === 'string' || Object.keys(this.profile).length > 0 }
   user_profile() { return this.profile }
-  getNotificationCount() {}
-  setNotification() {}
+  /** The unread-news list as stored; with `root`, reloading and saving move it as the real store does. */
+  stored: string[] | undefined
+  root: RootContext | undefined
+  readonly notes: string[] = []
+  getNotificationCount() {
+    this.notes.push('getNotificationCount')
+    if (this.root && this.stored) this.root.notificationCount = [...this.stored]
+  }
+  setNotification() {
+    this.notes.push('setNotification')
+    if (this.root) this.stored = [...(this.root.notificationCount ?? [])]
+  }
 }
 
 export class FakeAuthontication extends Recorder implements Authontication {
