@@ -1,6 +1,7 @@
 // Browser-test support: the built app and the reference server in-process on 127.0.0.1, driven
 // by playwright-core in the machine's Chromium at a phone's size.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -21,6 +22,12 @@ export interface System {
   server: FastifyInstance
   /** The server's demo database, for finding test data. */
   db: Database
+  /** The folder of the database file (demo.sqlite), the attachments (files/) and nothing else. */
+  dataDir: string
+  /** The port the server listens on, kept over restarts. */
+  port: number
+  /** The key the admin command line sends messages with. */
+  adminKey: string
   browser: Browser
   context: BrowserContext
   page: Page
@@ -46,14 +53,21 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
-  const db = openDatabase(':memory:')
-  seedDemo(db, { scale })
+  // A database file, so that the admin command line can write to it as it does to a served one.
+  const dataDir = mkdtempSync(join(tmpdir(), 'dosaro-e2e-'))
+  const filesDir = join(dataDir, 'files')
+  const db = openDatabase(join(dataDir, 'demo.sqlite'))
+  seedDemo(db, { scale, filesDir })
   const staticDir = resolve(dir ?? DIST)
-  const server = await buildServer({ db, staticDir })
+  const adminKey = 'e2e-admin-key'
+  let baseUrl = ''
+  const serve = () => buildServer({ db, staticDir, filesDir, adminKey, publicAddress: () => baseUrl })
+  const server = await serve()
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as AddressInfo
+    baseUrl = `http://127.0.0.1:${port}`
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
     const opened = browser
     const errors: string[] = []
@@ -71,7 +85,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     }
     const first = await phone()
     const system: System = {
-      baseUrl: `http://127.0.0.1:${port}`,
+      baseUrl, dataDir, port, adminKey,
       server, db, browser, ...first, errors,
       async renew() {
         await system.context.close()
@@ -80,13 +94,14 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
       },
       async restartServer() {
         await system.server.close()
-        system.server = await buildServer({ db, staticDir })
+        system.server = await serve()
         await system.server.listen({ host: '127.0.0.1', port })
       },
       async close() {
         await opened.close().catch(() => {})
         await system.server.close()
         db.close()
+        rmSync(dataDir, { recursive: true, force: true })
       },
     }
     return system
@@ -94,6 +109,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     await browser?.close().catch(() => {})
     await server.close()
     db.close()
+    rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
 }

@@ -41,6 +41,11 @@ const built: { [N in ScreenName]?: Built<N> } = {
     layout: () => import('../templates/privacy_policy.vue'),
     controller: () => componentsCtrl().then((m) => m.PrivacyPolicyCtrl),
   },
+  'app.news': { layout: () => import('../templates/news.vue'), controller: () => import('../controllers/InkCtrl').then((m) => m.InkCtrl) },
+  'app.newsSection': {
+    layout: () => import('../templates/newsSection.vue'),
+    controller: () => import('../controllers/MotionCtrl').then((m) => m.MotionCtrl),
+  },
 }
 
 export type ScreenDef = HostedScreen & ScreenEntry & {

@@ -67,10 +67,11 @@ export function seedDemoNews(store: Store, options: DemoNewsOptions): void {
   const { edition, filesDir, now, random } = options
   const items = Array.from({ length: DEMO_NEWS_COUNT }, (_, i) => {
     const [header, lead] = TOPICS[i % TOPICS.length]
-    const round = Math.floor(i / TOPICS.length)
+    // The newest round carries the plain headings, older rounds say which notice they were.
+    const round = Math.floor((DEMO_NEWS_COUNT - 1 - i) / TOPICS.length)
     // Oldest first, about three days apart, the newest a few hours old.
     const age = (DEMO_NEWS_COUNT - 1 - i) * 3 * DAY_MS + Math.floor(random() * 2 * DAY_MS) + 3 * 60 * 60 * 1000
-    const title = round === 0 ? header : `${header} (${['', 'update', 'reminder'][round] ?? `part ${round + 1}`})`
+    const title = round === 0 ? header : `${header} (notice ${round + 1})`
     const detail = `<p>${lead}</p><p>For questions write to <a href="mailto:office@varendichemists.org">the office</a>` +
       ` or see <a href="https://varendichemists.org/notices">the notice board</a>.</p>` +
       (i % 4 === 0 ? '<ul><li>Bring your member card.</li><li>Tea is served after the meeting.</li></ul>' : '')

@@ -1,0 +1,91 @@
+// The association's news: an officer publishes an item with an attachment from the command line;
+// the open app's News badge grows without a reload; the member opens the list with the item
+// marked unread, reads it (mark and badge go), downloads the attachment with its progress and
+// opens it; after the server restarts under the open app, the next item still reaches the badge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoPdf } from '../server/src/news/demo'
+import { publishNews } from './publish'
+import { openMenu, screenshot, signIn, startSystem, toastText, transitionEnd, type System } from './support'
+
+let system: System
+
+beforeAll(async () => { system = await startSystem() })
+afterAll(async () => { await system?.close() })
+
+const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
+const badge = () => system.page.evaluate(() => document.querySelector('.menu-badge')?.textContent?.trim() ?? '')
+
+describe('news', () => {
+  it('reaches the open app at once, is read, and its attachment downloads and opens', async () => {
+    const { page } = system
+    await signIn(system)
+    expect(await badge()).toBe('')
+    // The permission is never asked at start.
+    expect(await page.evaluate(() => Notification.permission)).toBe('default')
+
+    const id = await publishNews(system, 'District price list revised', { 'Price List.pdf': demoPdf(['Price list', 'Revised']) })
+    await page.waitForFunction(() => document.querySelector('.menu-badge')?.textContent?.trim() === '1')
+
+    await openMenu(page)
+    await page.locator('ion-menu ion-item', { hasText: 'News' }).click()
+    await page.waitForFunction(() => location.hash === '#/app/news')
+    const first = page.locator(`${inFrame} .news-card`).first()
+    await first.waitFor()
+    await transitionEnd(page)
+    expect(await first.locator('.news-header').textContent()).toBe('District price list revised')
+    expect(await first.locator('.news-unread').count()).toBe(1)
+    expect(await page.locator(`${inFrame} .news-unread`).count()).toBe(1)
+    await screenshot(page, 'news-list')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await screenshot(page, 'news-list-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+
+    await first.click()
+    await page.waitForFunction((n) => location.hash === `#/app/newsSection/${n}`, id)
+    await page.locator(`${inFrame} .news-heading`).waitFor()
+    await transitionEnd(page)
+    await page.waitForFunction(() => !document.querySelector('.menu-badge'))
+    expect(await page.locator(`${inFrame} .rich-text a`).textContent()).toBe('More')
+    await screenshot(page, 'news-detail')
+
+    // A new tab opens the file; the download shows its percentage while it runs (held back here).
+    let release = () => {}
+    await page.route('**/files/**', async (route) => {
+      const response = await route.fetch()
+      await new Promise<void>((resolve) => { release = resolve })
+      await route.fulfill({ response })
+    })
+    const tab = page.context().waitForEvent('page')
+    await page.locator(`${inFrame} .news-link`, { hasText: 'Download 1' }).click()
+    await page.locator('.busy-overlay[data-layout="loader_downloader"] .loader-text', { hasText: /^Downloaded \d+%$/ }).waitFor()
+    await screenshot(page, 'news-download')
+    release()
+    expect(await toastText(page)).toBe('File has been successfully downloaded.')
+    const opened = await tab
+    expect(opened.url()).toMatch(/^blob:/)
+    await opened.close()
+    const written = await page.evaluate(async (n) => {
+      const root = await navigator.storage.getDirectory()
+      const file = await (await (await root.getDirectoryHandle(`news-${n}`)).getFileHandle('Price_List.pdf')).getFile()
+      return new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5))
+    }, id)
+    expect(written).toBe('%PDF-')
+
+    // Back: the list is rebuilt and the item is read.
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/app/news')
+    await page.locator(`${inFrame} .news-card`).first().waitFor()
+    await transitionEnd(page)
+    expect(await page.locator(`${inFrame} .news-unread`).count()).toBe(0)
+  })
+
+  it('still reaches the badge when the server restarted under the open app', async () => {
+    const { page } = system
+    const before = Number(await badge() || 0)
+    await system.restartServer()
+    // Sent at once, before the browser has its stream back: it comes with the missed messages.
+    await publishNews(system, 'Meeting moved to Sunday')
+    await page.waitForFunction((n) => document.querySelector('.menu-badge')?.textContent?.trim() === String(n), before + 1, { timeout: 20_000 })
+    expect(system.errors.filter((e) => !/push\/topic|ERR_CONNECTION_REFUSED|EventSource/.test(e))).toEqual([])
+  })
+})
