@@ -1,10 +1,10 @@
-// The paged search screens (one shared behaviour, one class per screen: the brand, company and
-// generic searches here, the cross-reference and member searches in ExtensionsCtrl) and the brands
-// of a generic content.
+// The paged search screens (one shared behaviour; each screen's class gives its member's data:
+// the brand, company and generic searches here, the cross-reference and member searches in
+// ExtensionsCtrl) and the brands of a generic content.
 import { variantsText, type RowTexts } from '../core/rowText'
 import type { ScreenName, ScreenValues } from '../core/screenMap'
 import type { BrandRow, CompanyRow, ContentBrandRow, ContentRow, Paged } from '../core/wire'
-import type { Mod, Page } from '../services/types'
+import type { Mod, Page, Search } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
 import { behindOverlay, replyRows, sendOrRefuse } from './requests'
@@ -15,9 +15,26 @@ import { SEARCH_FAILED_TEXT, SEARCH_TEXTS, type SearchTexts } from './catalogueT
 export type Target = { [N in ScreenName]: { screen: N; params?: ScreenValues<N> } }[ScreenName]
 
 /**
+ * A member of the search family, as data: its texts, its paged operation, what a row shows and
+ * where a tap on it leads, and where it differs from Brand Search.
+ */
+export interface SearchMember<Row> {
+  texts: SearchTexts
+  ask(search: Search, text: string, mod: Mod, page: Page): Promise<Paged<Row>>
+  rowTexts(row: Row): RowTexts
+  target(row: Row): Target
+  /** The list empties as soon as a new text is searched, before its page 0 arrives. */
+  emptiesAtOnce?: boolean
+  /** A text that is not searched at all: the list empties, nothing is sent, no page is asked. */
+  skipsText?(text: string): boolean
+  /** Deleting the whole text empties the list alone, keeping counters and flags (else: `clearSearch`). */
+  keepsStateWhenEmptied?: boolean
+}
+
+/**
  * What every paged search screen shares: a search box with its pause, page 0 on a new text, the
- * next page when the trigger fires, and the clear button. A member screen names its texts, its
- * operation, what a row shows and where a tap on it leads, and may change the hooks below.
+ * next page when the trigger fires, and the clear button. The member (`SearchMember`) gives the
+ * differences.
  *
  * A reply is applied only while the text it was asked for is still `searchItem` and no
  * `clearSearch` has run since it was asked: a slow reply for an older text never replaces the
@@ -28,7 +45,7 @@ export type Target = { [N in ScreenName]: { screen: N; params?: ScreenValues<N> 
  * A page 0 that fails, or cannot be sent, leaves no rows of another text on screen: the list
  * empties and its one line says that the search could not be made.
  */
-export abstract class SearchScreenCtrl<Row extends object> {
+export class SearchScreenCtrl<Row extends object> {
   searchItem = ''
   items: Row[] = []
   current_page = 0
@@ -39,7 +56,7 @@ export abstract class SearchScreenCtrl<Row extends object> {
   searchFailed = false
 
   /** The member's title, placeholder and empty-list text. */
-  abstract readonly texts: SearchTexts
+  readonly texts: SearchTexts
 
   get title(): string {
     return this.texts.title
@@ -57,34 +74,19 @@ export abstract class SearchScreenCtrl<Row extends object> {
   }
 
   /** What a row shows. */
-  abstract rowTexts(row: Row): RowTexts
+  rowTexts(row: Row): RowTexts {
+    return this.member.rowTexts(row)
+  }
 
   /** Bumped by `clearSearch`; replies asked before it are dropped. */
   protected generation = 0
   /** The text whose page 0 the rows and counters are; further pages are asked for it alone. */
   protected pagedText: string | undefined
-  /** The members that empty the list as soon as a new text is searched. */
-  protected readonly emptiesAtOnce: boolean = false
   private readonly pause: SearchPause
 
-  constructor(protected readonly deps: AppDeps) {
+  constructor(protected readonly deps: AppDeps, private readonly member: SearchMember<Row>) {
     this.pause = searchPause(deps.platform.clock)
-  }
-
-  /** The member's paged operation of the catalogue client. */
-  protected abstract ask(text: string, mod: Mod, page: Page): Promise<Paged<Row>>
-
-  /** The screen a tapped row opens, with its parameters. */
-  protected abstract target(row: Row): Target
-
-  /** A text that is not searched at all (the list is emptied, nothing is sent, no page is asked). */
-  protected skipsText(_text: string): boolean {
-    return false
-  }
-
-  /** What deleting the whole text does. */
-  protected textEmptied(): void {
-    this.clearSearch()
+    this.texts = member.texts
   }
 
   /** Every change of the box's text. */
@@ -98,17 +100,17 @@ export abstract class SearchScreenCtrl<Row extends object> {
   /** A new text in `searchItem`: ask page 0. */
   searchResult(): void {
     const text = this.searchItem
-    if (text === '') {
-      this.textEmptied()
+    if (text === '' && !this.member.keepsStateWhenEmptied) {
+      this.clearSearch()
       return
     }
     this.searchFailed = false
-    if (this.skipsText(text)) {
+    if (text === '' || this.member.skipsText?.(text)) {
       this.items = []
       this.pagedText = undefined
       return
     }
-    if (this.emptiesAtOnce) this.items = []
+    if (this.member.emptiesAtOnce) this.items = []
     this.request(text, 0, 'replace')
   }
 
@@ -144,7 +146,7 @@ export abstract class SearchScreenCtrl<Row extends object> {
 
   /** A tap on a row. */
   gotoProductList(row: Row): void {
-    const { screen, params } = this.target(row)
+    const { screen, params } = this.member.target(row)
     this.deps.nav.go(screen, params)
   }
 
@@ -157,7 +159,7 @@ export abstract class SearchScreenCtrl<Row extends object> {
       if (page === 0 && applies()) this.firstPageFailed()
       done?.()
     }
-    const reply = sendOrRefuse(this.deps, () => this.ask(text, 0, page))
+    const reply = sendOrRefuse(this.deps, () => this.member.ask(this.deps.services.search, text, 0, page))
     if (!reply) {
       failed()
       return
@@ -181,46 +183,25 @@ export abstract class SearchScreenCtrl<Row extends object> {
 }
 
 export class BrandSearchCtrl extends SearchScreenCtrl<BrandRow> {
-  readonly texts = SEARCH_TEXTS.brand
-
   constructor(deps: AppDeps, _params: ScreenParams<'app.brand_search'>) {
-    super(deps)
-  }
-
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.brandSearch(text, mod, page)
-  }
-
-  rowTexts(row: BrandRow): RowTexts {
-    return { title: row.Brand_name, sub: row.Company ?? '', end: variantsText(row.Count) }
-  }
-
-  protected target(row: BrandRow): Target {
-    return {
-      screen: 'app.product_lists',
-      params: { name: row.Brand_name, type: 'brandname', comp: row.Company },
-    }
+    super(deps, {
+      texts: SEARCH_TEXTS.brand,
+      ask: (search, ...page) => search.brandSearch(...page),
+      rowTexts: (row) => ({ title: row.Brand_name, sub: row.Company ?? '', end: variantsText(row.Count) }),
+      target: (row) => ({ screen: 'app.product_lists', params: { name: row.Brand_name, type: 'brandname', comp: row.Company } }),
+    })
   }
 }
 
 export class CompanySearchCtrl extends SearchScreenCtrl<CompanyRow> {
-  readonly texts = SEARCH_TEXTS.company
-
   constructor(deps: AppDeps, _params: ScreenParams<'app.company_search'>) {
-    super(deps)
-  }
-
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.companyList(text, mod, page)
-  }
-
-  rowTexts(row: CompanyRow): RowTexts {
-    return { title: row.name, sub: row.company_name ?? '' }
-  }
-
-  /** Only the name and the type: a company's list carries no brand company and no content. */
-  protected target(row: CompanyRow): Target {
-    return { screen: 'app.product_lists', params: { name: row.name, type: 'companyname' } }
+    super(deps, {
+      texts: SEARCH_TEXTS.company,
+      ask: (search, ...page) => search.companyList(...page),
+      rowTexts: (row) => ({ title: row.name, sub: row.company_name ?? '' }),
+      // Only the name and the type: a company's list carries no brand company and no content.
+      target: (row) => ({ screen: 'app.product_lists', params: { name: row.name, type: 'companyname' } }),
+    })
   }
 }
 
@@ -228,27 +209,15 @@ export class CompanySearchCtrl extends SearchScreenCtrl<CompanyRow> {
 const UNSEARCHED_CONTENTS = new Set(['n.i', 'n.i.', '-'])
 
 export class ContentSearchCtrl extends SearchScreenCtrl<ContentRow> {
-  readonly texts = SEARCH_TEXTS.content
-  protected readonly emptiesAtOnce = true
-
   constructor(deps: AppDeps, _params: ScreenParams<'app.content_search'>) {
-    super(deps)
-  }
-
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.contentSearch(text, mod, page)
-  }
-
-  protected skipsText(text: string): boolean {
-    return UNSEARCHED_CONTENTS.has(text.toLowerCase())
-  }
-
-  rowTexts(row: ContentRow): RowTexts {
-    return { title: row.Content }
-  }
-
-  protected target(row: ContentRow): Target {
-    return { screen: 'app.product_brnad_lists', params: { name: row.Content } }
+    super(deps, {
+      texts: SEARCH_TEXTS.content,
+      ask: (search, ...page) => search.contentSearch(...page),
+      rowTexts: (row) => ({ title: row.Content }),
+      target: (row) => ({ screen: 'app.product_brnad_lists', params: { name: row.Content } }),
+      emptiesAtOnce: true,
+      skipsText: (text) => UNSEARCHED_CONTENTS.has(text.toLowerCase()),
+    })
   }
 }
 

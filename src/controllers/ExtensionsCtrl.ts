@@ -4,8 +4,8 @@
 import { decimalNumber } from '../core/status'
 import type { RowTexts } from '../core/rowText'
 import type { ChemistRow, ContactDetail, CrCompanyRow, CrPairRow, CrStockistRow, Paged } from '../core/wire'
-import type { Mod, Page } from '../services/types'
-import { SearchScreenCtrl, type Target } from './BrandSearchCtrl'
+import type { Mod } from '../services/types'
+import { SearchScreenCtrl } from './BrandSearchCtrl'
 import { CR_LIST_EMPTY_TEXTS, SEARCH_TEXTS, STOCKIST_DETAIL_ROWS, STOCKIST_DETAIL_TITLE } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
 import { nextPage, takePage } from './paging'
@@ -13,13 +13,17 @@ import { behindOverlay, sendOrRefuse } from './requests'
 
 /** The stockists that carry a company: search the companies, open one's list. */
 export class CompanyByStockistCtrl extends SearchScreenCtrl<CrCompanyRow> {
-  readonly texts = SEARCH_TEXTS.companyByStockist
-  protected readonly emptiesAtOnce = true
   /** The company the screen was opened for (a product detail's company link); absent from the menu. */
   readonly company: string | undefined
 
   constructor(deps: AppDeps, params: ScreenParams<'app.company_by_stockist'>) {
-    super(deps)
+    super(deps, {
+      texts: SEARCH_TEXTS.companyByStockist,
+      ask: (search, ...page) => search.companyByStokistSearch(...page) as Promise<Paged<CrCompanyRow>>,
+      rowTexts: (row) => ({ title: row.company }),
+      target: (row) => ({ screen: 'app.cr_list', params: { type: 'cr_company', name: row.company } }),
+      emptiesAtOnce: true,
+    })
     this.company = params.company
   }
 
@@ -29,68 +33,33 @@ export class CompanyByStockistCtrl extends SearchScreenCtrl<CrCompanyRow> {
     this.searchItem = this.company
     this.fetch(this.company, 0, 0)
   }
-
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.companyByStokistSearch(text, mod, page) as Promise<Paged<CrCompanyRow>>
-  }
-
-  rowTexts(row: CrCompanyRow): RowTexts {
-    return { title: row.company }
-  }
-
-  protected target(row: CrCompanyRow): Target {
-    return { screen: 'app.cr_list', params: { type: 'cr_company', name: row.company } }
-  }
 }
 
 /** The companies a stockist carries: search the stockists, open one's list. */
 export class StockistByCompanyCtrl extends SearchScreenCtrl<CrStockistRow> {
-  readonly texts = SEARCH_TEXTS.stockistByCompany
-  protected readonly emptiesAtOnce = true
-
   constructor(deps: AppDeps, _params: ScreenParams<'app.stockist_by_company'>) {
-    super(deps)
-  }
-
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.stokistByCompanySearch(text, mod, page) as Promise<Paged<CrStockistRow>>
-  }
-
-  rowTexts(row: CrStockistRow): RowTexts {
-    return { title: row.stockiests }
-  }
-
-  protected target(row: CrStockistRow): Target {
-    return { screen: 'app.cr_list', params: { type: 'cr_stockiest', name: row.stockiests } }
+    super(deps, {
+      texts: SEARCH_TEXTS.stockistByCompany,
+      ask: (search, ...page) => search.stokistByCompanySearch(...page) as Promise<Paged<CrStockistRow>>,
+      rowTexts: (row) => ({ title: row.stockiests }),
+      target: (row) => ({ screen: 'app.cr_list', params: { type: 'cr_stockiest', name: row.stockiests } }),
+      emptiesAtOnce: true,
+    })
   }
 }
 
 /** The member directory: search the members, open one's contact details. */
 export class ChemistDruggistCtrl extends SearchScreenCtrl<ChemistRow> {
-  readonly texts = SEARCH_TEXTS.chemistDruggist
-  protected readonly emptiesAtOnce = true
-
   constructor(deps: AppDeps, _params: ScreenParams<'app.chemist_druggist'>) {
-    super(deps)
-  }
-
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.chemistDruggistSearch(text, mod, page)
-  }
-
-  /** Deleting the whole text empties the list alone: after a reply the empty-list text shows. */
-  protected textEmptied(): void {
-    this.items = []
-    this.pagedText = undefined
-    this.searchFailed = false
-  }
-
-  rowTexts(row: ChemistRow): RowTexts {
-    return { title: row.name }
-  }
-
-  protected target(row: ChemistRow): Target {
-    return { screen: 'app.stockist_detail', params: { stockist: row.id, kind: MEMBER_KIND } }
+    super(deps, {
+      texts: SEARCH_TEXTS.chemistDruggist,
+      ask: (search, ...page) => search.chemistDruggistSearch(...page),
+      rowTexts: (row) => ({ title: row.name }),
+      target: (row) => ({ screen: 'app.stockist_detail', params: { stockist: row.id, kind: MEMBER_KIND } }),
+      emptiesAtOnce: true,
+      // After a reply, deleting the whole text shows the empty-list text.
+      keepsStateWhenEmptied: true,
+    })
   }
 }
 
