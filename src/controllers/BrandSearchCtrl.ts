@@ -81,7 +81,7 @@ export class SearchScreenCtrl<Row extends object> {
   /** Bumped by `clearSearch`; replies asked before it are dropped. */
   protected generation = 0
   /** The text whose page 0 the rows and counters are; further pages are asked for it alone. */
-  protected pagedText: string | undefined
+  private pagedText: string | undefined
   private readonly pause: SearchPause
 
   constructor(protected readonly deps: AppDeps, private readonly member: SearchMember<Row>) {
