@@ -3,14 +3,18 @@
 // (VITE_SERVICE_ROOT), over HTTPS.
 import type { CapacitorConfig } from '@capacitor/cli'
 
+// SHELL_ALLOW_HTTP=1: a test build against a server on the local network over plain HTTP (README,
+// "The Android app"), whose page, served over https://localhost, may send requests to http://.
+const allowHttp = process.env.SHELL_ALLOW_HTTP === '1'
+
 const config: CapacitorConfig = {
   appId: 'org.varendichemists.dosaro',
   appName: 'Dosaro Varendi',
   webDir: 'dist',
   android: {
-    // The shell's page is served over https://localhost: a plain http:// service root is
-    // refused as mixed content (see the README for a test against a server on the local network).
-    allowMixedContent: false,
+    // The shell's page is served over https://localhost: a plain http:// service root is refused
+    // as mixed content, except in a test build for a server on the local network.
+    allowMixedContent: allowHttp,
   },
   plugins: {
     LocalNotifications: {
