@@ -1,7 +1,7 @@
 // The page's own Content-Security-Policy (the Android shell's, which has no server to send one)
 // against the reference server's header: as strict, directive by directive.
 import { describe, expect, it } from 'vitest'
-import { CONTENT_SECURITY_POLICY } from '../server/src/headers'
+import { CONTENT_SECURITY_POLICY } from '../server/src/plugins/headers'
 import { policyText, serviceOrigin, shellPolicy } from '../vite.config'
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
