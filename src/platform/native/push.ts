@@ -1,6 +1,7 @@
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging'
 import type { PushMessage, PushPort } from '../ports'
 import type { Log } from '../web/log'
+import { fanOut } from '../fanOut'
 
 export type MessagingPlugin = Pick<FirebaseMessagingPlugin,
   'subscribeToTopic' | 'unsubscribeFromTopic' | 'getToken' | 'addListener' | 'checkPermissions' | 'requestPermissions'>
@@ -23,15 +24,7 @@ export function createNativePush(messaging: MessagingPlugin, log: Log): PushPort
   let listening = false
   let permissionAsked = false
 
-  const deliver = (message: PushMessage) => {
-    for (const listener of listeners) {
-      try {
-        listener(message)
-      } catch (error) {
-        log('push: a message listener failed', error)
-      }
-    }
-  }
+  const deliver = (message: PushMessage) => fanOut(listeners, message, log, 'push: a message listener failed')
 
   const listen = () => {
     if (listening) return
