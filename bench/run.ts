@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { measureFolder, measureSize, kB } from './size'
-import { benchApps, CPU_SLOWDOWN, RUNS, type AppFigures } from './app'
+import { benchApps, CPU_SLOWDOWN, prefixes, RUNS, type AppFigures } from './app'
 
 console.log('== reference server')
 execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
@@ -35,7 +35,17 @@ try {
 
   console.log(`\n== app and floor in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each, taking turns`)
   const figures = await benchApps([
-    { name: 'project', dist: 'dist', search: '/app/brand_search' },
+    {
+      name: 'project', dist: 'dist', search: '/app/brand_search',
+      // Two members that empty their list at once, over the directory's tables.
+      members: [
+        {
+          label: 'Company To Stockist', address: '/app/company_by_stockist',
+          keywords: (db) => prefixes(db, `SELECT DISTINCT c.short_name AS name FROM stockist_companies sc JOIN companies c ON c.id = sc.company_id ORDER BY c.id`),
+        },
+        { label: 'Chemists and Druggists', address: '/app/chemist_druggist', keywords: (db) => prefixes(db, 'SELECT name FROM chemists ORDER BY id') },
+      ],
+    },
     { name: 'floor', dist: floorDist, search: '/' },
   ])
   const project = figures.get('project')!
@@ -58,6 +68,8 @@ try {
   ]
   const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
   for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
+  console.log('\nthe other members of the search family (the project alone): last keystroke to first row, less the pause, first search')
+  for (const [label, value] of Object.entries(project.members)) console.log(`  ${label}: ${ms(value)}`)
 } finally {
   rmSync(floorDist, { recursive: true, force: true })
 }
