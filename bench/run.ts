@@ -5,7 +5,7 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { measureSize, kB } from './size'
+import { measureFolder, measureSize, kB } from './size'
 import { benchApps, CPU_SLOWDOWN, prefixes, RUNS, type AppFigures } from './app'
 
 console.log('== reference server')
@@ -28,6 +28,10 @@ try {
   console.log(`app JavaScript, gzip:   initial ${kB(size.initialJs)}, total ${kB(size.totalJs)}`)
   console.log(`app CSS, gzip:          initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
   console.log(`floor JavaScript, gzip: initial ${kB(floorSize.initialJs)}, total ${kB(floorSize.totalJs)}`)
+  // What the Android shell's package carries of the app: the build, as `cap copy` puts it there.
+  execSync('npx cap copy android', { stdio: 'ignore' })
+  const shell = measureFolder(join('android', 'app', 'src', 'main', 'assets', 'public'))
+  console.log(`web assets in the Android shell: ${shell.files} files, ${kB(shell.bytes)} (${kB(shell.gzip)} gzip)`)
 
   console.log(`\n== app and floor in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each, taking turns`)
   const figures = await benchApps([
