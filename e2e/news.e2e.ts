@@ -23,7 +23,12 @@ describe('news', () => {
     // The permission is never asked at start.
     expect(await page.evaluate(() => Notification.permission)).toBe('default')
 
-    const id = await publishNews(system, 'District price list revised', { 'Price List.pdf': demoPdf(['Price list', 'Revised']) })
+    // Markup as an officer might paste it, with what must never run or show.
+    const html = '<p style="color:red">Revised <b>prices</b> <a href="https://varendichemists.org/">More</a></p>' +
+      '<script>window.ran = 1</script><img src="x" onerror="window.ran = 2"><style>p { display: none }</style>' +
+      '<form action="https://evil.example/"><input name="pin"></form><iframe src="https://evil.example/"></iframe>' +
+      '<a href="javascript:window.ran = 3">bad</a><svg onload="window.ran = 4"></svg>'
+    const id = await publishNews(system, 'District price list revised', { 'Price List.pdf': demoPdf(['Price list', 'Revised']) }, html)
     await page.waitForFunction(() => document.querySelector('.menu-badge')?.textContent?.trim() === '1')
 
     await openMenu(page)
@@ -45,7 +50,18 @@ describe('news', () => {
     await page.locator(`${inFrame} .news-heading`).waitFor()
     await transitionEnd(page)
     await page.waitForFunction(() => !document.querySelector('.menu-badge'))
-    expect(await page.locator(`${inFrame} .rich-text a`).textContent()).toBe('More')
+    const text = page.locator(`${inFrame} .rich-text`)
+    expect(await text.evaluate((el) => el.innerHTML)).toBe(
+      '<p>Revised <b>prices</b> <a href="https://varendichemists.org/">More</a></p><a>bad</a>')
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+    // A link opens outside the app: a new tab, the app's page stays.
+    await page.context().route('https://varendichemists.org/**', (route) => route.fulfill({ contentType: 'text/html', body: 'notices' }))
+    const outside = page.context().waitForEvent('page')
+    await text.getByRole('link', { name: 'More' }).click()
+    const site = await outside
+    expect(site.url()).toBe('https://varendichemists.org/')
+    await site.close()
+    expect(page.url()).toContain(`#/app/newsSection/${id}`)
     await screenshot(page, 'news-detail')
 
     // A new tab opens the file; the download shows its percentage while it runs (held back here).
@@ -86,6 +102,8 @@ describe('news', () => {
     // Sent at once, before the browser has its stream back: it comes with the missed messages.
     await publishNews(system, 'Meeting moved to Sunday')
     await page.waitForFunction((n) => document.querySelector('.menu-badge')?.textContent?.trim() === String(n), before + 1, { timeout: 20_000 })
-    expect(system.errors.filter((e) => !/push\/topic|ERR_CONNECTION_REFUSED|EventSource/.test(e))).toEqual([])
+    // The page's own policy reports the handlers that the sanitiser's parser met in the markup
+    // above before it dropped them; nothing else may have gone wrong.
+    expect(system.errors.filter((e) => !/push\/topic|ERR_CONNECTION_REFUSED|EventSource|script-src-attr/.test(e))).toEqual([])
   })
 })

@@ -9,9 +9,14 @@ import type { System } from './support'
 const run = promisify(execFile)
 
 /** Runs `npm run admin -- publish-news ...` for the system's server; gives the new item's id. */
-export async function publishNews(system: System, header: string, attachments: Record<string, Uint8Array | string> = {}): Promise<string> {
+export async function publishNews(
+  system: System,
+  header: string,
+  attachments: Record<string, Uint8Array | string> = {},
+  html = `<p>${header}: details for members.</p><p><a href="https://varendichemists.org/">More</a></p>`,
+): Promise<string> {
   const detail = join(system.dataDir, `detail-${Date.now()}.html`)
-  writeFileSync(detail, `<p>${header}: details for members.</p><p><a href="https://varendichemists.org/">More</a></p>`)
+  writeFileSync(detail, html)
   const args = ['server/src/admin.ts', 'publish-news', '--header', header, '--detail', detail]
   for (const [name, bytes] of Object.entries(attachments)) {
     const file = join(system.dataDir, name)
