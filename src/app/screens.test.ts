@@ -36,7 +36,7 @@ describe('screen map', () => {
   it('routes the screens whose layouts are built', () => {
     expect(screens.map((s) => s.name)).toEqual([
       'loading', 'login', 'app', 'app.brand_search', 'app.product_brnad_lists', 'app.product_lists',
-      'app.product_detail', 'app.about_us', 'app.privacy_policy',
+      'app.product_detail', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
     ])
   })
 
