@@ -223,31 +223,33 @@ describe('an upload over a real connection', () => {
     expect(rows(server).at(-1)).toMatchObject({ file_name: 'p.csv', size: 16384 })
   })
 
-  it('that breaks off midway leaves neither a partial file nor a row', async () => {
+  /** An upload of which half has been sent, once the server has begun writing its file. */
+  async function halfSent() {
     const count = rows(server).length
     const files = stored(dir)
     const { payload, headers } = body()
     const connection = rawConnection(server.base)
     connection.socket.write(requestHead(PRODUCT, headers))
     connection.socket.write(payload.subarray(0, payload.length / 2))
-    // The server has begun writing the file.
     await vi.waitFor(() => expect(stored(dir).length).toBe(files.length + 1))
+    const leftNothing = async () => {
+      await vi.waitFor(() => expect(stored(dir)).toEqual(files))
+      expect(rows(server)).toHaveLength(count)
+    }
+    return { connection, leftNothing }
+  }
+
+  it('that breaks off midway leaves neither a partial file nor a row', async () => {
+    const { connection, leftNothing } = await halfSent()
     connection.socket.destroy()
-    await vi.waitFor(() => expect(stored(dir)).toEqual(files))
-    expect(rows(server)).toHaveLength(count)
+    await leftNothing()
   })
 
   it('that stalls is ended by the idle time, leaving nothing behind', async () => {
-    const count = rows(server).length
-    const files = stored(dir)
-    const { payload, headers } = body()
-    const connection = rawConnection(server.base)
-    connection.socket.write(requestHead(PRODUCT, headers))
-    connection.socket.write(payload.subarray(0, payload.length / 2))
+    const { connection, leftNothing } = await halfSent()
     await connection.closed
     expect(connection.received()).not.toMatch(/^HTTP\/1\.1 200/)
-    await vi.waitFor(() => expect(stored(dir)).toEqual(files))
-    expect(rows(server)).toHaveLength(count)
+    await leftNothing()
   })
 
   it('the ordinary request time still ends a slow body of another route with 408', async () => {
