@@ -18,7 +18,7 @@ const ADDRESSES = 20
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function badgeTimes(): Promise<{ command: number; message: number }> {
-  const system = await startSystem()
+  const system = await startSystem({ fileDatabase: true })
   try {
     const { page } = system
     // tsx names the functions it compiles with a helper that the page does not have.

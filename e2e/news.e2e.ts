@@ -9,7 +9,8 @@ import { openMenu, screenshot, signIn, startSystem, toastText, transitionEnd, ty
 
 let system: System
 
-beforeAll(async () => { system = await startSystem() })
+// The database is a file, which the admin command line writes to as the server serves it.
+beforeAll(async () => { system = await startSystem({ fileDatabase: true }) })
 afterAll(async () => { await system?.close() })
 
 const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'

@@ -19,11 +19,11 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 export interface System {
   baseUrl: string
+  /** The data folder: the database file when one was asked for, the uploads and the news attachments. */
+  dataDir: string
   server: FastifyInstance
   /** The server's demo database, for finding test data. */
   db: Database
-  /** The folder of the database file (demo.sqlite), the attachments (files/) and nothing else. */
-  dataDir: string
   /** The port the server listens on, kept over restarts. */
   port: number
   /** The key the admin command line sends messages with. */
@@ -46,23 +46,30 @@ export interface System {
 /**
  * Starts the reference server over a small demo database (`scale` of the full demo) and a
  * phone-sized browser page. The server serves the built app from dist/, or from `staticDir` (a
- * copy that a test may change).
+ * copy that a test may change). The database is held in memory unless `fileDatabase` asks for
+ * demo.sqlite in the data folder (where the admin command line finds it).
  */
-export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: number; staticDir?: string } = {}): Promise<System> {
+export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase = false }: {
+  scale?: number
+  staticDir?: string
+  fileDatabase?: boolean
+} = {}): Promise<System> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
-  // A database file, so that the admin command line can write to it as it does to a served one.
   const dataDir = mkdtempSync(join(tmpdir(), 'dosaro-e2e-'))
   const filesDir = join(dataDir, 'files')
-  const db = openDatabase(join(dataDir, 'demo.sqlite'))
+  const db = openDatabase(fileDatabase ? join(dataDir, 'demo.sqlite') : ':memory:')
   seedDemo(db, { scale, filesDir })
   const staticDir = resolve(dir ?? DIST)
   const adminKey = 'e2e-admin-key'
   let baseUrl = ''
-  const serve = () => buildServer({ db, staticDir, filesDir, adminKey, publicAddress: () => baseUrl })
-  const server = await serve()
+  const options = {
+    db, staticDir, filesDir, adminKey, publicAddress: () => baseUrl,
+    contributions: { dir: join(dataDir, 'uploads'), quotaBytes: 64 * 1024 * 1024 },
+  }
+  const server = await buildServer(options)
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
@@ -94,7 +101,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
       },
       async restartServer() {
         await system.server.close()
-        system.server = await serve()
+        system.server = await buildServer(options)
         await system.server.listen({ host: '127.0.0.1', port })
       },
       async close() {

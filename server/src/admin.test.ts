@@ -9,6 +9,11 @@ describe('admin command line', () => {
     [['reset-demo'], { name: 'reset-demo' }],
     [['publish-news', '--header', 'Meeting', '--detail', 'd.html', '--attach', 'a.pdf', '--attach', 'dir/b c.txt'],
       { name: 'publish-news', header: 'Meeting', detail: 'd.html', attach: ['a.pdf', 'dir/b c.txt'] }],
+    [['contributions'], { name: 'contributions' }],
+    [['contributions', '--since', '2026-12-24'], { name: 'contributions', since: Date.UTC(2026, 11, 24) }],
+    [['contributions', '--since', '2026-12-24T09:30Z'], { name: 'contributions', since: Date.UTC(2026, 11, 24, 9, 30) }],
+    [['contribution-file', '7'], { name: 'contribution-file', id: 7, out: undefined }],
+    [['contribution-file', '7', '--out', 'list.xlsx'], { name: 'contribution-file', id: 7, out: 'list.xlsx' }],
     [['--help'], { name: 'help' }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual(command)
@@ -33,6 +38,11 @@ describe('admin command line', () => {
     [['publish-news', '--header', 'x', '--header', 'y', '--detail', 'd.html']],
     [['publish-news', '--header', 'x', '--detail', 'd.html', '--attach', '..']],
     [['publish-news', '--header', 'x', '--detail', 'd.html', '--attach', 'a\nb.pdf']],
+    [['contributions', '--since', 'yesterday']],
+    [['contributions', '--since', '2026-13-45']],
+    [['contribution-file']],
+    [['contribution-file', '../7']],
+    [['contribution-file', '7', '--out']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommand(argv)).toThrow(UsageError)
   })

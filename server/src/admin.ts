@@ -1,13 +1,14 @@
 // The admin command line: npm run admin -- <command> [options]
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
-import { parsePublishNews, publishNews, PUBLISH_NEWS_USAGE, type PublishNewsCommand } from './news/admin'
+import { announceNews, parsePublishNews, PUBLISH_NEWS_USAGE, storeNews, type PublishNewsCommand } from './news/admin'
 import { hashPasswordSync } from './plugins/passwords'
-import { sendPushMessage } from './push/send'
+import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, filesDir, port, readAdminKey } from './settings'
+import { databaseFile, filesDir, port, readAdminKey, uploadsDir } from './settings'
+import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -21,6 +22,11 @@ Commands:
 ${PUBLISH_NEWS_USAGE}
   reset-demo
       Deletes the demo database and seeds it again.
+  contributions [--since <date>]
+      Lists the stockist details and product lists that members sent (since a date such as
+      2026-12-24, or a time such as 2026-12-24T09:30Z).
+  contribution-file <id> [--out <file>]
+      Writes the file of one contribution out (by default to contribution-<id>-<its name> here).
 
 Settings: DATA_DIR (folder of demo.sqlite and admin.key), PORT (of the running server), ADMIN_KEY.`
 
@@ -34,6 +40,8 @@ export type Command =
   | { name: 'push'; topic: string; newsId: string }
   | PublishNewsCommand
   | { name: 'reset-demo' }
+  | { name: 'contributions'; since?: number }
+  | { name: 'contribution-file'; id: number; out?: string }
   | { name: 'help' }
 
 /** Reads "--name value" pairs and the given switches; anything else is a usage error. */
@@ -88,6 +96,19 @@ export function parseCommand(argv: string[]): Command {
     case 'reset-demo':
       readOptions(rest, [], [])
       return { name }
+    case 'contributions': {
+      const { values } = readOptions(rest, ['since'], [])
+      if (values.since === undefined) return { name }
+      const since = parseSince(values.since)
+      if (since === undefined) throw new UsageError(`--since must be a date such as 2026-12-24, not "${values.since}"`)
+      return { name, since }
+    }
+    case 'contribution-file': {
+      const [id, ...options] = rest
+      if (id === undefined || !/^[1-9][0-9]{0,15}$/.test(id)) throw new UsageError('contribution-file needs the id of a contribution')
+      const { values } = readOptions(options, ['out'], [])
+      return { name, id: Number(id), out: values.out }
+    }
     default:
       throw new UsageError(`unknown command "${name}"`)
   }
@@ -129,8 +150,20 @@ function createMember(command: Extract<Command, { name: 'create-member' }>): voi
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
   const key = readAdminKey()
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
-  const delivered = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
-  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${delivered} open stream(s).`)
+  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
+}
+
+/** Runs `work` over the demo database's store. */
+function withStore<T>(work: (store: Store) => T): T {
+  const file = databaseFile()
+  if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
+  const db = openDatabase(file)
+  try {
+    return work(new Store(db))
+  } finally {
+    db.close()
+  }
 }
 
 function resetDemo(): void {
@@ -154,13 +187,13 @@ export async function runAdmin(argv: string[]): Promise<number> {
     else if (command.name === 'create-member') createMember(command)
     else if (command.name === 'push') await push(command)
     else if (command.name === 'publish-news') {
-      const file = databaseFile()
-      if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
-      await publishNews(command, {
-        databaseFile: file, filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log,
-      })
-    }
-    else resetDemo()
+      const context = { filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log }
+      await announceNews(withStore((store) => storeNews(command, store, context)), context)
+    } else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
+    else if (command.name === 'contribution-file') {
+      const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
+      console.log(`Wrote contribution ${command.id} to ${written}.`)
+    } else resetDemo()
     return 0
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error))

@@ -9,6 +9,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { appFilesPlugin } from './plugins/appFiles'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
+import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
 import { errorHandler } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
@@ -18,6 +19,7 @@ import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
 import { SERVICE_PATH } from '../../src/core/servicePaths'
 import { newsPlugin } from './news/routes'
 import { pushPlugin, type PushChannel } from './push/routes'
+import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
 import { replyCachePlugin } from './plugins/replyCache'
 import { storePlugin } from './plugins/store'
@@ -42,8 +44,12 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** The push channel's path between server processes; one process alone by default. */
   pushChannel?: PushChannel
+  /** Push messages to the phones (Firebase Cloud Messaging); the event streams only without it. */
+  phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /** The uploads folder and its quota; without them the server takes no uploads. */
+  contributions?: Omit<ContributionsOptions, 'now'>
   /** Origin that attachment addresses begin with (PUBLIC_ADDRESS); a function when it is known only once listening. */
   publicAddress?: string | (() => string)
   /** Folder of the news attachments' files. */
@@ -78,7 +84,8 @@ export async function buildServer(options: ServerOptions) {
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
   await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })
-  await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
+  await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
+  if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -2,17 +2,23 @@
 // per worker (WORKERS), the first of which, the primary, prepares the data before forking.
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
-import { allowedOrigins, adminKey, dataDir, databaseFile, filesDir, logLevel, port, publicAddress, replyCache, staticDir, workers } from './settings'
+import { connectFcm } from './push/phones'
+import {
+  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, logLevel, port, publicAddress, replyCache, staticDir, uploadsDir,
+  uploadsQuotaBytes, workers,
+} from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
 /** Opens the database and serves it in this process until SIGINT or SIGTERM. */
 async function serve(file: string, key: string, pushChannel?: PushChannel): Promise<void> {
   const db = await step(file, () => openDatabase(file))
+  const account = fcmServiceAccount()
+  const phones = account === undefined ? undefined
+    : await connectFcm(account).catch((error: Error) => { throw new StartupError(error.message) })
   const dist = staticDir()
   const app = await buildServer({
     db,
@@ -20,10 +26,12 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     adminKey: key,
     allowedOrigins: allowedOrigins(),
     pushChannel,
+    phones,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
     publicAddress: publicAddress(),
-    filesDir: filesDir(dirname(file)),
+    filesDir: filesDir(),
   })
 
   let closing = false

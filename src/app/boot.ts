@@ -12,8 +12,8 @@ import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService } from '../services/authModuleServices'
-import { createFileManager } from '../services/fileManager'
 import { createAuthontication, createNews, createSearch } from '../services/services'
+import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
 import { isloadding } from './guard'
@@ -47,7 +47,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
   const news = createNews({ http, edition })
-  const FileManager = createFileManager(platform)
+  const FileManager = createFileManager(platform, edition)
 
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()

@@ -97,7 +97,7 @@ export class MotionCtrl {
         ui.hideBusy()
         ui.alert(DOWNLOAD_FAILED)
       },
-      (event) => { root.uploaded_percentage = percentOf(event.loaded, event.total, root.uploaded_percentage ?? 0) })
+      (event) => { root.uploaded_percentage = percentOf(event.loaded, event.total, root.uploaded_percentage ?? 0, 'nearest') })
   }
 
   private downloaded(entry: DownloadedFile): void {

@@ -8,7 +8,7 @@ import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../pla
 import type { AuthService, Authontication, Mod, News, Page, Profile, Search } from '../services/types'
 import type { DownloadedFile } from '../services/fileDownload'
 import type { FileManager } from '../services/fileManager'
-import type { TransferFailure, TransferProgress } from '../platform/ports'
+import type { TransferFailure, TransferProgress, UploadResult } from '../platform/ports'
 import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
 
 export interface Call {
@@ -81,6 +81,17 @@ export class FakeNews extends Recorder implements News {
   getNewsById(newsId: string) { return this.call('getNewsById', [newsId], []) }
 }
 
+/** An upload under way in the fake FileManager: the test drives its callbacks. */
+export interface FakeUpload {
+  address: string
+  fields: Record<string, unknown>
+  path: string
+  success(result: UploadResult): void
+  failure(failure: TransferFailure): void
+  progress(event: TransferProgress): void
+}
+
+/** A download under way in the fake FileManager: the test drives its callbacks. */
 export interface Download {
   address: string
   target: string
@@ -90,9 +101,20 @@ export interface Download {
   progress(event: TransferProgress): void
 }
 
-/** Records each download; the test calls its callbacks. */
+/** Records choices, uploads and downloads; each choice waits until the test settles it. */
 export class FakeFileManager implements FileManager {
+  readonly choices: Deferred<string>[] = []
+  readonly uploads: FakeUpload[] = []
   readonly downloads: Download[] = []
+  chooseFile() {
+    const choice = deferred<string>()
+    this.choices.push(choice)
+    return choice.promise
+  }
+  uploadFile(address: string, fields: Readonly<Record<string, unknown>>, path: string,
+    success: FakeUpload['success'], failure: FakeUpload['failure'], progress: FakeUpload['progress']) {
+    this.uploads.push({ address, fields: { ...fields }, path, success, failure, progress })
+  }
   downloadFile(address: string, target: string, options: Readonly<Record<string, unknown>>, success: Download['success'],
     failure: Download['failure'], progress: Download['progress']) {
     this.downloads.push({ address, target, options, success, failure, progress })

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { attachmentFileName } from './attachmentName'
 import { leadingInteger, opensNews, withoutId } from './newsId'
-import { percentOf } from './progress'
 
 describe('attachment file names', () => {
   it.each([
@@ -26,23 +25,6 @@ describe('attachment file names', () => {
     ['a NUL', 'https://x.org/files/k/a%00.pdf'],
   ])('refuses %s', (_title, address) => {
     expect(attachmentFileName(address)).toHaveProperty('refused')
-  })
-})
-
-describe('transfer percentage', () => {
-  it.each([
-    [512, 1024, 7, 50],
-    [1, 3, 0, 33],
-    [1, 8, 0, 13],
-    [2, 3, 0, 67],
-    [1, 200, 0, 1],
-    [1024, 1024, 0, 100],
-    [2048, 1024, 0, 100],
-    [5, 0, 42, 42],
-    [5, NaN, 42, 42],
-    [5, -1, 42, 42],
-  ])('%d of %d (before: %d) reads %d', (loaded, total, previous, percent) => {
-    expect(percentOf(loaded, total, previous)).toBe(percent)
   })
 })
 

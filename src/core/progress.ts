@@ -1,10 +1,18 @@
-// The percentage a transfer's overlay shows.
+// The percentage that the transfer overlays show.
 
 /**
- * Loaded bytes as a whole percentage of the total (nearest, halves up), never above 100 nor below
- * 0. A total of 0, or one that is unknown, gives no percentage: `previous` stays.
+ * How a percentage is made whole: uploads round down (199 of 200 bytes shows 99), downloads
+ * round to the nearest, halves up (1 of 8 bytes shows 13).
  */
-export function percentOf(loaded: number, total: number, previous: number): number {
-  if (!Number.isFinite(total) || total <= 0 || !Number.isFinite(loaded)) return previous
-  return Math.min(100, Math.max(0, Math.floor((loaded / total) * 100 + 0.5)))
+export type Rounding = 'down' | 'nearest'
+
+/**
+ * `loaded` over `total` as a whole percentage, rounded as asked (down unless told), never above
+ * 100. A total that is 0 or unknown (the browser does not always know it), or a count that is no
+ * number, leaves the percentage as it was.
+ */
+export function percentOf(loaded: number, total: number, previous: number, rounding: Rounding = 'down'): number {
+  if (!Number.isFinite(total) || total <= 0 || !Number.isFinite(loaded) || loaded < 0) return previous
+  const exact = (loaded / total) * 100
+  return Math.min(100, rounding === 'down' ? Math.floor(exact) : Math.floor(exact + 0.5))
 }

@@ -16,6 +16,7 @@ import { currentPage, totalPage } from '../../src/core/paged'
 import type { NewsHeader } from '../../src/core/wire'
 import { fakePlatform } from '../../src/platform/fakes'
 import type { TransferProgress } from '../../src/platform/ports'
+import { ChosenFiles } from '../../src/platform/web/chosenFiles'
 import { createWebFiles } from '../../src/platform/web/files'
 import { createWebHttp } from '../../src/platform/web/http'
 import { memoryOpfs } from '../../src/platform/web/memoryOpfs'
@@ -78,9 +79,9 @@ describe('attachment download', () => {
     expect(derived.name).toMatch(/^[A-Za-z0-9_-]+\.pdf$/)
 
     const opfs = memoryOpfs()
-    const platform = fakePlatform({ transfer: createWebTransfer({ root: opfs.root, log: () => {} }), files: createWebFiles(opfs.root) })
+    const platform = fakePlatform({ transfer: createWebTransfer({ root: opfs.root, log: () => {} }), files: createWebFiles(opfs.root, new ChosenFiles()) })
     const progress: TransferProgress[] = []
-    const entry = await new Promise<DownloadedFile>((resolve, reject) => createFileManager(platform).downloadFile(
+    const entry = await new Promise<DownloadedFile>((resolve, reject) => createFileManager(platform, edition).downloadFile(
       address, `opfs:/news-${header.ID}/${derived.name}`, {}, resolve, reject, (p) => progress.push(p)))
 
     const record = await entry.file()
@@ -92,8 +93,8 @@ describe('attachment download', () => {
 
   it('fails for an attachment that is gone, writing nothing', async () => {
     const opfs = memoryOpfs()
-    const platform = fakePlatform({ transfer: createWebTransfer({ root: opfs.root, log: () => {} }), files: createWebFiles(opfs.root) })
-    const failure = await new Promise((resolve) => createFileManager(platform).downloadFile(
+    const platform = fakePlatform({ transfer: createWebTransfer({ root: opfs.root, log: () => {} }), files: createWebFiles(opfs.root, new ChosenFiles()) })
+    const failure = await new Promise((resolve) => createFileManager(platform, edition).downloadFile(
       `${base}/files/${'0'.repeat(32)}/gone.pdf`, 'opfs:/news-1/gone.pdf', {}, () => resolve('success'), resolve, () => {}))
     expect(failure).toMatchObject({ http_status: 404 })
     expect(opfs.files.size).toBe(0)

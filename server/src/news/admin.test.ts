@@ -6,9 +6,22 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, type Server } from '../app'
 import { openDatabase, Store } from '../db'
-import { publishNews } from './admin'
+import { announceNews, storeNews, type PublishContext, type PublishNewsCommand } from './admin'
 
 const KEY = 'publish-key'
+/** Stores and announces, as the command line does. */
+async function publishNews(command: PublishNewsCommand, context: PublishContext & { databaseFile: string }): Promise<number> {
+  const db = openDatabase(context.databaseFile)
+  let id: number
+  try {
+    id = storeNews(command, new Store(db), context)
+  } finally {
+    db.close()
+  }
+  await announceNews(id, context)
+  return id
+}
+
 let dir: string
 let app: Server
 let port: number

@@ -2,8 +2,8 @@
 // edition's topic through the running server.
 import { readFileSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { openDatabase, Store } from '../db'
-import { sendPushMessage } from '../push/send'
+import type { Store } from '../db'
+import { phonesText, sendPushMessage } from '../push/send'
 import { newFileKey, newsTime, type Attachment } from '../storage/news'
 import { attachmentNameProblem, writeAttachment } from './files'
 
@@ -46,7 +46,6 @@ export function parsePublishNews(args: string[], fail: (message: string) => Erro
 }
 
 export interface PublishContext {
-  databaseFile: string
   filesDir: string
   edition: string
   port: number
@@ -55,16 +54,15 @@ export interface PublishContext {
   log: (line: string) => void
 }
 
-/** Stores the item and sends its message; gives the item's id. A server that does not answer leaves the item stored and throws. */
-export async function publishNews(command: PublishNewsCommand, context: PublishContext): Promise<number> {
+/** Stores the item and its files in one go (no file is left without its item); gives its id. */
+export function storeNews(command: PublishNewsCommand, store: Store, context: PublishContext): number {
   const detail = readFileSync(command.detail, 'utf8')
   const files = command.attach.map((path) => ({ name: basename(path), bytes: readFileSync(path) }))
   const written: Attachment[] = []
-  const db = openDatabase(context.databaseFile)
   let id: number
   try {
     for (const file of files) written.push(writeAttachment(context.filesDir, newFileKey(), file.name, file.bytes))
-    id = new Store(db).news.insert({
+    id = store.news.insert({
       edition: context.edition,
       header: command.header.trim(),
       detail,
@@ -74,16 +72,18 @@ export async function publishNews(command: PublishNewsCommand, context: PublishC
   } catch (error) {
     for (const a of written) rmSync(join(context.filesDir, a.file_key), { force: true })
     throw error
-  } finally {
-    db.close()
   }
   context.log(`Stored news ${id} with ${written.length} attachment(s).`)
+  return id
+}
+
+/** Sends the stored item's message to the edition's topic through the running server. */
+export async function announceNews(id: number, context: PublishContext): Promise<void> {
   if (!context.adminKey) throw new Error(`News ${id} is stored but not announced: no admin key (set ADMIN_KEY or start the server once).`)
   try {
-    const delivered = await sendPushMessage({ port: context.port, adminKey: context.adminKey, topic: context.edition, data: { newsId: String(id) } })
-    context.log(`Announced news ${id} to topic "${context.edition}": ${delivered} open stream(s).`)
+    const sent = await sendPushMessage({ port: context.port, adminKey: context.adminKey, topic: context.edition, data: { newsId: String(id) } })
+    context.log(`Announced news ${id} to topic "${context.edition}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
   } catch (error) {
     throw new Error(`News ${id} is stored but not announced: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
-  return id
 }

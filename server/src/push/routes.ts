@@ -1,7 +1,8 @@
-// The push channel: Server-Sent Events by topic, and the admin's request that sends a message.
-// Every message is numbered and kept a while (storage/pushLog.ts); a stream opened with the last
-// number it saw (the browser's Last-Event-ID header, or `last` in the query for a stream the app
-// opens again itself) is first sent the kept messages after it, each once.
+// The push channel: Server-Sent Events by topic, and the admin's request that sends a message
+// (to the streams and, where set, to the phones: phones.ts). Every message to the streams is
+// numbered and kept a while (storage/pushLog.ts); a stream opened with the last number it saw (the
+// browser's Last-Event-ID header, or `last` in the query for a stream the app opens again itself)
+// is first sent the kept messages after it, each once.
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -10,6 +11,7 @@ import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { Counter, counter, textMatching } from '../plugins/query'
 import { ErrorReply, PushSent } from '../replies'
+import { createPublish, type TopicSender } from './phones'
 
 const Topic = textMatching(/^[A-Za-z0-9_.-]{1,64}$/, 'must be a topic name')
 const TopicParams = Type.Object({ topic: Topic })
@@ -124,6 +126,8 @@ export interface PushOptions {
   heartbeatMs?: number
   /** The path of messages between server processes; this process alone by default. */
   channel?: PushChannel
+  /** The phones' way (Firebase Cloud Messaging); without it messages go to the event streams only. */
+  phones?: TopicSender
   /** The clock of the kept messages (milliseconds); the system clock by default. */
   now?: () => number
 }
@@ -141,6 +145,12 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
   const now = options.now ?? Date.now
   const { pushLog } = app.store
   const detach = channel.attach(hub)
+  const publish = createPublish(
+    // Numbered and kept before it leaves, so that a stream opened meanwhile finds it kept.
+    (topic, data) => channel.send(topic, { id: pushLog.append(topic, data, now()), data }),
+    options.phones,
+    (error) => app.log.error({ err: error }, 'push: the phones\' service refused the message'),
+  )
   app.addHook('preClose', async () => {
     detach()
     hub.close()
@@ -181,8 +191,7 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
     schema: { body: PushMessage, response: { 200: PushSent, 401: ErrorReply } },
   }, async (request) => {
     const { topic, data } = request.body
-    const id = pushLog.append(topic, data, now())
-    return { status: 1 as const, delivered: await channel.send(topic, { id, data }) }
+    return { status: 1 as const, ...(await publish(topic, data)) }
   })
 }
 

@@ -73,6 +73,9 @@ describe('schema', () => {
       ])
       expect(store.catalogue.chemistSearch('varendi', 'cafe', 0).data).toEqual([{ name: 'Café Pharmacy', id: 1 }])
       expect(store.members.userNameTaken('varendi', 'KEPT')).toBe(true)
+      // The contributions' table, which came last.
+      expect(store.contributions.storedBytes()).toBe(0)
+      expect(store.contributions.contributorEditions('VRD0000042')).toEqual(['varendi'])
       // The news tables are there, empty.
       expect(store.news.headers('varendi', 0)).toEqual({ current_page: 0, total_page: 0, data: [] })
       expect(store.pushLog.since('varendi', 0, Date.now())).toEqual([])

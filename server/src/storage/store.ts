@@ -1,6 +1,7 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
+import { Contributions } from './contributions'
 import { Members } from './members'
 import { News } from './news'
 import { PushLog } from './pushLog'
@@ -10,6 +11,7 @@ import { Statements } from './statements'
 export class Store extends Statements {
   readonly attempts: Attempts
   readonly catalogue: Catalogue
+  readonly contributions: Contributions
   readonly members: Members
   readonly news: News
   readonly pushLog: PushLog
@@ -18,6 +20,7 @@ export class Store extends Statements {
     super(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
+    this.contributions = new Contributions(db)
     this.members = new Members(db)
     this.news = new News(db)
     this.pushLog = new PushLog(db)

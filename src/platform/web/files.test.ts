@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ChosenFiles } from './chosenFiles'
 import { createWebFiles, createWebOpener, mimeTypeFromName, type OpenerBrowser } from './files'
 import { memoryOpfs } from './memoryOpfs'
 
@@ -31,7 +32,7 @@ describe('data directory', () => {
     'typed.bin': new Blob(['x'], { type: 'image/png' }),
     'news-12/report.pdf': new Blob(['%PDF 12']),
   })
-  const files = createWebFiles(opfs.root)
+  const files = createWebFiles(opfs.root, new ChosenFiles(() => {}))
 
   it.each([
     ['report.pdf', { name: 'report.pdf', url: 'opfs:/report.pdf' }],
