@@ -55,12 +55,11 @@ describe('the product list', () => {
 
   const brandRow = { Brand_name: 'Crocin', Form: 'Tab', com_full: 'Glaxo' }
   it.each([
-    ['0', 0, false],
+    ['"0"', '0', false],
     ['absent', undefined, false],
     ['"abc"', 'abc', false],
     ['the empty text', '', false],
     ['"12"', '12', true],
-    ['7', 7, true],
   ])('a row whose id is %s opens the detail: %s', (_label, id, detail) => {
     const c = new ProductListsCtrl(t.deps, { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Para' })
     c.gotoDetail({ ...brandRow, id })

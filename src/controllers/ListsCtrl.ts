@@ -1,7 +1,8 @@
 // The product list of a brand or a company, and a product's detail with its clinical sections.
 import { splitPrice } from '../core/price'
 import { variantsText, type RowTexts } from '../core/rowText'
-import { CLINICAL_FIELDS, type ClinicalField, type CompanyBrandRow, type ProductDetail, type ProductRow } from '../core/wire'
+import { CLINICAL_FIELDS, type ClinicalField } from '../core/clinical'
+import type { CompanyBrandRow, ProductDetail, ProductRow } from '../core/wire'
 import { behindOverlay, replyRows } from './requests'
 import type { AppDeps, ScreenParams } from './deps'
 

@@ -60,7 +60,7 @@ export class FakeAuthService extends Recorder implements AuthService {
 }
 
 export class FakeAuthontication extends Recorder implements Authontication {
-  CheckAuthentication(memberID: string | undefined) { return this.call('CheckAuthentication', [memberID], []) }
+  CheckAuthentication(memberID: unknown) { return this.call('CheckAuthentication', [memberID], []) }
 }
 
 export interface TestDeps {
