@@ -56,7 +56,14 @@ export function boot(selector = '#app', given?: Platform): Booted {
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })
 
-  const host = new ScreenHost({ deps, wrap: (c) => reactive(c) as typeof c, isAuthenticated: () => authService.isAuthenticated() })
+  const host = new ScreenHost({
+    deps,
+    // Each screen's busy overlay is its own (ui.ts).
+    depsFor: (owner) => markRaw({ ...deps, ui: ui.forScreen(owner) }),
+    shown: (owner) => ui.screenShown(owner),
+    wrap: (c) => reactive(c) as typeof c,
+    isAuthenticated: () => authService.isAuthenticated(),
+  })
 
   const app = createApp(App).use(IonicVue).use(router)
   app.provide(screenContextKey, { host, screen: screenByName })
