@@ -22,6 +22,7 @@ import { ionicOverlays } from '../ui/ionicOverlays'
 import { ScreenHost } from '../ui/screenCore'
 import { screenContextKey } from '../ui/screenHost'
 import { busyKey, navKey, rootKey } from '../ui/keys'
+import { BackLayers, backLayersKey } from '../ui/backLayers'
 
 export interface Booted {
   platform: Platform
@@ -44,6 +45,8 @@ export function boot(selector = '#app', given?: Platform): Booted {
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
 
+  // Both listen to the history ahead of the router: Back first closes an open sheet or menu.
+  const backLayers = new BackLayers(window)
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
   router.beforeEach(isloadding(authService))
@@ -70,6 +73,7 @@ export function boot(selector = '#app', given?: Platform): Booted {
   app.provide(rootKey, root)
   app.provide(busyKey, busy)
   app.provide(navKey, nav)
+  app.provide(backLayersKey, backLayers)
   // Ionic's public router, taken in the app's context as its composable needs.
   const ionRouter: IonRouter = app.runWithContext(() => useIonRouter())
   void router.isReady().then(() => app.mount(selector))
