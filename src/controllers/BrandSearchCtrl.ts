@@ -2,15 +2,14 @@
 // generic content.
 import { currentPage, furtherPageRows, totalPage } from '../core/paged'
 import { variantsText, type RowTexts } from '../core/rowText'
-import type { ScreenName, ScreenValues } from '../core/screenMap'
 import type { BrandRow, ContentBrandRow, Paged } from '../core/wire'
 import type { Mod, Page } from '../services/types'
-import type { AppDeps, ScreenParams } from './deps'
+import { goTo, type AppDeps, type NavTarget, type ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
 import { behindOverlay, replyRows, sendOrRefuse } from './requests'
 
 /** Where a tap on a row leads: a screen and its parameters. */
-export type Target = { [N in ScreenName]: { screen: N; params?: ScreenValues<N> } }[ScreenName]
+export type Target = NavTarget
 
 /**
  * What every paged search screen shares: a search box with its pause, page 0 on a new text, the
@@ -146,8 +145,7 @@ export abstract class SearchScreenCtrl<Row extends object> {
 
   /** A tap on a row. */
   gotoProductList(row: Row): void {
-    const { screen, params } = this.target(row)
-    this.deps.nav.go(screen, params)
+    goTo(this.deps.nav, this.target(row))
   }
 
   private stillAsked(text: string, generation: number): boolean {
