@@ -1,21 +1,21 @@
-// ion-back-button as a Vue component, defined when this module loads: a tap goes back through
-// Ionic's router (its navigation manager), as Ionic Vue's own back button does.
-import { defineComponent, h, inject } from 'vue'
+// ion-back-button as a Vue component, defined when this module loads: a tap goes one screen back
+// through Ionic Vue's public router (useIonRouter), with Ionic's back transition. The app's
+// screens stand in one linear history (no tabs), where that is what Ionic Vue's own back button
+// does.
+import { defineComponent, h } from 'vue'
+import { useIonRouter } from '@ionic/vue'
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js'
-
-interface NavManager {
-  handleNavigateBack(defaultHref?: string, routerAnimation?: unknown): void
-}
 
 export const IonBackButton = /*@__PURE__*/ defineComponent({
   name: 'IonBackButton',
   inheritAttrs: false,
   setup(_, { attrs, slots }) {
     defineCustomElement()
-    const navManager = inject<NavManager | undefined>('navManager', undefined)
+    const router = useIonRouter()
     const onClick = (event: Event) => {
-      if (!navManager || (event.target as Element | null)?.closest('ion-nav')) return
-      navManager.handleNavigateBack(attrs['default-href'] as string | undefined)
+      // Inside an ion-nav the element pops its own stack.
+      if ((event.target as Element | null)?.closest('ion-nav')) return
+      if (router.canGoBack()) router.back()
     }
     return () => h('ion-back-button', { onClick, ...attrs }, slots.default?.())
   },
