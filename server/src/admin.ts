@@ -1,7 +1,7 @@
 // The admin command line: npm run admin -- <command> [options]
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
-import { hashPasswordSync } from './passwords'
+import { hashPasswordSync } from './plugins/passwords'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists } from './demo'
 import { DEMO_EDITION } from './seed'

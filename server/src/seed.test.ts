@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from './passwords'
+import { verifyPassword } from './plugins/passwords'
 import { openDatabase, Store, type Database } from './db'
 import { DEMO_ACCOUNTS, seedDemo } from './seed'
 

@@ -1,7 +1,8 @@
 // The demo edition: a deterministic, invented catalogue and directory for "varendi". Every name
 // is made up from syllables; the same seed gives the same data.
-import { hashPasswordSync } from './passwords'
+import { hashPasswordSync } from './plugins/passwords'
 import { Store, type Catalogue, type Database } from './db'
+import { demoPasswords } from './settings'
 
 export const DEMO_EDITION = { key: 'varendi', name: 'Varendi District Chemists Association', district: 'VARENDI' }
 
@@ -376,11 +377,6 @@ function fillCatalogue(store: Catalogue, rng: Rng, scale: number): void {
   }
 }
 
-function setting(name: string): string | undefined {
-  const value = process.env[name]
-  return value === undefined || value === '' ? undefined : value
-}
-
 /** Creates the demo edition: catalogue, directories and the two demo accounts. */
 export function seedDemo(db: Database, options: SeedOptions = {}): void {
   const store = new Store(db)
@@ -390,8 +386,9 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
   store.putEdition(DEMO_EDITION.key, DEMO_EDITION.name, DEMO_EDITION.district)
   store.catalogue.bulkLoad(DEMO_EDITION.key, () => fillCatalogue(store.catalogue, rng, scale))
 
-  const memberPassword = options.memberPassword ?? setting('DEMO_MEMBER_PASSWORD') ?? 'varendi-demo'
-  const guestPassword = options.guestPassword ?? setting('DEMO_GUEST_PASSWORD') ?? 'varendi-guest'
+  const defaults = demoPasswords()
+  const memberPassword = options.memberPassword ?? defaults.member
+  const guestPassword = options.guestPassword ?? defaults.guest
   const accounts = [
     { ...DEMO_ACCOUNTS.member, password: memberPassword, guest: false, first: 'Demo', last: 'Member', firm: 'Demo Medical Stores' },
     { ...DEMO_ACCOUNTS.guest, password: guestPassword, guest: true, first: 'Guest', last: 'Visitor', firm: '' },

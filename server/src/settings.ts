@@ -1,10 +1,11 @@
-// Settings of the server and the admin command line, read from the environment.
+// Settings of the server, the seeding and the admin command line: the one place where the
+// environment is read.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { LOG_LEVELS, type LogLevel } from './logging'
+import { LOG_LEVELS, type LogLevel } from './plugins/logging'
 
 const projectDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -107,4 +108,14 @@ export function workers(): number {
   const value = Number(text)
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 64) throw new Error(`WORKERS must be a number from 1 to 64, not "${text}"`)
   return value
+}
+
+/** DEMO_MEMBER_PASSWORD and DEMO_GUEST_PASSWORD, the demo accounts' passwords when seeding. */
+export function demoPasswords(): { member: string; guest: string } {
+  return { member: setting('DEMO_MEMBER_PASSWORD') ?? 'varendi-demo', guest: setting('DEMO_GUEST_PASSWORD') ?? 'varendi-guest' }
+}
+
+/** UV_THREADPOOL_SIZE, Node's own setting: the threads of libuv's pool (4 unless set). */
+export function threadPoolSize(): number {
+  return Number(setting('UV_THREADPOOL_SIZE')) || 4
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { firstPrice, PAGE_SIZE } from './db'
-import { b64, getJson, useTestServer } from './testkit'
+import { firstPrice, PAGE_SIZE } from '../db'
+import { b64, getJson, useTestServer } from '../testkit'
 
 const server = useTestServer()
 const get = (url: string) => getJson(server.app, url)

@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { PHONE_SHELL_ORIGINS } from './settings'
+import { PHONE_SHELL_ORIGINS } from '../settings'
 
 /**
  * What the built app loads: its own scripts, styles and files; the style elements and attributes

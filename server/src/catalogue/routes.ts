@@ -1,11 +1,12 @@
 // The catalogue and directory requests: searches, product lists, substitutes and details.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { BadRequest, Base64Text, Counter, counter, fromBase64, fromBase64Optional } from './query'
+import { BadRequest, Base64Text, Counter, counter, fromBase64, fromBase64Optional } from '../plugins/query'
 import {
   ChemistSearchReply, ContactDetailReply, ProductDetailReply, ProductListReply, SearchReply, SubstituteReply,
-} from './replies'
-import { AppType, requireEdition } from './storePlugin'
+} from '../replies'
+import { AppType, requireEdition } from '../plugins/store'
 
 /** A product or member id: a whole number, or nothing that can match. */
 function numericId(text: string): number | undefined {
@@ -39,7 +40,7 @@ const SubstituteQuery = Query({ content: Base64Text, page: Type.Optional(Counter
 const IdQuery = Query({ id: Base64Text })
 const StockistQuery = Query({ firm: Base64Text, city: Base64Text })
 
-export const cataloguePlugin: FastifyPluginAsyncTypebox = async (app) => {
+const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogue } = app.store
   app.addHook('preHandler', requireEdition('query'))
 
@@ -114,3 +115,6 @@ export const cataloguePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return { data: id === undefined ? [] : catalogue.chemistDetail(request.query.app_type, id) }
   })
 }
+
+/** The catalogue area: its own scope, after the store and the reply cache (whose hooks its routes get). */
+export const cataloguePlugin = fp(catalogue, { name: 'catalogue', dependencies: ['store', 'reply-cache'], encapsulate: true, fastify: '5.x' })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, Store, type Database } from './db'
+import { openDatabase, Store, type Database } from '../db'
 import { AttemptLimiter, type AttemptPolicy } from './limiter'
 
 const POLICY: AttemptPolicy = { scope: 'pin', windowMs: 1000, perPair: 3, perAddress: 5, subject: { free: 4, baseDelayMs: 10, maxDelayMs: 40 } }

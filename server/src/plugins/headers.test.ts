@@ -2,8 +2,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { allowedOrigins } from './settings'
-import { useTestServer } from './testkit'
+import { allowedOrigins } from '../settings'
+import { useTestServer } from '../testkit'
 
 const dir = mkdtempSync(join(tmpdir(), 'dosaro-headers-'))
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')

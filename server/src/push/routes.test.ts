@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
 import { connect } from 'node:net'
-import { useTestServer } from './testkit'
+import { useTestServer } from '../testkit'
 
 const KEY = 'test-admin-key'
 // Event streams need a socket; each test listens on topics of its own.

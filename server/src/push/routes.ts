@@ -3,9 +3,10 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { textMatching } from './query'
-import { ErrorReply, PushSent } from './replies'
+import { textMatching } from '../plugins/query'
+import { ErrorReply, PushSent } from '../replies'
 
 const Topic = textMatching(/^[A-Za-z0-9_.-]{1,64}$/, 'must be a topic name')
 const TopicParams = Type.Object({ topic: Topic })
@@ -107,7 +108,7 @@ export interface PushOptions {
   channel?: PushChannel
 }
 
-export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
+const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
   const hub = new PushHub(options.heartbeatMs)
   const channel = options.channel ?? localChannel()
   const detach = channel.attach(hub)
@@ -150,3 +151,6 @@ export const pushPlugin: FastifyPluginAsyncTypebox<PushOptions> = async (app, op
     return { status: 1 as const, delivered: await channel.send(topic, data) }
   })
 }
+
+/** The push area: its own scope, after the limits (whose cap its stream route gets). */
+export const pushPlugin = fp(push, { name: 'push', dependencies: ['limits', 'headers'], encapsulate: true, fastify: '5.x' })

@@ -4,8 +4,8 @@
 // by this process or another; the kept replies are bounded in size.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Database } from './db'
-import { DataGeneration } from './storage/generation'
+import type { Database } from '../db'
+import { DataGeneration } from '../storage/generation'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -21,6 +21,8 @@ interface Kept { payload: string; type: string }
 
 export interface ReplyCacheOptions {
   db: Database
+  /** false: nothing is kept, every request reads the database. */
+  enabled?: boolean
   /** Bytes of kept replies at most. */
   maxBytes?: number
   /** A reply larger than this is not kept. */
@@ -68,6 +70,7 @@ export class ReplyStore {
 
 export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCacheOptions) => {
   const { maxBytes = 16 * 1024 * 1024, maxEntryBytes = 256 * 1024 } = options
+  if (options.enabled === false) return
   const generation = new DataGeneration(options.db)
   const store = new ReplyStore(maxBytes)
   let keptAt = ''

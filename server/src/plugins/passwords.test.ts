@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { MESSAGES } from './auth'
+import { MESSAGES } from '../auth/routes'
 import { Busy, HashQueue } from './passwords'
-import { b64, formBody, FORM_TYPE, useTestServer } from './testkit'
+import { b64, formBody, FORM_TYPE, useTestServer } from '../testkit'
 
 // A stored text that is not a hash: its check takes a place in the queue and no time.
 const NOT_A_HASH = 'x'

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { buildServer, type Server } from './app'
-import { openDatabase, type Database } from './db'
-import { createDemoDatabase } from './demo'
+import { buildServer, type Server } from '../app'
+import { openDatabase, type Database } from '../db'
+import { createDemoDatabase } from '../demo'
 import { ReplyStore } from './replyCache'
-import { b64 } from './testkit'
+import { b64 } from '../testkit'
 
 const dir = mkdtempSync(join(tmpdir(), 'dosaro-cache-'))
 const file = join(dir, 'demo.sqlite')

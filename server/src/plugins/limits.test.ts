@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { get, type IncomingMessage } from 'node:http'
 import { connect } from 'node:net'
 import { openFileLimit, resolveLimits, streamCeiling } from './limits'
-import { useTestServer } from './testkit'
+import { useTestServer } from '../testkit'
 
 const server = useTestServer({
   seeded: false,

@@ -1,12 +1,13 @@
 // Accounts: the login with its limits, and the session check.
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { AttemptLimiter, type AttemptPolicy } from './limiter'
-import { Busy, hashPassword, type HashTurn } from './passwords'
-import { Base64Text, fromBase64, fromBase64Optional, PlainText } from './query'
-import { LoginReply, SessionCheckReply } from './replies'
-import { AppType, requireEdition } from './storePlugin'
+import { AttemptLimiter, type AttemptPolicy } from '../plugins/limiter'
+import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
+import { Base64Text, fromBase64, fromBase64Optional, PlainText } from '../plugins/query'
+import { LoginReply, SessionCheckReply } from '../replies'
+import { AppType, requireEdition } from '../plugins/store'
 
 /**
  * Failed logins: 10 per user name from one address and 30 from one address in 15 minutes; beyond
@@ -42,7 +43,7 @@ export interface AuthOptions {
   now?: () => number
 }
 
-export const authPlugin: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
+const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
   const { members } = app.store
   const now = options.now ?? Date.now
   const limiter = new AttemptLimiter(app.store.attempts, LOGIN_LIMITS, now)
@@ -103,3 +104,6 @@ export const authPlugin: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     return { status: true as const, data: { status: members.isActive(ed, memberID) ? 1 as const : 0 as const } }
   })
 }
+
+/** The auth area: its own scope (its hooks stay inside), after the plugins it reads. */
+export const authPlugin = fp(auth, { name: 'auth', dependencies: ['store', 'passwords'], encapsulate: true, fastify: '5.x' })

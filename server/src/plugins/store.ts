@@ -2,7 +2,7 @@
 // routes that serve one edition.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { Store, type Database } from './db'
+import { Store, type Database } from '../db'
 import { BadRequest, PlainText } from './query'
 
 declare module 'fastify' {

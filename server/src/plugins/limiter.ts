@@ -10,7 +10,7 @@
 //   address without failures is never slowed, so the owner still gets in.
 // An attempt counts as failed from its start until it succeeds, so parallel guesses cannot slip
 // past a limit.
-import type { Attempts } from './db'
+import type { Attempts } from '../db'
 
 export interface AttemptPolicy {
   /** Names the counts of this kind of attempt in the database ("login", "reset-pin"). */

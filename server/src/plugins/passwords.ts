@@ -10,6 +10,7 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { threadPoolSize } from '../settings'
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
@@ -69,7 +70,7 @@ export interface HashingLimits {
   waiting: number
 }
 
-const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const poolSize = threadPoolSize()
 /** Two hashes at once, and never more than leaves two threads of libuv's pool free. */
 export const HASHING: HashingLimits = { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8 }
 

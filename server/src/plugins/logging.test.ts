@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { DEMO_ACCOUNTS } from './seed'
-import { b64, formBody, FORM_TYPE, TEST_PASSWORDS, useTestServer } from './testkit'
+import { DEMO_ACCOUNTS } from '../seed'
+import { b64, formBody, FORM_TYPE, TEST_PASSWORDS, useTestServer } from '../testkit'
 
 // The server's log, captured line by line.
 const lines: string[] = []
