@@ -7,8 +7,10 @@ import { createHttp } from '../services/http'
 import { createSearch } from '../services/services'
 import type { RowTexts } from '../core/rowText'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
-import { BrandSearchCtrl, ProductBrandCtrl } from './BrandSearchCtrl'
-import { ProductDetailCtrl, ProductListsCtrl } from './ListsCtrl'
+import { BrandSearchCtrl, CompanySearchCtrl, ContentSearchCtrl, ProductBrandCtrl, type SearchScreenCtrl } from './BrandSearchCtrl'
+import { ChemistDruggistCtrl, CompanyByStockistCtrl, crListCtrl, StockistByCompanyCtrl } from './ExtensionsCtrl'
+import { ProductDetailCtrl, ProductListsCtrl, SubstituteCtrl } from './ListsCtrl'
+import type { AppDeps } from './deps'
 
 let t: TestDeps
 beforeEach(() => {
@@ -32,13 +34,32 @@ interface ListScreen {
   rowTexts(row: never): RowTexts
 }
 
+/** A search screen of the family, with "ab" searched. */
+const searched = (Ctrl: new (deps: AppDeps, params: object) => SearchScreenCtrl<object>) => () => {
+  const c = reactive(new Ctrl(t.deps, {})) as SearchScreenCtrl<object>
+  c.searchItem = 'ab'
+  c.searchResult()
+  return c
+}
+const page = (data: object[]) => ({ current_page: 0, total_page: 1, data })
+
 const screens: [string, () => ListScreen, string[], (data: object[]) => unknown][] = [
-  ['Brand Search', () => {
-    const c = reactive(new BrandSearchCtrl(t.deps, {})) as BrandSearchCtrl
-    c.searchItem = 'ab'
-    c.searchResult()
+  ['Brand Search', searched(BrandSearchCtrl), ['Brand_name', 'Count', 'Company'], page],
+  ['Company Search', searched(CompanySearchCtrl), ['name', 'company_name'], page],
+  ['Generic Search', searched(ContentSearchCtrl), ['Content'], page],
+  ['Company to Stockist', searched(CompanyByStockistCtrl), ['company'], page],
+  ['Stockist to Company', searched(StockistByCompanyCtrl), ['stockiests'], page],
+  ['Chemists and Druggists', searched(ChemistDruggistCtrl), ['name', 'id'], page],
+  ['the cross-reference list', () => {
+    const c = reactive(new crListCtrl(t.deps, { type: 'cr_company', name: 'Acme' })) as crListCtrl
+    c.start()
     return c
-  }, ['Brand_name', 'Count', 'Company'], (data) => ({ current_page: 0, total_page: 1, data })],
+  }, ['company', 'stockiests'], page],
+  ['the substitutes', () => {
+    const c = reactive(new SubstituteCtrl(t.deps, { content: 'Paracetamol' })) as SubstituteCtrl
+    c.start()
+    return c
+  }, ['Brand_name', 'Count', 'Company', 'com_full'], page],
   ['the brands of a content', () => {
     const c = reactive(new ProductBrandCtrl(t.deps, { name: 'Paracetamol' })) as ProductBrandCtrl
     c.start()
