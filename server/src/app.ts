@@ -8,6 +8,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { appFilesPlugin } from './plugins/appFiles'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
+import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
 import { errorHandler } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
@@ -44,6 +45,8 @@ export interface ServerOptions {
   phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /** The uploads folder and its quota; without them the server takes no uploads. */
+  contributions?: Omit<ContributionsOptions, 'now'>
 }
 
 /** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
@@ -76,6 +79,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
   await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
+  if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -6,7 +6,7 @@ import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
-import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, logLevel, port, replyCache, staticDir, workers } from './settings'
+import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, logLevel, port, replyCache, staticDir, uploadsDir, uploadsQuotaBytes, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -26,6 +26,7 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     phones,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
   })
 
   let closing = false
