@@ -121,8 +121,8 @@ describe('news list: paging', () => {
 describe('news list: opening an item and notifications', () => {
   it('opens the detail of the tapped card by its ID', () => {
     const { ctrl, nav } = opened()
-    ctrl.openNews(12)
-    expect(nav.visits).toEqual([{ screen: 'app.newsSection', params: { id: 12 } }])
+    ctrl.openNews('12')
+    expect(nav.visits).toEqual([{ screen: 'app.newsSection', params: { id: '12' } }])
   })
 
   it.each([

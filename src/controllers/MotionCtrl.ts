@@ -38,8 +38,7 @@ export class MotionCtrl {
     authService.getNotificationCount()
     behindOverlay(this.deps, () => news.getNewsById(id), {
       done: (r) => {
-        const first: unknown = Array.isArray(r?.data) ? r.data[0] : undefined
-        this.news = first !== null && typeof first === 'object' ? first : undefined
+        this.news = r.data[0]
         this.loaded = true
         this.markRead()
       },
@@ -58,14 +57,12 @@ export class MotionCtrl {
 
   /** The links under the body; an empty entry has none but still counts. */
   get links(): AttachmentLink[] {
-    const entries = Array.isArray(this.news?.attachments) ? this.news.attachments : []
-    return entries.flatMap((address, i) =>
-      typeof address === 'string' && address !== '' ? [{ address, text: `Download ${i + 1}` }] : [])
+    return (this.news?.attachments ?? []).flatMap((address, i) => (address !== '' ? [{ address, text: `Download ${i + 1}` }] : []))
   }
 
   /** The item's markup, which the view shows through the sanitiser. */
   renderNews(): string {
-    return typeof this.news?.messageDetail === 'string' ? this.news.messageDetail : ''
+    return this.news?.messageDetail ?? ''
   }
 
   /** A link in the item's text: opened outside the app. */
