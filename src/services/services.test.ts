@@ -172,6 +172,18 @@ describe('news', () => {
     expect([port.last.request.method, port.last.request.url]).toEqual(['GET', ROOT + tail])
   })
 
+  it('reads what a screen shows: ids as texts, a header without ID left without, attachments each a text', async () => {
+    const { port, news: client } = news()
+    const page = client.getAllNews()
+    port.json({ current_page: '0', total_page: '2', data: [{ ID: 12, header: 'h', msgTime: null }, { header: 'no id', msgTime: '' }, 'junk'] })
+    await expect(page).resolves.toEqual({ current_page: 0, total_page: 2, data: [{ ID: '12', header: 'h', msgTime: '' }, { header: 'no id', msgTime: '' }] })
+    const item = client.getNewsById('12')
+    port.json({ data: [{ ID: 12, messageHeader: 'm', msgTime: 't', messageDetail: '<p>x</p>', attachments: ['https://x.org/a.pdf', '', 5, null] }] })
+    await expect(item).resolves.toEqual({ data: [{
+      ID: '12', messageHeader: 'm', msgTime: 't', messageDetail: '<p>x</p>', attachments: ['https://x.org/a.pdf', '', '5', ''],
+    }] })
+  })
+
   it('resolves with the reply and rejects with false on failure', async () => {
     const { port, news: client } = news()
     const page = client.getAllNews()
