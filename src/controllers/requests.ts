@@ -35,22 +35,34 @@ export interface Outcomes<T> {
 /**
  * One request behind the busy overlay `loader`. The overlay comes down however the request ends,
  * also when it is refused before anything is sent: after the reply's or the failure's handler, and
- * before the refusal's.
+ * before the refusal's. A handler that throws (a reply of a shape the screen did not expect) is
+ * logged; the overlay comes down all the same and no rejection is left unhandled.
  */
 export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes: Outcomes<T>): void {
   const { ui } = deps
+  const settle = (what: string, handler: () => void) => {
+    try {
+      handler()
+    } catch (error) {
+      deps.platform.log(`request: the ${what} handler failed`, error)
+    }
+    ui.hideBusy()
+  }
   ui.showBusy('loader')
-  const reply = sendOrRefuse(deps, send)
+  let reply: Promise<T> | undefined
+  try {
+    reply = sendOrRefuse(deps, send)
+  } catch (error) {
+    ui.hideBusy()
+    throw error
+  }
   if (!reply) {
     ui.hideBusy()
     outcomes.refused?.()
     return
   }
-  reply.then((r) => {
-    outcomes.done(r)
-    ui.hideBusy()
-  }, (reason: unknown) => {
-    outcomes.failed?.(reason)
-    ui.hideBusy()
-  })
+  reply.then(
+    (r) => settle('reply', () => outcomes.done(r)),
+    (reason: unknown) => settle('failure', () => outcomes.failed?.(reason)),
+  )
 }

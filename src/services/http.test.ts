@@ -35,6 +35,16 @@ describe('createHttp', () => {
   })
 
   const answer = (status: number, body: string): HttpResponse => ({ status, contentType: 'application/json', body })
+  // A reply of about 5 MB: a list of 50,000 rows.
+  const bigList = JSON.stringify({ data: Array.from({ length: 50_000 }, (_, i) => ({ Brand_name: `Brand ${i}`.padEnd(80, '.') })) })
+  it('resolves a whole 5 MB reply, read once', async () => {
+    const { port, http } = setup()
+    expect(bigList.length).toBeGreaterThan(4_500_000)
+    const reply = http.get<{ data: unknown[] }>(url)
+    port.last.reply.resolve(answer(200, bigList))
+    expect((await reply).data).toHaveLength(50_000)
+  })
+
   it.each([
     ['200 with a record', answer(200, '{"a":1}'), { a: 1 }],
     ['299 with a list', answer(299, '[1,2]'), [1, 2]],
@@ -55,6 +65,13 @@ describe('createHttp', () => {
     ['200 with an empty body', answer(200, '')],
     ['200 with a body that is not JSON', answer(200, '<html>')],
     ['200 with broken JSON', answer(200, '{"a":')],
+    ['200 with JSON cut off in the middle of a 5 MB list', answer(200, bigList.slice(0, bigList.length / 2))],
+    ['200 with an HTML error page of a proxy', { status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }],
+    ['413 of an upload limit', answer(413, '{"message":"too large"}')],
+    ['429 (no retry, whatever Retry-After says)', { status: 429, contentType: 'text/plain', body: 'slow down' }],
+    ['500', answer(500, '')],
+    ['502 of a proxy', { status: 502, contentType: 'text/html', body: '<h1>502</h1>' }],
+    ['503 (no retry, whatever Retry-After says)', { status: 503, contentType: 'application/json', body: '{"data":[]}' }],
   ])('rejects with false on %s', async (_name, response) => {
     const { port, http } = setup()
     const reply = http.postForm(url, {})

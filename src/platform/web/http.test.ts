@@ -31,6 +31,17 @@ describe('web http', () => {
     await expect(port.send(get)).rejects.toThrow('Failed to fetch')
   })
 
+  it('rejects when the connection breaks in the middle of the body', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"data":[{"Brand_name":"Cro'))
+        controller.error(new TypeError('network error'))
+      },
+    })
+    const { port } = http(async () => new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }))
+    await expect(port.send(get)).rejects.toThrow('network error')
+  })
+
   it('sends the address, method, headers and body as given, without cookies or cache', async () => {
     const { port, calls } = http(async () => new Response('{}'))
     await port.send(post)

@@ -120,11 +120,20 @@ describe('push topics across a reload', () => {
     }
   })
 
-  it('starts with no topic when the kept list is unreadable', () => {
-    const store = new FakeStore({ [PUSH_TOPICS_KEY]: '{not json' })
+  // Each kept value as a first start would have it, and a log line that says so.
+  it.each([
+    [PUSH_TOPICS_KEY, '{not json', []],
+    [PUSH_TOPICS_KEY, '{"varendi":1}', []],
+    [PUSH_TOPICS_KEY, 'null', []],
+    [PUSH_LAST_KEY, '[7]', ['/push/topic/varendi']],
+    [PUSH_LAST_KEY, 'undefined', ['/push/topic/varendi']],
+  ])('starts as at a first start when %s holds %j, and logs it', (key, text, opened) => {
+    const kept: Record<string, string> = key === PUSH_LAST_KEY ? { [PUSH_TOPICS_KEY]: '["varendi"]' } : {}
+    const store = new FakeStore({ ...kept, [key]: text })
     FakeEventSource.opened = []
-    setup(store)
-    expect(FakeEventSource.opened).toEqual([])
+    const { logged } = setup(store)
+    expect(FakeEventSource.opened.map((s) => new URL(s.url).pathname + new URL(s.url).search)).toEqual(opened)
+    expect(logged.map((l) => l.join(' ')).join('\n')).toContain(`${key} is unreadable`)
   })
 })
 

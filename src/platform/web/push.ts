@@ -12,23 +12,31 @@ export const PUSH_LAST_KEY = 'dosaro_web@push_last'
 /** How long the adapter waits before it opens a closed stream again: doubling from the first, up to the last. */
 export const REJOIN_MS = { first: 1_000, most: 60_000 }
 
-function readLast(store: KeyValueStore): Record<string, number> {
+/** A kept JSON value; undefined, logged, when the text is there but holds no JSON of the kind asked. */
+function readKept<T>(store: KeyValueStore, key: string, log: Log, fits: (value: unknown) => value is T): T | undefined {
+  const text = store.getItem(key)
+  if (text === null) return undefined
   try {
-    const value: unknown = JSON.parse(store.getItem(PUSH_LAST_KEY) ?? '{}')
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {}
-    return Object.fromEntries(Object.entries(value).filter((e): e is [string, number] => Number.isSafeInteger(e[1]) && e[1] > 0))
+    const value: unknown = JSON.parse(text)
+    if (fits(value)) return value
   } catch {
-    return {}
+    // logged below
   }
+  log('push: the kept', key, 'is unreadable; starting without it')
+  return undefined
 }
 
-function readTopics(store: KeyValueStore): string[] {
-  try {
-    const list: unknown = JSON.parse(store.getItem(PUSH_TOPICS_KEY) ?? '[]')
-    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : []
-  } catch {
-    return []
-  }
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+function readLast(store: KeyValueStore, log: Log): Record<string, number> {
+  const value = readKept(store, PUSH_LAST_KEY, log, isRecord) ?? {}
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, number] => Number.isSafeInteger(e[1]) && (e[1] as number) > 0))
+}
+
+function readTopics(store: KeyValueStore, log: Log): string[] {
+  const list = readKept(store, PUSH_TOPICS_KEY, log, Array.isArray) ?? []
+  return list.filter((t): t is string => typeof t === 'string')
 }
 
 /** The part of EventSource that the push channel uses. */
@@ -127,7 +135,7 @@ export function createWebPush(options: WebPushOptions): PushPort {
     timer?: unknown
   }
   const streams = new Map<string, Joined>()
-  const last = readLast(store)
+  const last = readLast(store, log)
   const keepLast = () => store.setItem(PUSH_LAST_KEY, JSON.stringify(last))
   const listeners: ((message: PushMessage) => void)[] = []
   const tokenListeners: ((token: string) => void)[] = []
@@ -222,7 +230,7 @@ export function createWebPush(options: WebPushOptions): PushPort {
     streams.set(topic, joined)
   }
 
-  for (const topic of readTopics(store)) {
+  for (const topic of readTopics(store, log)) {
     try {
       join(topic)
     } catch (error) {
