@@ -36,6 +36,15 @@ function isFailure(value: unknown): value is TransferFailure {
   return value !== null && typeof value === 'object' && typeof (value as TransferFailure).code === 'number'
 }
 
+/**
+ * What a failed transfer hands its caller: the transfer's own failure record, or, for any other
+ * error (a fault of the platform's code), a record of code 0, so that a caller reading `code` never
+ * reads nothing.
+ */
+export function transferFailure(error: unknown, source: string, target: string): TransferFailure {
+  return isFailure(error) ? error : { code: 0, source, target }
+}
+
 export function createFileDownload(platform: Pick<Platform, 'transfer' | 'files' | 'log'>): FileDownload {
   // The ports are read at the first download, so that the app's start makes none of them.
   const log = (...parts: unknown[]) => platform.log(...parts)
@@ -60,7 +69,7 @@ export function createFileDownload(platform: Pick<Platform, 'transfer' | 'files'
           ...entry,
           file: async () => ({ localURL: entry.url, type: await platform.files.mimeType(entry), name: entry.name }),
         }),
-        (error: unknown) => call('failure', failure, isFailure(error) ? error : { code: 0, source: address, target: targetPath }),
+        (error: unknown) => call('failure', failure, transferFailure(error, address, targetPath)),
       )
     },
   }

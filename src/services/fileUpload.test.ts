@@ -113,6 +113,21 @@ describe('uploadFile', () => {
   })
 
   it.each([
+    ['rejects with an error of no record', (r: { reject(e: unknown): void }) => r.reject(new TypeError('Failed to construct FormData'))],
+    ['throws at once', 'throw'],
+  ] as const)('ends through the failure callback with code 0, once, when the transfer %s', async (_case, how) => {
+    const { platform, uploads, upload, outcome, failures } = setUp({ 'f:///a.csv': local('f:///a.csv') })
+    if (how === 'throw') platform.transfer.upload = () => { throw new TypeError('no XMLHttpRequest') }
+    upload('f:///a.csv', { user_name: 'VRD0000001' })
+    await settle()
+    if (how !== 'throw') how(uploads[0].reply)
+    await settle()
+    expect(outcome).toEqual(['failure 0'])
+    expect(failures[0]).toEqual({ code: 0, source: 'f:///a.csv', target: `${ROOT}/misc/RegisterProduct` })
+    expect(platform.logged).toHaveLength(1)
+  })
+
+  it.each([
     ['an empty address (nothing was chosen)', ''],
     ['an address the file system cannot read', 'file:///gone.csv'],
   ])('ends through the failure callback with the file code for %s, sending nothing', async (_case, address) => {

@@ -3,6 +3,7 @@
 // outcome reaches the caller through a Promise (choosing) or three callbacks (uploading).
 import { FILE_PART } from '../core/contributions'
 import type { Edition } from '../core/edition'
+import { transferFailure } from './fileDownload'
 import {
   TransferCode, type DocumentChooserPort, type FileSystemPort, type FileTransferPort, type LocalFile,
   type TransferFailure, type TransferProgress, type UploadResult,
@@ -75,8 +76,14 @@ export function createFileUpload(ports: FilePorts, edition: Edition): FileUpload
           size: file.size,
           blob: file.blob,
         }
-        return ports.transfer.upload({ url, document, fileKey: FILE_PART, fields: formFields }, progress)
-          .then(success, (reason: unknown) => failure(reason as TransferFailure))
+        // The transfer is started inside the chain, so that one that throws at once also ends in `failure`.
+        return Promise.resolve()
+          .then(() => ports.transfer.upload({ url, document, fileKey: FILE_PART, fields: formFields }, progress))
+          .then(success, (reason: unknown) => {
+            const record = transferFailure(reason, fileAddress, url)
+            if (record !== reason) log('upload: the transfer failed', reason)
+            failure(record)
+          })
       }, (error: unknown) => failure(unreadable(error)))
         .catch((error: unknown) => log('upload: a callback failed', error))
     },
