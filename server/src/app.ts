@@ -1,11 +1,13 @@
 // The server: the API below "/API", the push channel below "/push" and, when given, the built app.
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
-// the areas, one folder each (auth/, catalogue/, push/), each in its own scope.
+// the areas, one folder each (auth/, accounts/, catalogue/, push/), each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { appFilesPlugin } from './plugins/appFiles'
+import { accountsPlugin } from './accounts/routes'
+import type { SmsOutbox } from './accounts/sms'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
 import type { Database } from './db'
@@ -41,6 +43,10 @@ export interface ServerOptions {
   pushChannel?: PushChannel
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /** Key of the reset PINs' hashes, the same in every process; a random one by default. */
+  pinKey?: Buffer
+  /** Where reset PINs are sent by SMS; without one, none can be sent. */
+  sms?: SmsOutbox
 }
 
 /** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
@@ -71,6 +77,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
+  await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms: options.sms })
   await app.register(cataloguePlugin)
   await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
 

@@ -3,9 +3,11 @@
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
+import { pinKeyFrom } from './accounts/pins'
+import { FileOutbox } from './accounts/sms'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
-import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, staticDir, workers } from './settings'
+import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, smsDir, staticDir, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -21,6 +23,8 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     pushChannel,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    pinKey: pinKeyFrom(key),
+    sms: new FileOutbox(smsDir()),
   })
 
   let closing = false

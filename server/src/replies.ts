@@ -110,6 +110,18 @@ export const SessionCheckReply = Type.Object({
   data: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
 })
 
+/** Registration: accepted (1) or refused (0), with the text the member is shown. */
+export const SignupReply = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]), msg: Type.String() }, { additionalProperties: false })
+/** Password reset, phase 1 accepted: the mobile number already masked as the app shows it. */
+export const ResetCodeSent = Type.Object({
+  status: Type.Literal(1),
+  msg: Type.String(),
+  data: Type.Object({ mobile_no: Type.String(), member_id: Type.String() }, { additionalProperties: false }),
+}, { additionalProperties: false })
+export const ResetDone = Type.Object({ status: Type.Literal(1), msg: Type.String() }, { additionalProperties: false })
+export const ResetRefusal = Type.Object({ status: Type.Literal(0), error: Type.String() }, { additionalProperties: false })
+export const ResetReply = Type.Union([ResetCodeSent, ResetDone, ResetRefusal])
+
 /** The refusal of a request: HTTP 4xx or 500 with this body. */
 export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.String() })
 export const PushSent = Type.Object({ status: Type.Literal(1), delivered: Type.Integer() })
@@ -117,6 +129,8 @@ export const PushSent = Type.Object({ status: Type.Literal(1), delivered: Type.I
 export type LoginReply = Static<typeof LoginReply>
 export type SessionCheckReply = Static<typeof SessionCheckReply>
 export type ErrorReply = Static<typeof ErrorReply>
+export type SignupReply = Static<typeof SignupReply>
+export type ResetReply = Static<typeof ResetReply>
 
 /** Compiles only when the server's reply type A reads as the app's wire type B. */
 type Fits<A extends B, B> = A
@@ -138,4 +152,6 @@ export type RepliesFitTheWire = [
   Fits<Static<typeof ContactDetailReply>, Wire.StockistDetailReply & Wire.MemberDetailReply>,
   Fits<LoginReply, Wire.LoginReply>,
   Fits<SessionCheckReply, Wire.SessionCheckReply>,
+  Fits<SignupReply, Wire.SignupReply>,
+  Fits<ResetReply, Wire.ResetReply>,
 ]

@@ -38,6 +38,11 @@ export function databaseFile(dir = dataDir()): string {
   return join(dir, 'demo.sqlite')
 }
 
+/** The SMS outbox's folder: DATA_DIR/sms. */
+export function smsDir(dir = dataDir()): string {
+  return join(dir, 'sms')
+}
+
 export function staticDir(): string {
   return join(projectDir, 'dist')
 }

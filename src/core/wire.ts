@@ -179,6 +179,23 @@ export interface SessionCheckReply {
   data?: { status: LooseStatus } | null
 }
 
+/** Registration: `msg` tells the member the outcome. */
+export interface SignupReply {
+  status: LooseStatus
+  msg?: string
+}
+
+/**
+ * Password reset, either phase. Accepted: phase 1 carries the account's (masked) mobile number and
+ * member id, phase 2 a `msg`; refused: `error`.
+ */
+export interface ResetReply {
+  status: LooseStatus
+  msg?: string
+  error?: string
+  data?: { mobile_no?: unknown; member_id?: unknown } | null
+}
+
 // Push messages.
 
 /** The payload of a push message as the app reads it. */

@@ -9,7 +9,9 @@
 //   failed may try the subject only once per delay, which doubles with each further failure. An
 //   address without failures is never slowed, so the owner still gets in.
 // An attempt counts as failed from its start until it succeeds, so parallel guesses cannot slip
-// past a limit.
+// past a limit. A policy may also cap the attempts of a subject from all addresses (`perSubject`):
+// a hard limit on the work done for one subject, such as the PINs sent to one account, which
+// holds for its owner too.
 import type { Attempts } from '../db'
 
 export interface AttemptPolicy {
@@ -19,6 +21,8 @@ export interface AttemptPolicy {
   perPair: number
   perAddress: number
   subject: { free: number; baseDelayMs: number; maxDelayMs: number }
+  /** When given: beyond this many attempts of a subject from all addresses, it is refused until its window passes. */
+  perSubject?: number
 }
 
 /** An attempt under way: what it was counted against. */
@@ -63,7 +67,7 @@ export class AttemptLimiter {
     const t = this.now()
     const attempt = { subject, address }
     const keys = this.keys(attempt)
-    const { windowMs, perPair, perAddress, subject: delay } = this.policy
+    const { windowMs, perPair, perAddress, perSubject, subject: delay } = this.policy
     return this.attempts.transaction((): Admission => {
       this.sweep(t)
       const read = ([scope, key]: readonly [string, string]) => this.attempts.read(scope, key, windowMs, t)
@@ -73,6 +77,7 @@ export class AttemptLimiter {
       const windowLeft = (c: { windowStart: number }) => Math.max(1, c.windowStart + windowMs - t)
       if (pair.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(pair) }
       if (byAddress.count >= perAddress) return { allowed: false, reason: 'address', retryAfterMs: windowLeft(byAddress) }
+      if (perSubject !== undefined && bySubject.count >= perSubject) return { allowed: false, reason: 'subject', retryAfterMs: windowLeft(bySubject) }
       if (byAddress.count > 0 && bySubject.count >= delay.free) {
         const gap = Math.min(delay.maxDelayMs, delay.baseDelayMs * 2 ** (bySubject.count - delay.free))
         if (t - bySubject.lastAt < gap) return { allowed: false, reason: 'subject', retryAfterMs: gap - (t - bySubject.lastAt) }

@@ -73,6 +73,12 @@ describe('schema', () => {
       ])
       expect(store.catalogue.chemistSearch('varendi', 'cafe', 0).data).toEqual([{ name: 'Café Pharmacy', id: 1 }])
       expect(store.members.userNameTaken('varendi', 'KEPT')).toBe(true)
+      // The accounts' tables and columns: ids can be issued, the kept member has no device yet.
+      expect(store.accounts.issue('varendi', ['VRD0000042', 'VRD0000043'])).toBe(2)
+      expect(store.accounts.isIssued('varendi', 'VRD0000043')).toBe(true)
+      expect(store.members.registeredDevice('varendi', 'VRD0000042')).toEqual({ id: null, info: null })
+      expect(store.members.byAccount('varendi', 'kept')?.member_id).toBe('VRD0000042')
+      expect(indexNames(db)).toEqual(expect.arrayContaining(['members_email']))
     } finally {
       db.close()
     }

@@ -1,4 +1,5 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
+import { Accounts } from './accounts'
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Members } from './members'
@@ -6,12 +7,14 @@ import type { Database } from './schema'
 import { Statements } from './statements'
 
 export class Store extends Statements {
+  readonly accounts: Accounts
   readonly attempts: Attempts
   readonly catalogue: Catalogue
   readonly members: Members
 
   constructor(db: Database) {
     super(db)
+    this.accounts = new Accounts(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
     this.members = new Members(db)
