@@ -10,7 +10,7 @@ import type { RootContext } from '../core/rootContext'
 import { createWebPlatform } from '../platform/web'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
-import { createAuthService } from '../services/authModuleServices'
+import { createAuthService, createResetPasswordService, createSignupService } from '../services/authModuleServices'
 import { createAuthontication, createSearch } from '../services/services'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
@@ -43,6 +43,8 @@ export function boot(selector = '#app', given?: Platform): Booted {
   authService.loadUserCredentials()
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
+  const signupService = createSignupService({ http, edition, root, log: platform.log })
+  const resetPasswordService = createResetPasswordService({ http, edition })
 
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
@@ -51,7 +53,7 @@ export function boot(selector = '#app', given?: Platform): Booted {
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
   // proxies of them; the root context is reactive on its own.
-  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search }, edition })
+  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, signupService, resetPasswordService, search }, edition })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })

@@ -35,12 +35,12 @@ const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void
 describe('screen map', () => {
   it('routes the screens whose layouts are built', () => {
     expect(screens.map((s) => s.name)).toEqual([
-      'loading', 'login', 'app', 'app.brand_search', 'app.product_brnad_lists', 'app.product_lists',
+      'loading', 'login', 'singup', 'forgot_password', 'app', 'app.brand_search', 'app.product_brnad_lists', 'app.product_lists',
       'app.product_detail', 'app.about_us', 'app.privacy_policy',
     ])
   })
 
-  it.each(['', '/', '/app', '/app/', '/app/nothing', '/nothing', '/singup', '/app/brand_search/more', '/app/product_detail'])(
+  it.each(['', '/', '/app', '/app/', '/app/nothing', '/nothing', '/singup/more', '/app/brand_search/more', '/app/product_detail'])(
     'the address "%s" opens the splash', async (address) => {
       const { router } = setup(true)
       await router.push(address || '/')

@@ -5,7 +5,7 @@ import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
 import type { ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
-import type { AuthService, Authontication, Search } from '../services/types'
+import type { AuthService, Authontication, ResetPasswordService, Search, SignupService } from '../services/types'
 
 export type BusyLayout = 'loader' | 'loader_uploader' | 'loader_downloader'
 
@@ -30,6 +30,8 @@ export interface Nav {
 export interface Services {
   authService: AuthService
   authontication: Authontication
+  signupService: SignupService
+  resetPasswordService: ResetPasswordService
   search: Search
 }
 

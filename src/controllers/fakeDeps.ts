@@ -5,7 +5,9 @@ import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
 import type { ScreenName, ScreenValues } from '../core/screenMap'
 import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
-import type { AuthService, Authontication, Mod, Page, Profile, Search } from '../services/types'
+import type {
+  AuthService, Authontication, Mod, Page, Profile, ResetPasswordService, ResetRecord, Search, SignupRecord, SignupService,
+} from '../services/types'
 import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
 
 export interface Call {
@@ -63,6 +65,18 @@ export class FakeAuthontication extends Recorder implements Authontication {
   CheckAuthentication(memberID: string | undefined) { return this.call('CheckAuthentication', [memberID], []) }
 }
 
+export class FakeSignupService extends Recorder implements SignupService {
+  signUp(record: SignupRecord) { return this.call('signUp', [{ ...record }], Object.values(record)) }
+}
+
+/** Records a copy of each record as sent; the service sets `app_type` in the record itself. */
+export class FakeResetPasswordService extends Recorder implements ResetPasswordService {
+  reset(record: ResetRecord) {
+    record.app_type = edition.ApiEndpoint.app_type
+    return this.call('reset', [{ ...record }], [])
+  }
+}
+
 export interface TestDeps {
   deps: AppDeps
   platform: FakePlatform
@@ -72,6 +86,8 @@ export interface TestDeps {
   search: FakeSearch
   auth: FakeAuthService
   authontication: FakeAuthontication
+  signup: FakeSignupService
+  resetPassword: FakeResetPasswordService
 }
 
 export function fakeDeps(root: RootContext = {}): TestDeps {
@@ -81,11 +97,13 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
   const search = new FakeSearch()
   const auth = new FakeAuthService()
   const authontication = new FakeAuthontication()
+  const signup = new FakeSignupService()
+  const resetPassword = new FakeResetPasswordService()
   const deps: AppDeps = {
     root, ui, nav, platform, edition,
-    services: { authService: auth, authontication, search },
+    services: { authService: auth, authontication, search, signupService: signup, resetPasswordService: resetPassword },
   }
-  return { deps, platform, ui, nav, root, search, auth, authontication }
+  return { deps, platform, ui, nav, root, search, auth, authontication, signup, resetPassword }
 }
 
 /** Lets every settled promise run its handlers. */
