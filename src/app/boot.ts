@@ -8,6 +8,7 @@ import App from '../App.vue'
 import type { AppDeps } from '../controllers/deps'
 import type { RootContext } from '../core/rootContext'
 import { createWebPlatform } from '../platform/web'
+import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService, createResetPasswordService, createSignupService } from '../services/authModuleServices'
@@ -29,11 +30,12 @@ export interface Booted {
   router: Router
 }
 
-export function boot(selector = '#app', given?: Platform): Booted {
+/** `given`: the platform, or its maker (see platformChoice); the browser's by default. */
+export function boot(selector = '#app', given: Platform | PlatformMaker = createWebPlatform): Booted {
   const busy = reactive<BusyState>({ layout: null })
   // The app's one toast, also for what the platform tells the member (a link copied).
   const toast = (message: string) => ui.toast(message)
-  const platform = given ?? createWebPlatform({ edition, toast })
+  const platform = typeof given === 'function' ? given({ edition, toast }) : given
   const ui = new AppUi(busy, ionicOverlays, platform.log)
 
   const root = reactive<RootContext>({})

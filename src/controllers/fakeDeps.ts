@@ -41,7 +41,7 @@ export class FakeSearch extends Recorder implements Search {
     // company and content go out raw, never refused
     return this.call('productList', [keyword, type, company, content], [keyword])
   }
-  substituteProducts(content: string, page?: Page) { return this.call('substituteProducts', [content, page]) }
+  substituteProducts(content: string | undefined, page?: Page) { return this.call('substituteProducts', [content, page]) }
   productDetails(id: string) { return this.call('productDetails', [id]) }
   stockistDetails(stockist: string) { return this.call('stockistDetails', [stockist]) }
   memberDetails(id: string) { return this.call('memberDetails', [id]) }

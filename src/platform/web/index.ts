@@ -1,6 +1,8 @@
 // The platform of the web build: each facility the app needs, made from the browser's own.
 import type { Platform } from '../ports'
-import { appTitle, type Edition } from '../../core/edition'
+import { appTitle } from '../../core/edition'
+import type { PlatformOptions } from '../options'
+import { made } from '../made'
 import { webClock } from './clock'
 import { createWebDevice, documentReady } from './device'
 import { createWebDocuments } from './documents'
@@ -19,33 +21,7 @@ import { createWebSim } from './sim'
 import { createWebStore } from './store'
 import { createWebTransfer } from './transfer'
 
-export interface WebPlatformOptions {
-  edition: Edition
-  /** Tells the member something short (the app's toast). */
-  toast: (message: string) => void
-}
-
-/**
- * An object whose members are made when first read, each once: start-up reads only the
- * facilities it uses, and the others are made when a screen first needs them.
- */
-function made<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
-  const target = {} as T
-  for (const key of Object.keys(makers) as (keyof T)[]) {
-    Object.defineProperty(target, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value = makers[key]()
-        Object.defineProperty(target, key, { value, enumerable: true })
-        return value
-      },
-    })
-  }
-  return target
-}
-
-export function createWebPlatform({ edition, toast }: WebPlatformOptions): Platform {
+export function createWebPlatform({ edition, toast }: PlatformOptions): Platform {
   const log = createWebLog()
   const store = createWebStore()
   // The push channel is on the host of the service root.
