@@ -1,12 +1,14 @@
 // Browser-test support: the built app and the reference server in-process on 127.0.0.1, driven
 // by playwright-core in the machine's Chromium at a phone's size.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
+import { FileOutbox } from '../server/src/accounts/sms'
 import { openDatabase, type Database } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 
@@ -21,6 +23,8 @@ export interface System {
   server: FastifyInstance
   /** The server's demo database, for finding test data. */
   db: Database
+  /** The server's SMS outbox (in a folder of its own), where the reset PINs go. */
+  sms: FileOutbox
   browser: Browser
   context: BrowserContext
   page: Page
@@ -49,7 +53,9 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
   const db = openDatabase(':memory:')
   seedDemo(db, { scale })
   const staticDir = resolve(dir ?? DIST)
-  const server = await buildServer({ db, staticDir })
+  const sms = new FileOutbox(mkdtempSync(join(tmpdir(), 'dosaro-e2e-sms-')))
+  const removeSms = () => rmSync(sms.dir, { recursive: true, force: true })
+  const server = await buildServer({ db, staticDir, sms })
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
@@ -72,7 +78,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     const first = await phone()
     const system: System = {
       baseUrl: `http://127.0.0.1:${port}`,
-      server, db, browser, ...first, errors,
+      server, db, sms, browser, ...first, errors,
       async renew() {
         await system.context.close()
         Object.assign(system, await phone())
@@ -80,13 +86,14 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
       },
       async restartServer() {
         await system.server.close()
-        system.server = await buildServer({ db, staticDir })
+        system.server = await buildServer({ db, staticDir, sms })
         await system.server.listen({ host: '127.0.0.1', port })
       },
       async close() {
         await opened.close().catch(() => {})
         await system.server.close()
         db.close()
+        removeSms()
       },
     }
     return system
@@ -94,6 +101,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     await browser?.close().catch(() => {})
     await server.close()
     db.close()
+    removeSms()
     throw error
   }
 }
