@@ -17,8 +17,11 @@ export const SIGNUP_FAILED = 'Something went wrong, Please try again!'
 /** The note under the mobile field, always shown. */
 export const MOBILE_NOTE = 'If you not enter mobile number, you will not receive any updates or notifications.'
 
+/** A field of the form, Confirm Password included. */
+export type FormField = SignupField | 'confirm_password'
+
 /** The form's values; the mobile number is the text typed, so that a leading zero stays. */
-export type SignupDetail = Record<SignupField | 'confirm_password', string> & { UserIme?: string }
+export type SignupDetail = Record<FormField, string> & { UserIme?: string }
 
 /** Which field holds text that cannot be sent, told the member by the field's name. */
 export function unsendableMessage(detail: SignupDetail): string {
@@ -41,16 +44,17 @@ export class SingUpCtrl {
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
 
-  message(field: SignupField): string | undefined {
-    return this.form.message(field, this.singup_detail[field])
+  // Confirm Password carries no rules: it is compared with Password at the press.
+  message(field: FormField): string | undefined {
+    return field === 'confirm_password' ? undefined : this.form.message(field, this.singup_detail[field])
   }
 
-  valid(field: SignupField): boolean {
-    return this.form.valid(field, this.singup_detail[field])
+  valid(field: FormField): boolean {
+    return field === 'confirm_password' || this.form.valid(field, this.singup_detail[field])
   }
 
-  fieldEdited(field: SignupField): void {
-    this.form.fieldEdited(field)
+  fieldEdited(field: FormField): void {
+    if (field !== 'confirm_password') this.form.fieldEdited(field)
   }
 
   /** The header's back arrow and "Login Here". */
