@@ -162,9 +162,10 @@ async function push(command: Extract<Command, { name: 'push' }>): Promise<void> 
   } catch {
     throw new Error(`The server at ${address} does not answer; is it running?`)
   }
-  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string }
+  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; phones?: string; error?: string }
   if (!response.ok) throw new Error(`The server refused the message: ${reply.error ?? response.status}`)
-  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s).`)
+  const phones = { sent: 'sent to the phones', failed: 'refused by the phones\' service (see the server\'s log)', off: 'no phones\' service set' }[reply.phones ?? 'off'] ?? reply.phones
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s); ${phones}.`)
 }
 
 function resetDemo(): void {

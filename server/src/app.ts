@@ -17,6 +17,7 @@ import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plug
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
 import { pushPlugin, type PushChannel } from './push/routes'
+import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
 import { replyCachePlugin } from './plugins/replyCache'
 import { storePlugin } from './plugins/store'
@@ -41,6 +42,8 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** The push channel's path between server processes; one process alone by default. */
   pushChannel?: PushChannel
+  /** Push messages to the phones (Firebase Cloud Messaging); the event streams only without it. */
+  phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
   /** Key of the reset PINs' hashes, the same in every process; a random one by default. */
@@ -79,7 +82,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(authPlugin, { now: options.now })
   await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms: options.sms })
   await app.register(cataloguePlugin)
-  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
+  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -80,6 +80,15 @@ export function adminKey(dir = dataDir()): string {
   return key
 }
 
+/**
+ * FCM_SERVICE_ACCOUNT, the service-account file (JSON) of the Firebase project of the Android app:
+ * when set, push messages go to the phones through Firebase Cloud Messaging as well.
+ */
+export function fcmServiceAccount(): string | undefined {
+  const file = setting('FCM_SERVICE_ACCOUNT')
+  return file === undefined ? undefined : resolve(file)
+}
+
 /** The phone shell's origins (Capacitor on iOS and on Android, plain and secure). */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
