@@ -269,10 +269,10 @@ describe('signUp', () => {
   })
 
   it('lets the form\'s own fields win a clash, and sends a device text as its closest Latin-1 form or leaves it out, logged', () => {
-    const { port, service, logged } = signup({ user_name: 'phone', app_type: 'other', model: 'Őnix Ｐro', name: 'राम का फ़ोन', ok: 'Café' })
+    const { port, service, logged } = signup({ user_name: 'phone', app_type: 'other', model: 'Őnix Ｐro', name: 'राम का फ़ोन', constructor: 'Café' })
     void service.signUp(record)
     const fields = Object.fromEntries(formFields(port.last.request.body, (k) => !PLAIN.has(k)))
-    expect(fields).toMatchObject({ user_name: 'asha', app_type: 'varendi', model: 'Onix Pro', ok: 'Café' })
+    expect(fields).toMatchObject({ user_name: 'asha', app_type: 'varendi', model: 'Onix Pro', constructor: 'Café' })
     expect(fields).not.toHaveProperty('name')
     expect(logged.map((l) => l.join(' '))).toEqual([
       'device field left out: its name is a field of the form user_name',

@@ -183,7 +183,8 @@ export function createSignupService(deps: RequestDeps & { root: RootContext; log
   return {
     signUp(record) {
       // Base64 texts are made before anything is sent: a value of the form without one throws here.
-      const body: Record<string, string> = {}
+      // Without a prototype: a device field named "constructor" or "__proto__" is a field like any other.
+      const body: Record<string, string> = Object.create(null) as Record<string, string>
       for (const [name, value] of Object.entries(record)) body[name] = base64Text(value)
       body.action = 'create'
       body.app_type = app_type
