@@ -10,6 +10,11 @@ describe('admin command line', () => {
     [['sms', '--count', '3'], { name: 'sms', count: 3 }],
     [['push', '--topic', 'varendi', '--news-id', '17'], { name: 'push', topic: 'varendi', newsId: '17' }],
     [['reset-demo'], { name: 'reset-demo' }],
+    [['contributions'], { name: 'contributions' }],
+    [['contributions', '--since', '2026-12-24'], { name: 'contributions', since: Date.UTC(2026, 11, 24) }],
+    [['contributions', '--since', '2026-12-24T09:30Z'], { name: 'contributions', since: Date.UTC(2026, 11, 24, 9, 30) }],
+    [['contribution-file', '7'], { name: 'contribution-file', id: 7, out: undefined }],
+    [['contribution-file', '7', '--out', 'list.xlsx'], { name: 'contribution-file', id: 7, out: 'list.xlsx' }],
     [['--help'], { name: 'help' }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual(command)
@@ -33,6 +38,11 @@ describe('admin command line', () => {
     [['push', '--news-id', '17']],
     [['push', 'varendi', '17']],
     [['reset-demo', '--now']],
+    [['contributions', '--since', 'yesterday']],
+    [['contributions', '--since', '2026-13-45']],
+    [['contribution-file']],
+    [['contribution-file', '../7']],
+    [['contribution-file', '7', '--out']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommand(argv)).toThrow(UsageError)
   })

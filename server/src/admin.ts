@@ -6,7 +6,8 @@ import { issueMemberIdsFromFile, latestSms, readPassword } from './accounts/admi
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, port, readAdminKey, smsDir } from './settings'
+import { databaseFile, port, readAdminKey, smsDir, uploadsDir } from './settings'
+import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -24,6 +25,11 @@ Commands:
       Announces a news item to the apps listening on the topic (the server must be running).
   reset-demo
       Deletes the demo database and seeds it again.
+  contributions [--since <date>]
+      Lists the stockist details and product lists that members sent (since a date such as
+      2026-12-24, or a time such as 2026-12-24T09:30Z).
+  contribution-file <id> [--out <file>]
+      Writes the file of one contribution out (by default to contribution-<id>-<its name> here).
 
 Settings: DATA_DIR (folder of demo.sqlite and admin.key), PORT (of the running server), ADMIN_KEY.`
 
@@ -38,6 +44,8 @@ export type Command =
   | { name: 'sms'; count: number }
   | { name: 'push'; topic: string; newsId: string }
   | { name: 'reset-demo' }
+  | { name: 'contributions'; since?: number }
+  | { name: 'contribution-file'; id: number; out?: string }
   | { name: 'help' }
 
 /** Reads "--name value" pairs and the given switches; anything else is a usage error. */
@@ -103,6 +111,19 @@ export function parseCommand(argv: string[]): Command {
     case 'reset-demo':
       readOptions(rest, [], [])
       return { name }
+    case 'contributions': {
+      const { values } = readOptions(rest, ['since'], [])
+      if (values.since === undefined) return { name }
+      const since = parseSince(values.since)
+      if (since === undefined) throw new UsageError(`--since must be a date such as 2026-12-24, not "${values.since}"`)
+      return { name, since }
+    }
+    case 'contribution-file': {
+      const [id, ...options] = rest
+      if (id === undefined || !/^[1-9][0-9]{0,15}$/.test(id)) throw new UsageError('contribution-file needs the id of a contribution')
+      const { values } = readOptions(options, ['out'], [])
+      return { name, id: Number(id), out: values.out }
+    }
     default:
       throw new UsageError(`unknown command "${name}"`)
   }
@@ -190,7 +211,11 @@ export async function runAdmin(argv: string[]): Promise<number> {
     else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
     else if (command.name === 'sms') console.log(latestSms(smsDir(), command.count))
     else if (command.name === 'push') await push(command)
-    else resetDemo()
+    else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
+    else if (command.name === 'contribution-file') {
+      const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
+      console.log(`Wrote contribution ${command.id} to ${written}.`)
+    } else resetDemo()
     return 0
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error))

@@ -10,6 +10,7 @@ import { accountsPlugin } from './accounts/routes'
 import type { SmsOutbox } from './accounts/sms'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
+import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
 import { errorHandler } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
@@ -46,6 +47,8 @@ export interface ServerOptions {
   phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /** The uploads folder and its quota; without them the server takes no uploads. */
+  contributions?: Omit<ContributionsOptions, 'now'>
   /** Key of the reset PINs' hashes, the same in every process; a random one by default. */
   pinKey?: Buffer
   /** Where reset PINs are sent by SMS; without one, none can be sent. */
@@ -83,6 +86,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms: options.sms })
   await app.register(cataloguePlugin)
   await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
+  if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -124,6 +124,8 @@ export const ResetReply = Type.Union([ResetCodeSent, ResetDone, ResetRefusal])
 
 /** The refusal of a request: HTTP 4xx or 500 with this body. */
 export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.String() })
+/** An upload taken; the app reads nothing of it. */
+export const ContributionReply = Type.Object({ status: Type.Literal(1), msg: Type.String() })
 export const PushSent = Type.Object({
   status: Type.Literal(1),
   /** Open event streams that got the message. */

@@ -38,6 +38,18 @@ export function databaseFile(dir = dataDir()): string {
   return join(dir, 'demo.sqlite')
 }
 
+/** The folder of the files that members send: "uploads" in DATA_DIR. */
+export function uploadsDir(dir = dataDir()): string {
+  return join(dir, 'uploads')
+}
+
+/** UPLOADS_QUOTA_MB, the megabytes that all stored uploads may take together (1024 unless set). */
+export function uploadsQuotaBytes(): number {
+  const text = setting('UPLOADS_QUOTA_MB') ?? '1024'
+  if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
+  return Number(text) * 1024 * 1024
+}
+
 /** The SMS outbox's folder: DATA_DIR/sms. */
 export function smsDir(dir = dataDir()): string {
   return join(dir, 'sms')

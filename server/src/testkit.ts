@@ -77,3 +77,26 @@ export async function getJson(app: Server, url: string) {
   const reply = await app.inject({ method: 'GET', url })
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> & { data: Record<string, unknown>[] } }
 }
+
+export interface UploadFile {
+  name: string
+  type: string
+  content: Buffer | string
+}
+
+/** A multipart/form-data body as a browser writes one: the fields in order, then the file part, if any. */
+export function multipartBody(fields: Record<string, string>, file?: UploadFile, fileKey = 'photo') {
+  const boundary = '----dosaroTestBoundary7MA4YWxkTrZu0gW'
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileKey}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    chunks.push(Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  const payload = Buffer.concat(chunks)
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) } }
+}

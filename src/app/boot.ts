@@ -13,6 +13,7 @@ import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService, createResetPasswordService, createSignupService } from '../services/authModuleServices'
 import { createAuthontication, createSearch } from '../services/services'
+import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
 import { isloadding } from './guard'
@@ -47,6 +48,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const search = createSearch({ http, edition })
   const signupService = createSignupService({ http, edition, root, log: platform.log })
   const resetPasswordService = createResetPasswordService({ http, edition })
+  const FileManager = createFileManager(platform, edition)
 
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
@@ -55,7 +57,10 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
   // proxies of them; the root context is reactive on its own.
-  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, signupService, resetPasswordService, search }, edition })
+  const deps: AppDeps = markRaw({
+    root, ui, nav, platform, edition,
+    services: { authService, authontication, signupService, resetPasswordService, search, FileManager },
+  })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })

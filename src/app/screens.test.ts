@@ -38,7 +38,7 @@ describe('screen map', () => {
       'loading', 'login', 'singup', 'forgot_password', 'app', 'app.brand_search', 'app.company_search', 'app.content_search',
       'app.company_by_stockist_abc', 'app.company_by_stockist', 'app.stockist_by_company', 'app.cr_list',
       'app.product_brnad_lists', 'app.product_lists', 'app.product_detail', 'app.substitute_products',
-      'app.stockist_detail', 'app.chemist_druggist', 'app.about_us', 'app.privacy_policy',
+      'app.stockist_detail', 'app.chemist_druggist', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
     ])
   })
 

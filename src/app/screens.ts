@@ -61,6 +61,8 @@ const built: { [N in ScreenName]?: Built<N> } = {
     layout: () => import('../templates/privacy_policy.vue'),
     controller: () => componentsCtrl().then((m) => m.PrivacyPolicyCtrl),
   },
+  'app.add_stockist': { layout: () => import('../templates/add_stockist.vue'), controller: () => componentsCtrl().then((m) => m.AddStokistCtrl) },
+  'app.add_product': { layout: () => import('../templates/add_product.vue'), controller: () => componentsCtrl().then((m) => m.AddProductCtrl) },
 }
 
 export type ScreenDef = HostedScreen & ScreenEntry & {

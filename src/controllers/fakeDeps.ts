@@ -8,6 +8,8 @@ import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../pla
 import type {
   AuthService, Authontication, Mod, Page, Profile, ResetPasswordService, ResetRecord, Search, SignupRecord, SignupService,
 } from '../services/types'
+import type { FileManager } from '../services/fileManager'
+import type { TransferFailure, TransferProgress, UploadResult } from '../platform/ports'
 import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
 
 export interface Call {
@@ -77,6 +79,31 @@ export class FakeResetPasswordService extends Recorder implements ResetPasswordS
   }
 }
 
+/** An upload under way in the fake FileManager: the test drives its callbacks. */
+export interface FakeUpload {
+  address: string
+  fields: Record<string, unknown>
+  path: string
+  success(result: UploadResult): void
+  failure(failure: TransferFailure): void
+  progress(event: TransferProgress): void
+}
+
+/** Records choices and uploads; each choice waits until the test settles it. */
+export class FakeFileManager implements FileManager {
+  readonly choices: Deferred<string>[] = []
+  readonly uploads: FakeUpload[] = []
+  chooseFile() {
+    const choice = deferred<string>()
+    this.choices.push(choice)
+    return choice.promise
+  }
+  uploadFile(address: string, fields: Readonly<Record<string, unknown>>, path: string,
+    success: FakeUpload['success'], failure: FakeUpload['failure'], progress: FakeUpload['progress']) {
+    this.uploads.push({ address, fields: { ...fields }, path, success, failure, progress })
+  }
+}
+
 export interface TestDeps {
   deps: AppDeps
   platform: FakePlatform
@@ -88,6 +115,7 @@ export interface TestDeps {
   authontication: FakeAuthontication
   signup: FakeSignupService
   resetPassword: FakeResetPasswordService
+  files: FakeFileManager
 }
 
 export function fakeDeps(root: RootContext = {}): TestDeps {
@@ -99,11 +127,12 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
   const authontication = new FakeAuthontication()
   const signup = new FakeSignupService()
   const resetPassword = new FakeResetPasswordService()
+  const files = new FakeFileManager()
   const deps: AppDeps = {
     root, ui, nav, platform, edition,
-    services: { authService: auth, authontication, search, signupService: signup, resetPasswordService: resetPassword },
+    services: { authService: auth, authontication, search, signupService: signup, resetPasswordService: resetPassword, FileManager: files },
   }
-  return { deps, platform, ui, nav, root, search, auth, authontication, signup, resetPassword }
+  return { deps, platform, ui, nav, root, search, auth, authontication, signup, resetPassword, files }
 }
 
 /** Lets every settled promise run its handlers. */

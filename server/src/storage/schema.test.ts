@@ -73,6 +73,9 @@ describe('schema', () => {
       ])
       expect(store.catalogue.chemistSearch('varendi', 'cafe', 0).data).toEqual([{ name: 'Café Pharmacy', id: 1 }])
       expect(store.members.userNameTaken('varendi', 'KEPT')).toBe(true)
+      // The contributions' table, which came last.
+      expect(store.contributions.storedBytes()).toBe(0)
+      expect(store.contributions.contributorEditions('VRD0000042')).toEqual(['varendi'])
       // The accounts' tables and columns: ids can be issued, the kept member has no device yet.
       expect(store.accounts.issue('varendi', ['VRD0000042', 'VRD0000043'])).toBe(2)
       expect(store.accounts.isIssued('varendi', 'VRD0000043')).toBe(true)

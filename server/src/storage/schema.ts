@@ -21,6 +21,26 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+// What members sent in: one row per stored file (under its generated name in the uploads folder),
+// with the fields that came with it. `kind` is "stockist" or "product".
+const CONTRIBUTIONS = `
+CREATE TABLE contributions (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  edition TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  firm_name TEXT,
+  city TEXT,
+  mobile_no TEXT,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX contributions_received ON contributions (received_at);
+`
+
 // Registration and password reset: the member ids that the association has issued (only those
 // may register), and the reset PIN of an account, kept as a keyed hash until it is used, has
 // expired or has been guessed wrong too often. An e-mail address names at most one account.
@@ -146,7 +166,7 @@ CREATE TABLE members (
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
-${ATTEMPTS}
+${ATTEMPTS}${CONTRIBUTIONS}
 ${ACCOUNTS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
@@ -202,7 +222,9 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   // 2: failed attempts, counted in the database so that a restart keeps them and every server
   // on the file shares them.
   (db) => db.exec(ATTEMPTS),
-  // 3: registration and password reset: issued member ids, reset PINs, the device a member
+  // 3: contributions, the files members send with their fields.
+  (db) => db.exec(CONTRIBUTIONS),
+  // 4: registration and password reset: issued member ids, reset PINs, the device a member
   // registered with (its identifier and its record as JSON), and the e-mail index.
   (db) => {
     db.exec('ALTER TABLE members ADD COLUMN device_id TEXT')

@@ -2,6 +2,7 @@
 import { Accounts } from './accounts'
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
+import { Contributions } from './contributions'
 import { Members } from './members'
 import type { Database } from './schema'
 import { Statements } from './statements'
@@ -10,6 +11,7 @@ export class Store extends Statements {
   readonly accounts: Accounts
   readonly attempts: Attempts
   readonly catalogue: Catalogue
+  readonly contributions: Contributions
   readonly members: Members
 
   constructor(db: Database) {
@@ -17,6 +19,7 @@ export class Store extends Statements {
     this.accounts = new Accounts(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
+    this.contributions = new Contributions(db)
     this.members = new Members(db)
   }
 

@@ -82,6 +82,17 @@ describe('the native data directory', () => {
     expect(await files.port.mimeType(entry)).toBe('application/pdf')
   })
 
+  it('reads a local file of an upload by its address, typed by its name; rejects for a folder or nothing', async () => {
+    const copy = `${CACHE}/Stockists%202026.xlsx`
+    const { plugin } = fakeFiles({ [copy]: 'file', [CACHE]: 'directory' })
+    const { port } = createNativeFiles(plugin)
+    expect(await port.readLocal(copy)).toEqual({
+      url: copy, size: 3, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    })
+    await expect(port.readLocal(CACHE)).rejects.toThrow()
+    await expect(port.readLocal(`${CACHE}/gone.csv`)).rejects.toThrow()
+  })
+
   it('opens a file with the app for its media type', async () => {
     const opened: FileOpenerOptions[] = []
     const opener = createNativeOpener({ open: async (o) => { opened.push(o) } })

@@ -98,6 +98,12 @@ export function createNativeFiles(files: FilesPlugin): NativeFiles {
         }
       },
       mimeType: async (entry) => mimeTypeFromName(entry.name),
+      // A local file of an upload: the copy of a chosen document in the cache, named as it was.
+      async readLocal(address) {
+        const info = await files.stat({ path: address })
+        if (info.type !== 'file') throw new Error('not a file: ' + address)
+        return { url: address, mimeType: mimeTypeFromName(nameFromAddress(address)), size: info.size }
+      },
     },
   }
 }

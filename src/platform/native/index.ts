@@ -37,8 +37,12 @@ import { createNativePush } from './push'
 import { createNativeShare } from './share'
 import { createNativeTransfer } from './transfer'
 
-export function createNativePlatform(_options: PlatformOptions): Platform {
+export function createNativePlatform({ edition }: PlatformOptions): Platform {
   const log = createWebLog()
+  // The shell's own origin serves no API: the build had no VITE_SERVICE_ROOT.
+  if (new URL(edition.ApiEndpoint.url).origin === location.origin) {
+    log('the service root', edition.ApiEndpoint.url, 'is the shell\'s own address: build the app with VITE_SERVICE_ROOT')
+  }
   const store = createWebStore()
   const network = createNativeNetwork(Network, log, () => (navigator.onLine ? 'unknown' : 'none'))
   const device = createNativeDevice(Device, log, Capacitor.getPlatform())

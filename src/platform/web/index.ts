@@ -5,6 +5,7 @@ import type { PlatformOptions } from '../options'
 import { made } from '../made'
 import { webClock } from './clock'
 import { createWebDevice, documentReady } from './device'
+import { ChosenFiles } from './chosenFiles'
 import { createWebDocuments } from './documents'
 import { createWebExit } from './exit'
 import { createWebFiles, createWebOpener } from './files'
@@ -28,6 +29,8 @@ export function createWebPlatform({ edition, toast }: PlatformOptions): Platform
   const origin = new URL(edition.ApiEndpoint.url, location.href).origin
   const ready = () => documentReady()
   const title = appTitle(edition.ApiEndpoint.appTag)
+  // Shared by the chooser, which fills it, and the file system, which reads it for uploads.
+  const chosen = new ChosenFiles()
 
   // Each facility is made when first used.
   return made<Platform>({
@@ -41,10 +44,10 @@ export function createWebPlatform({ edition, toast }: PlatformOptions): Platform
     sim: () => createWebSim(store),
     permissions: () => createWebPermissions(log),
     device: () => createWebDevice(ready),
-    documents: () => createWebDocuments(),
+    documents: () => createWebDocuments(chosen),
     paths: () => ({ resolve: (uri) => Promise.resolve(uri) }),
     transfer: () => createWebTransfer({ root: browserOpfsRoot, log }),
-    files: () => createWebFiles(browserOpfsRoot),
+    files: () => createWebFiles(browserOpfsRoot, chosen),
     opener: () => createWebOpener(browserOpfsRoot, log),
     share: () => createWebShare(log, toast),
     links: () => createWebLinks(),
