@@ -53,6 +53,7 @@ describe('password reset, phase 1', () => {
     ['refused', (r) => r.reject({ status: 0, error: 'No account matches.' }), ['toast No account matches.'], 'send_code', 'asha.roy@varendi.org'],
     ['refused with status "true"', (r) => r.reject({ status: 'true', error: 'Not sent.' }), ['toast Not sent.'], 'send_code', 'asha.roy@varendi.org'],
     ['refused without error', (r) => r.reject({ status: 0 }), [`toast ${RESET_REFUSED}`], 'send_code', 'asha.roy@varendi.org'],
+    ['refused with null for error', (r) => r.reject({ status: 0, error: null }), [`toast ${RESET_REFUSED}`], 'send_code', 'asha.roy@varendi.org'],
     ['refused with a reply that is no record', (r) => r.reject(null), [`toast ${RESET_REFUSED}`], 'send_code', 'asha.roy@varendi.org'],
     ['failed over HTTP', (r) => r.reject(false), [], 'send_code', 'asha.roy@varendi.org'],
   ])('%s: the overlay closes, then the member is told', async (_title, answer, told, phase, memberID) => {

@@ -3,7 +3,7 @@
 // password twice.
 import { isLatin1 } from '../core/base64'
 import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE } from '../core/registration'
-import { hasText } from '../core/truth'
+import { shownText } from '../core/shown'
 import type { FieldRule } from '../core/validation'
 import type { ResetReply } from '../core/wire'
 import type { ResetRecord } from '../services/types'
@@ -112,8 +112,7 @@ export class ForgotPasswordCtrl {
         this.sending = false
         // false is an HTTP failure, which shows nothing; anything else is the refused reply.
         if (reason === false) return
-        const error = (reason as ResetReply | null)?.error
-        ui.toast(hasText(error) ? String(error) : RESET_REFUSED)
+        ui.toast(shownText((reason as ResetReply | null)?.error) || RESET_REFUSED)
       },
     })
   }
@@ -122,7 +121,7 @@ export class ForgotPasswordCtrl {
   process(reply: ResetReply): void {
     const { ui, nav } = this.deps
     if (this.toggleView === 'send_code') {
-      const data = reply.data
+      const data = reply?.data
       const mobile = data?.mobile_no
       const memberId = data?.member_id
       this.toggleView = 'reset_password'
@@ -131,7 +130,7 @@ export class ForgotPasswordCtrl {
       ui.toast(typeof mobile === 'string' ? PIN_SENT_TO + maskNumber(mobile) : PIN_SENT)
       return
     }
-    ui.toast(hasText(reply.msg) ? String(reply.msg) : PASSWORD_RESET)
+    ui.toast(shownText(reply?.msg) || PASSWORD_RESET)
     nav.go('login')
   }
 }

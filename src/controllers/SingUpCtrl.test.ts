@@ -96,6 +96,7 @@ describe('registration', () => {
     ['status "1" without msg', (r) => r.resolve({ status: '1' }), [], ['login']],
     ['status 0', (r) => r.resolve({ status: 0, msg: 'This user name is taken.' }), ['toast This user name is taken.'], []],
     ['status 0 without msg', (r) => r.resolve({ status: 0 }), [`toast ${SIGNUP_FAILED}`], []],
+    ['status 0 with a record for msg', (r) => r.resolve({ status: 0, msg: { text: 'no' } }), [`toast ${SIGNUP_FAILED}`], []],
     ['a reply that is no record', (r) => r.resolve(null), [`toast ${SIGNUP_FAILED}`], []],
     ['rejected', (r) => r.reject(false), [`toast ${SIGNUP_FAILED}`], []],
   ])('answered %s: the overlay closes, the member is told, and the form keeps its values', async (_title, answer, told, screens) => {

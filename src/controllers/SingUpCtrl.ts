@@ -5,7 +5,7 @@ import {
   PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE, SIGNUP_FIELDS, SIGNUP_LABELS, SIGNUP_MESSAGES, SIGNUP_RULES, type SignupField,
 } from '../core/registration'
 import { isOne } from '../core/status'
-import { hasText } from '../core/truth'
+import { shownText } from '../core/shown'
 import { askDeviceID } from '../services/deviceId'
 import type { AppDeps, ScreenParams } from './deps'
 import { FormFields } from './formFields'
@@ -92,11 +92,12 @@ export class SingUpCtrl {
     behindOverlay(this.deps, () => services.signupService.signUp({ ...detail }), {
       done: (reply) => {
         settled()
+        const msg = shownText(reply?.msg)
         if (isOne(reply?.status)) {
-          if (hasText(reply.msg)) ui.toast(String(reply.msg))
+          if (msg !== '') ui.toast(msg)
           nav.go('login')
         } else {
-          ui.toast(hasText(reply?.msg) ? String(reply.msg) : SIGNUP_FAILED)
+          ui.toast(msg || SIGNUP_FAILED)
         }
       },
       failed: () => {

@@ -54,7 +54,7 @@ export interface ResetPasswordService {
 }
 
 export interface Authontication {
-  CheckAuthentication(memberID: string | undefined): Promise<SessionCheckReply>
+  CheckAuthentication(memberID: unknown): Promise<SessionCheckReply>
 }
 
 export type Page = number | string | undefined

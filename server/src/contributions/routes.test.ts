@@ -29,8 +29,10 @@ const sheet: UploadFile = { name: 'stockist.xlsx', type: 'application/vnd.openxm
 
 type Server = ReturnType<typeof useTestServer>
 
-async function upload(server: Server, url: string, fields: Record<string, string>, file?: UploadFile, remoteAddress?: string) {
-  const { payload, headers } = multipartBody(fields, file)
+type Shape = Parameters<typeof multipartBody>[2]
+
+async function upload(server: Server, url: string, fields: Record<string, string>, file?: UploadFile, remoteAddress?: string, shape?: Shape) {
+  const { payload, headers } = multipartBody(fields, file, shape)
   const reply = await server.app.inject({ method: 'POST', url, headers, payload, remoteAddress })
   return { status: reply.statusCode, body: reply.json() as { status: number; msg?: string; error?: string }, headers: reply.headers }
 }
@@ -82,10 +84,11 @@ describe('uploads', () => {
     ['an edition key', PRODUCT, { user_name: MEMBER, app_type: 'varendi' }, sheet, 'unknown field "app_type"'],
     ['no file', PRODUCT, { user_name: MEMBER }, undefined, MESSAGES.noFile],
     ['an empty file', PRODUCT, { user_name: MEMBER }, { ...sheet, content: '' }, MESSAGES.emptyFile],
-  ])('refuse %s with 400, storing nothing', async (_case, url, fields, file, error) => {
+    ['the file in another part', PRODUCT, { user_name: MEMBER }, sheet, 'unexpected file part "file"', { fileKey: 'file' }],
+  ] as [string, string, Record<string, string>, UploadFile | undefined, string, Shape?][])('refuse %s with 400, storing nothing', async (_case, url, fields, file, error, shape) => {
     const count = rows(server).length
     const files = stored(dir).length
-    const reply = await upload(server, url, fields, file, next())
+    const reply = await upload(server, url, fields, file, next(), shape)
     expect(reply.status).toBe(400)
     expect(reply.body.status).toBe(0)
     expect(reply.body.error).toContain(error)
@@ -102,6 +105,19 @@ describe('uploads', () => {
     const reply = await upload(server, PRODUCT, { user_name: userName }, sheet, next())
     expect(reply).toMatchObject({ status: 403, body: { status: 0, error: MESSAGES.notMember } })
     expect(rows(server)).toHaveLength(count)
+  })
+
+  it('take the file before the fields as well, removing it when the sender proves no member', async () => {
+    const count = rows(server).length
+    const files = stored(dir).length
+    const refused = await upload(server, PRODUCT, { user_name: 'VRD9999999' }, sheet, next(), { fileFirst: true })
+    expect(refused.status).toBe(403)
+    expect(stored(dir)).toHaveLength(files)
+    const taken = await upload(server, STOCKIST, stockistFields(), sheet, next(), { fileFirst: true })
+    expect(taken.status).toBe(200)
+    expect(rows(server)).toHaveLength(count + 1)
+    expect(rows(server).at(-1)).toMatchObject({ kind: 'stockist', file_name: sheet.name, mobile_no: '0987654321' })
+    expect(stored(dir)).toHaveLength(files + 1)
   })
 
   it('refuse a blocked member with 403', async () => {
