@@ -1,12 +1,14 @@
 // The admin command line: npm run admin -- <command> [options]
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
+import { announceNews, parsePublishNews, PUBLISH_NEWS_USAGE, storeNews, type PublishNewsCommand } from './news/admin'
 import { hashPasswordSync } from './plugins/passwords'
 import { issueMemberIdsFromFile, latestSms, readPassword } from './accounts/admin'
+import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, port, readAdminKey, smsDir, uploadsDir } from './settings'
+import { databaseFile, filesDir, port, readAdminKey, smsDir, uploadsDir } from './settings'
 import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -23,6 +25,7 @@ Commands:
       Shows the latest messages of the SMS outbox (DATA_DIR/sms), newest first; 1 unless --count.
   push --topic <topic> --news-id <id>
       Announces a news item to the apps listening on the topic (the server must be running).
+${PUBLISH_NEWS_USAGE}
   reset-demo
       Deletes the demo database and seeds it again.
   contributions [--since <date>]
@@ -43,6 +46,7 @@ export type Command =
   | { name: 'issue-member-ids'; file: string }
   | { name: 'sms'; count: number }
   | { name: 'push'; topic: string; newsId: string }
+  | PublishNewsCommand
   | { name: 'reset-demo' }
   | { name: 'contributions'; since?: number }
   | { name: 'contribution-file'; id: number; out?: string }
@@ -108,6 +112,8 @@ export function parseCommand(argv: string[]): Command {
       if (!values['news-id']) throw new UsageError('push needs --news-id')
       return { name, topic: values.topic, newsId: values['news-id'] }
     }
+    case 'publish-news':
+      return parsePublishNews(rest, (message) => new UsageError(message))
     case 'reset-demo':
       readOptions(rest, [], [])
       return { name }
@@ -172,21 +178,8 @@ function createMember(command: Extract<Command, { name: 'create-member' }>, pass
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
   const key = readAdminKey()
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
-  const address = `http://127.0.0.1:${port()}/push/send`
-  let response: Response
-  try {
-    response = await fetch(address, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-admin-key': key },
-      body: JSON.stringify({ topic: command.topic, data: { newsId: command.newsId } }),
-    })
-  } catch {
-    throw new Error(`The server at ${address} does not answer; is it running?`)
-  }
-  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; phones?: string; error?: string }
-  if (!response.ok) throw new Error(`The server refused the message: ${reply.error ?? response.status}`)
-  const phones = { sent: 'sent to the phones', failed: 'refused by the phones\' service (see the server\'s log)', off: 'no phones\' service set' }[reply.phones ?? 'off'] ?? reply.phones
-  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s); ${phones}.`)
+  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
 }
 
 function resetDemo(): void {
@@ -211,7 +204,10 @@ export async function runAdmin(argv: string[]): Promise<number> {
     else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
     else if (command.name === 'sms') console.log(latestSms(smsDir(), command.count))
     else if (command.name === 'push') await push(command)
-    else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
+    else if (command.name === 'publish-news') {
+      const context = { filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log }
+      await announceNews(withStore((store) => storeNews(command, store, context)), context)
+    } else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
     else if (command.name === 'contribution-file') {
       const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
       console.log(`Wrote contribution ${command.id} to ${written}.`)

@@ -4,6 +4,7 @@
 // open never sees it change under it. A second server started meanwhile waits for the first.
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { filesDir } from './settings'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase } from './db'
 import { seedDemo } from './seed'
@@ -79,7 +80,7 @@ function seedLocked(file: string, scale: number | undefined): number {
   removeDatabase(temporary)
   const db = openDatabase(temporary)
   try {
-    seedDemo(db, { scale })
+    seedDemo(db, { scale, filesDir: filesDir(dirname(file)) })
     db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()
   } catch (error) {

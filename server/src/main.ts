@@ -8,7 +8,10 @@ import { FileOutbox } from './accounts/sms'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
-import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, logLevel, port, replyCache, smsDir, staticDir, uploadsDir, uploadsQuotaBytes, workers } from './settings'
+import {
+  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, logLevel, port, publicAddress, replyCache, smsDir, staticDir, uploadsDir,
+  uploadsQuotaBytes, workers,
+} from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -29,6 +32,8 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     log: { level: logLevel() },
     replyCache: replyCache(),
     contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
+    publicAddress: publicAddress(),
+    filesDir: filesDir(),
     pinKey: pinKeyFrom(key),
     sms: new FileOutbox(smsDir()),
   })

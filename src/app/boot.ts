@@ -12,7 +12,7 @@ import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService, createResetPasswordService, createSignupService } from '../services/authModuleServices'
-import { createAuthontication, createSearch } from '../services/services'
+import { createAuthontication, createNews, createSearch } from '../services/services'
 import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
@@ -49,6 +49,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const search = createSearch({ http, edition })
   const signupService = createSignupService({ http, edition, root, log: platform.log })
   const resetPasswordService = createResetPasswordService({ http, edition })
+  const news = createNews({ http, edition })
   const FileManager = createFileManager(platform, edition)
 
   // Both listen to the history ahead of the router: Back first closes an open sheet or menu.
@@ -62,7 +63,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   // proxies of them; the root context is reactive on its own.
   const deps: AppDeps = markRaw({
     root, ui, nav, platform, edition,
-    services: { authService, authontication, signupService, resetPasswordService, search, FileManager },
+    services: { authService, authontication, signupService, resetPasswordService, search, news, FileManager },
   })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.

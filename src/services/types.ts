@@ -4,8 +4,8 @@
 // without base64 form throws NoBase64FormError synchronously, before anything is sent.
 import type {
   BrandSearchReply, ChemistSearchReply, CompanyByStockistReply, CompanySearchReply, ContentSearchReply, LoginReply,
-  MemberDetailReply, ProductDetail, ProductListReply, ProductListType, ResetReply, SessionCheckReply, SignupReply,
-  StockistByCompanyReply, StockistDetailReply, SubstituteReply,
+  MemberDetailReply, NewsItemReply, NewsPageReply, ProductDetail, ProductListReply, ProductListType, ResetReply, SessionCheckReply,
+  SignupReply, StockistByCompanyReply, StockistDetailReply, SubstituteReply,
 } from '../core/wire'
 
 /** The session's profile: an empty record, the login reply of this run, or the stored JSON text. */
@@ -77,4 +77,11 @@ export interface Search {
   productDetails(id: string): Promise<ProductDetail[] | undefined>
   stockistDetails(stockist: string): Promise<StockistDetailReply>
   memberDetails(id: string): Promise<MemberDetailReply>
+}
+
+export interface News {
+  /** One page of news headers; page 0 when none is given. */
+  getAllNews(pageno?: Page): Promise<NewsPageReply>
+  /** One news item; the id goes out as given (escaped as a URI component). */
+  getNewsById(newsId: string): Promise<NewsItemReply>
 }

@@ -41,6 +41,37 @@ CREATE TABLE contributions (
 CREATE INDEX contributions_received ON contributions (received_at);
 `
 
+// News items by edition, their attachments (files under DATA_DIR/files, named by a generated
+// key, never by what an officer or a client gave), and the push messages sent, numbered, kept
+// for a short while so that a stream that comes back gets what it missed.
+const NEWS = `
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  header TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE INDEX news_by_time ON news (edition, sent_at DESC, id DESC);
+CREATE TABLE news_attachments (
+  news_id INTEGER NOT NULL REFERENCES news(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file_key TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (news_id, position)
+) WITHOUT ROWID;
+CREATE TABLE push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  topic TEXT NOT NULL,
+  data TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX push_messages_by_topic ON push_messages (topic, id);
+CREATE INDEX push_messages_by_time ON push_messages (sent_at);
+`
+
 // Registration and password reset: the member ids that the association has issued (only those
 // may register), and the reset PIN of an account, kept as a keyed hash until it is used, has
 // expired or has been guessed wrong too often. An e-mail address names at most one account.
@@ -167,6 +198,7 @@ CREATE TABLE members (
   UNIQUE (edition, user_key)
 );
 ${ATTEMPTS}${CONTRIBUTIONS}
+${NEWS}
 ${ACCOUNTS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
@@ -224,7 +256,9 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(ATTEMPTS),
   // 3: contributions, the files members send with their fields.
   (db) => db.exec(CONTRIBUTIONS),
-  // 4: registration and password reset: issued member ids, reset PINs, the device a member
+  // 4: news, their attachments and the numbered push messages.
+  (db) => db.exec(NEWS),
+  // 5: registration and password reset: issued member ids, reset PINs, the device a member
   // registered with (its identifier and its record as JSON), and the e-mail index.
   (db) => {
     db.exec('ALTER TABLE members ADD COLUMN device_id TEXT')

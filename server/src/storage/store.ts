@@ -4,6 +4,8 @@ import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Contributions } from './contributions'
 import { Members } from './members'
+import { News } from './news'
+import { PushLog } from './pushLog'
 import type { Database } from './schema'
 import { Statements } from './statements'
 
@@ -13,6 +15,8 @@ export class Store extends Statements {
   readonly catalogue: Catalogue
   readonly contributions: Contributions
   readonly members: Members
+  readonly news: News
+  readonly pushLog: PushLog
 
   constructor(db: Database) {
     super(db)
@@ -21,6 +25,8 @@ export class Store extends Statements {
     this.catalogue = new Catalogue(db)
     this.contributions = new Contributions(db)
     this.members = new Members(db)
+    this.news = new News(db)
+    this.pushLog = new PushLog(db)
   }
 
   /** Whether the edition key names an edition of this database. */
