@@ -204,7 +204,8 @@ describe('navigation by screen name', () => {
   })
 
   it('logs a screen of the map that is not built yet, and navigates nowhere', () => {
-    const { nav, calls, logged } = setup()
+    // Every screen is built now: a table without one stands for a build that lacks it.
+    const { nav, calls, logged } = setup(false, table.filter((d) => d.name !== 'singup'))
     nav.go('singup')
     expect(calls).toEqual([])
     expect(logged).toHaveLength(1)
