@@ -411,5 +411,5 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
         is_guest: a.guest,
       })
     })
-  })()
+  }).immediate()
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { get, type IncomingMessage } from 'node:http'
+import { get, request as httpRequest, type IncomingMessage } from 'node:http'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -86,6 +86,33 @@ describe('two workers', () => {
       expect(reply.status).toBe(400)
     }
   }, 20_000)
+
+  it('answers every login of members logging in together, and every single login after them', async () => {
+    // Each member from an address of its own (all of 127/8 is this machine).
+    const login = (member = 0) => new Promise<string>((resolve, reject) => {
+      const body = new URLSearchParams({ user_name: btoa('demo'), password: btoa('varendi-demo'), UserIme: btoa('undefined'), app_type: 'varendi' }).toString()
+      const request = httpRequest({
+        host: '127.0.0.1', port, path: '/API/auth/Login', method: 'POST', agent: false, localAddress: `127.0.${1 + (member >> 8)}.${member & 255}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        // A login that hangs fails here rather than at the test's time limit.
+        timeout: 20_000,
+      }, (reply) => {
+        let text = ''
+        reply.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => {
+          resolve(reply.statusCode === 503 ? 'busy' : reply.statusCode === 200 && JSON.parse(text).status === 1 ? 'ok' : `${reply.statusCode} ${text}`)
+        })
+      })
+      request.on('timeout', () => request.destroy(new Error('no answer in 20 s'))).on('error', reject).end(body)
+    })
+    for (let burst = 0; burst < 3; burst++) {
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))
+      // The hash queues of the two workers hold 20 (2 running and 8 waiting each); a worker
+      // that happens to take more refuses the rest with 503.
+      expect(replies.filter((r) => r !== 'ok' && r !== 'busy')).toEqual([])
+      expect(replies.filter((r) => r === 'ok').length).toBeGreaterThanOrEqual(10)
+    }
+    for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
+  }, 120_000)
 
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
     const texts = await Promise.all(Array.from({ length: 6 }, () => listen('fanout')))

@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { AttemptLimiter, type AttemptPolicy } from '../plugins/limiter'
+import { AttemptLimiter, type Admission, type AttemptPolicy } from '../plugins/limiter'
 import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
+import type { Member } from '../db'
 import { Base64Text, fromBase64, fromBase64Optional, PlainText } from '../plugins/query'
 import { LoginReply, SessionCheckReply } from '../replies'
 import { AppType, requireEdition } from '../plugins/store'
@@ -64,17 +65,26 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
 
     // Counted against the user name as members type it, in any letter case.
     let turn: HashTurn | undefined
-    const admission = limiter.begin(`${ed}\n${userName.toLowerCase()}`, request.ip, (standing) => {
-      turn = app.passwords.enter(standing, request.ip)
-    })
+    let admission: Admission
+    try {
+      admission = limiter.begin(`${ed}\n${userName.toLowerCase()}`, request.ip, (standing) => {
+        turn = app.passwords.enter(standing, request.ip)
+      })
+    } catch (error) {
+      // The attempt could not be counted (the database could not be written): its place goes back.
+      turn?.release()
+      throw error
+    }
     if (!admission.allowed) return { status: 0, msg: admission.reason === 'subject' ? MESSAGES.slowed : MESSAGES.locked }
     const { attempt } = admission
 
-    const member = members.byUserName(ed, userName)
+    let member: Member | undefined
     let ok: boolean
     try {
+      member = members.byUserName(ed, userName)
       ok = await turn!.verify(password, member?.password_hash ?? (await dummyHash))
     } catch (error) {
+      turn!.release()
       if (error instanceof Busy) limiter.withdraw(attempt)
       throw error
     }

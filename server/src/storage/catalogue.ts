@@ -259,7 +259,7 @@ export class Catalogue extends Statements {
       }
       fill()
       createIndexes(this.db)
-    })()
+    }).immediate()
     this.db.exec('ANALYZE')
   }
 

@@ -183,23 +183,24 @@ const MIGRATIONS: ((db: Database) => void)[] = [
 export const SCHEMA_VERSION = MIGRATIONS.length
 
 function migrate(db: Database): void {
-  const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'editions'").get() === undefined
-  if (fresh) {
-    db.transaction(() => {
+  // Looked at and done under the write lock, so that of several processes opening one file
+  // together exactly one creates or migrates it.
+  const migrated = db.transaction((): boolean => {
+    const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'editions'").get() === undefined
+    if (fresh) {
       db.exec(TABLES)
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
-    })()
-    return
-  }
-  const version = db.pragma('user_version', { simple: true }) as number
-  if (version > SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this server knows up to ${SCHEMA_VERSION}.`)
-  if (version === SCHEMA_VERSION) return
-  db.transaction(() => {
+      return false
+    }
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version > SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this server knows up to ${SCHEMA_VERSION}.`)
+    if (version === SCHEMA_VERSION) return false
     for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v](db)
     createIndexes(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
-  })()
-  db.exec('ANALYZE')
+    return true
+  }).immediate()
+  if (migrated) db.exec('ANALYZE')
 }
 
 /** Opens (or creates) the database file and brings its schema up to date; ':memory:' gives a private in-memory database. */

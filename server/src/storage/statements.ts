@@ -19,9 +19,14 @@ export abstract class Statements {
     return s
   }
 
-  /** Runs `work` in one transaction (a savepoint inside another): all its writes or none. */
+  /**
+   * Runs `work` in one transaction (a savepoint inside another): all its writes or none. It takes
+   * the write lock when it begins (BEGIN IMMEDIATE), waiting for it up to the busy timeout: a
+   * transaction that read first and then wrote would fail at once with "database is locked"
+   * whenever another process committed in between.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)()
+    return this.db.transaction(work).immediate()
   }
 
   /**
