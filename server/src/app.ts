@@ -9,7 +9,7 @@ import { appFilesPlugin } from './plugins/appFiles'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
 import type { Database } from './db'
-import { errorHandler } from './plugins/failures'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
@@ -54,6 +54,8 @@ export async function buildServer(options: ServerOptions) {
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter: refusalOf,
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 

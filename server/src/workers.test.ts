@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { get, request as httpRequest, type IncomingMessage } from 'node:http'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -129,6 +129,48 @@ describe('two workers', () => {
       expect(text().match(/^data: /gm)).toHaveLength(4)
     }
   })
+})
+
+/** The server processes that the primary has forked (the TypeScript loader's service aside). */
+function workerPids(primary: number) {
+  return new Promise<number[]>((resolve) => {
+    const ps = spawn('ps', ['-o', 'pid=,comm=', '--ppid', String(primary)])
+    let out = ''
+    ps.stdout.on('data', (c) => { out += String(c) })
+    ps.on('exit', () => resolve(out.split('\n').filter((line) => line.trim() && !/esbuild/.test(line)).map((line) => Number(line.trim().split(/\s+/)[0]))))
+  })
+}
+
+describe('a worker that dies while its replacement cannot start', () => {
+  it('leaves the others serving and retries with a growing wait; the server stops with a message only when none is left', async () => {
+    const dir = join(root, 'replace')
+    const file = join(dir, 'demo.sqlite')
+    createDemoDatabase(file, 0.01)
+    const port = await freePort()
+    const server = startMain({ DATA_DIR: dir, PORT: String(port), WORKERS: '2' })
+    try {
+      await untilServing(server)
+      const search = async () => (await fetch(`http://127.0.0.1:${port}/API/search/main?mod=0&option=QnJhbmQ%3D&Keyword=&page=0&app_type=varendi`, { headers: { connection: 'close' } })).status
+      // A folder where the file was: the workers that have it open go on, a new one cannot open it.
+      const broken = () => { renameSync(file, `${file}.away`); mkdirSync(file) }
+      const mended = () => { rmSync(file, { recursive: true }); renameSync(`${file}.away`, file) }
+      broken()
+      const [first] = await workerPids(server.child.pid!)
+      process.kill(first, 'SIGKILL')
+      await expect.poll(server.output, { timeout: 15_000 }).toMatch(/A replacement server worker could not start: .*demo\.sqlite[^\n]*\n.*Starting another in 2 s; 1 of 2 serving/)
+      for (let i = 0; i < 4; i++) expect(await search()).toBe(200)
+      mended()
+      await expect.poll(server.output, { timeout: 15_000 }).toContain('A replacement server worker is serving.')
+      for (let i = 0; i < 4; i++) expect(await search()).toBe(200)
+
+      broken()
+      for (const pid of await workerPids(server.child.pid!)) process.kill(pid, 'SIGKILL')
+      expect(await server.exited).toBe(1)
+      expect(server.output()).toContain('No server worker is left')
+    } finally {
+      server.child.kill('SIGTERM')
+    }
+  }, 60_000)
 })
 
 describe('a failed start of the main script', () => {
