@@ -80,7 +80,7 @@ describe('the log', () => {
       expect(head, title).toMatch(/\r\nx-content-type-options: nosniff/i)
       expect(JSON.parse(body), title).toEqual({ status: 0, error })
       expect(answer, title).not.toContain('%c0')
-      await expect.poll(() => records().filter((r) => r.status === status), title).toHaveLength(1)
+      await expect.poll(() => records().filter((r) => r.status === status), { message: title }).toHaveLength(1)
       expect(lines.join(''), title).not.toContain('aaaa')
     }
   })
