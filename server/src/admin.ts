@@ -17,7 +17,7 @@ Commands:
   push --topic <topic> --news-id <id>
       Announces a news item to the apps listening on the topic (the server must be running).
   reset-demo
-      Deletes the demo database and seeds it again.
+      Deletes the demo database and seeds it again (refused while a server serves it).
 
 Settings: DATA_DIR (folder of demo.sqlite and admin.key), PORT (of the running server), ADMIN_KEY.`
 
@@ -143,7 +143,7 @@ function resetDemo(): void {
   const file = databaseFile()
   console.log(`Seeding the demo database ${file} ...`)
   const ms = createDemoDatabase(file)
-  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s. Restart a running server to serve the new data.`)
+  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
 }
 
 export async function runAdmin(argv: string[]): Promise<number> {

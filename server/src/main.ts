@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     return
   }
   const count = workers()
-  const prepared = await prepareData(dir, file, { log: console.log })
+  const prepared = await prepareData(dir, file, { log: console.log, serving: true })
   if (!existsSync(staticDir())) console.warn('No built app in dist/: only the API is served (run "npx vite build").')
   if (count === 1) await serve(file, prepared.adminKey)
   else await runPrimary(count)

@@ -2,9 +2,9 @@
 // database. Each failure becomes a StartupError whose message names the path, says what went
 // wrong in plain words and how to mend it.
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
-import { databaseFault } from './storage/check'
+import { databaseFault, NOT_A_FILE } from './storage/check'
 import { openDatabase } from './db'
-import { ensureDemoDatabase } from './demo'
+import { ensureDemoDatabase, markServing, NotAFile, removeStaleSeedings } from './demo'
 import { adminKey } from './settings'
 
 export const RESEED = 'npm run admin -- reset-demo'
@@ -91,9 +91,13 @@ export interface PreparedData {
  * key, a seeded demo database (seeded by one process of several started together) of this
  * server's schema, migrated to its version.
  */
-export async function prepareData(dir: string, file: string, options: { scale?: number; log?: (line: string) => void } = {}): Promise<PreparedData> {
+export async function prepareData(dir: string, file: string, options: { scale?: number; log?: (line: string) => void; serving?: boolean } = {}): Promise<PreparedData> {
   const log = options.log ?? (() => {})
   await prepareDataDir(dir)
+  // Marked before the seeding lock is looked at, so that a reset-demo either sees the mark or
+  // holds the lock that this start then waits for.
+  if (options.serving) await step(file, () => markServing(file))
+  await step(file, () => removeStaleSeedings(file))
   const key = await step(`${dir}/admin.key`, () => adminKey(dir))
   const seededMs = await step(file, () => ensureDemoDatabase(file, {
     scale: options.scale,
@@ -110,6 +114,7 @@ export async function prepareData(dir: string, file: string, options: { scale?: 
 /** Refuses a database file that is not one of this server's. */
 export async function checkDatabase(file: string): Promise<void> {
   const fault = await step(file, () => databaseFault(file))
+  if (fault === NOT_A_FILE) throw new StartupError(new NotAFile(file).message)
   if (fault !== undefined) {
     throw new StartupError(`The demo database ${file} ${fault}, so the server cannot serve from it. Reseed it with "${RESEED}" (this replaces the file), or set DATA_DIR to another folder.`)
   }

@@ -114,6 +114,10 @@ describe('two workers', () => {
     for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
   }, 120_000)
 
+  it('keeps reset-demo from replacing the file it serves, naming the server', () => {
+    expect(() => createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)).toThrow(new RegExp(`served by a running server \\(process ${server.child.pid}\\)`))
+  })
+
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
     const texts = await Promise.all(Array.from({ length: 6 }, () => listen('fanout')))
     for (let i = 1; i <= 4; i++) {
