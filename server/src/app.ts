@@ -41,6 +41,11 @@ export interface ServerOptions {
   pushChannel?: PushChannel
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /**
+   * The reverse proxies in front of the server (addresses or ranges): their X-Forwarded-For names
+   * the client, whose address the limits and the log then use. None by default.
+   */
+  trustProxy?: string[]
 }
 
 /** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
@@ -54,6 +59,7 @@ export async function buildServer(options: ServerOptions) {
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter: refusalOf,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()

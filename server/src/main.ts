@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
-import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, staticDir, workers } from './settings'
+import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, staticDir, trustProxy, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -21,6 +21,7 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     pushChannel,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    trustProxy: trustProxy(),
   })
 
   let closing = false

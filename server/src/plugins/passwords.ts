@@ -11,6 +11,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { threadPoolSize } from '../settings'
+import { addressKey } from './limiter'
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
@@ -154,10 +155,11 @@ export class HashQueue {
    */
   readonly refuseWhenFull = async (request: FastifyRequest): Promise<void> => {
     if (this.running < this.limits.running) return
-    const refused = this.refusedLately(request.ip)
+    const address = addressKey(request.ip)
+    const refused = this.refusedLately(address)
     const worst = this.waiting.at(-1)
     if (refused > 0 && this.waiting.length >= this.limits.waiting && (worst === undefined || worst.standing <= refused)) {
-      this.noteRefusal(request.ip)
+      this.noteRefusal(address)
       throw new Busy(this.retryAfterSeconds())
     }
   }

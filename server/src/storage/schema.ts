@@ -21,6 +21,17 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+/** Where a subject's owner has succeeded before (an address, a device), so that others' guesses never slow it there. */
+const TRUSTED = `
+CREATE TABLE trusted (
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  via TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject, via)
+) WITHOUT ROWID;
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -123,7 +134,8 @@ CREATE TABLE members (
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
-${ATTEMPTS}`
+${ATTEMPTS}
+${TRUSTED}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -178,6 +190,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   // 2: failed attempts, counted in the database so that a restart keeps them and every server
   // on the file shares them.
   (db) => db.exec(ATTEMPTS),
+  // 3: the addresses and devices where a subject has succeeded.
+  (db) => db.exec(TRUSTED),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
