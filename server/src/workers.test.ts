@@ -99,17 +99,20 @@ describe('two workers', () => {
       }, (reply) => {
         let text = ''
         reply.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => {
-          resolve(reply.statusCode === 503 ? 'busy' : reply.statusCode === 200 && JSON.parse(text).status === 1 ? 'ok' : `${reply.statusCode} ${text}`)
+          const body = reply.statusCode === 200 ? JSON.parse(text) as { status: number; msg: string } : undefined
+          resolve(reply.statusCode === 503 ? 'busy' : body?.status === 1 ? 'ok' : body?.msg.startsWith('Too many failed login attempts for this user name') ? 'slowed' : `${reply.statusCode} ${text}`)
         })
       })
       request.on('timeout', () => request.destroy(new Error('no answer in 20 s'))).on('error', reject).end(body)
     })
+    expect(await login(1)).toBe('ok')
     for (let burst = 0; burst < 3; burst++) {
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))
       // The hash queues of the two workers hold 20 (2 running and 8 waiting each); a worker
-      // that happens to take more refuses the rest with 503.
-      expect(replies.filter((r) => r !== 'ok' && r !== 'busy')).toEqual([])
-      expect(replies.filter((r) => r === 'ok').length).toBeGreaterThanOrEqual(10)
+      // that happens to take more refuses the rest with 503. One name logging in from more than
+      // 10 new addresses at once is slowed beyond the 10th (those still being checked count).
+      expect(replies.filter((r) => r !== 'ok' && r !== 'busy' && r !== 'slowed')).toEqual([])
+      expect(replies.filter((r) => r === 'ok').length).toBeGreaterThanOrEqual(8)
     }
     for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
   }, 120_000)
