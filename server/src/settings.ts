@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LOG_LEVELS, type LogLevel } from './plugins/logging'
@@ -20,6 +20,18 @@ export function port(): number {
   const value = Number(text)
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
   return value
+}
+
+/** HOST, the address to listen on: 127.0.0.1 (this machine only) unless set; 0.0.0.0 for every network. */
+export function host(): string {
+  const value = setting('HOST') ?? '127.0.0.1'
+  if (isIP(value) === 0) throw new Error(`HOST must be an IP address such as 127.0.0.1 or 0.0.0.0 (every network), not "${value}"`)
+  return value
+}
+
+/** The addresses of this machine on its networks (IPv4, not the loopback), for the addresses to open from a phone. */
+export function networkAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).filter((i) => i.family === 'IPv4' && !i.internal).map((i) => i.address))
 }
 
 /** LOG_LEVEL: one of pino's levels, "info" unless set. */

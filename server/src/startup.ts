@@ -58,17 +58,17 @@ export async function step<T>(path: string, run: () => T | Promise<T>): Promise<
   }
 }
 
-/** The message for a listen that failed on 127.0.0.1 at `port`. */
-export function explainListenFailure(error: unknown, port: number): string {
+/** The message for a listen that failed on `host` at `port`. */
+export function explainListenFailure(error: unknown, port: number, host = '127.0.0.1'): string {
   const { code = '', message = String(error) } = (error ?? {}) as Failure
   if (code === 'EADDRINUSE') {
-    return `Port ${port} on 127.0.0.1 is already in use by another program (perhaps a server started before). Stop that program, or choose another port with PORT=<number>.`
+    return `Port ${port} on ${host} is already in use by another program (perhaps a server started before). Stop that program, or choose another port with PORT=<number>.`
   }
   if (code === 'EACCES' || code === 'EPERM') {
-    return `Port ${port} on 127.0.0.1 may not be opened by this user (permission denied; ports below 1024 need special rights). Choose a port from 1024 up with PORT=<number>.`
+    return `Port ${port} on ${host} may not be opened by this user (permission denied; ports below 1024 need special rights). Choose a port from 1024 up with PORT=<number>.`
   }
-  if (code === 'EADDRNOTAVAIL') return `The address 127.0.0.1 is not available on this machine (${message}).`
-  return `Listening on 127.0.0.1:${port} failed: ${message}`
+  if (code === 'EADDRNOTAVAIL') return `The address ${host} is not available on this machine (${message}): set HOST to one of its addresses, or 0.0.0.0 for all.`
+  return `Listening on ${host}:${port} failed: ${message}`
 }
 
 /** The data folder: made when missing, and it must be a folder that this user can read and write. */
