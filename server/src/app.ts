@@ -75,7 +75,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
   await app.register(storePlugin, { db: options.db })
-  await app.register(replyCachePlugin, { db: options.db, enabled: options.replyCache !== false })
+  await app.register(replyCachePlugin, { enabled: options.replyCache !== false })
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })

@@ -21,6 +21,24 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+/**
+ * A change counter per area of data ("catalogue"): raised by triggers at every write of the
+ * area's tables, by any connection, so that what was made from the area's data (kept replies,
+ * page counts) is known to be current while the counter stands.
+ */
+const CHANGES = `
+CREATE TABLE changes (
+  area TEXT PRIMARY KEY,
+  counter INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO changes (area, counter) VALUES ('catalogue', 0);
+`
+
+/** The tables of each area whose writes raise its change counter. */
+export const AREA_TABLES: Record<string, string[]> = {
+  catalogue: ['editions', 'companies', 'contents', 'brands', 'products', 'stockists', 'stockist_companies', 'chemists'],
+}
+
 /** Where a subject's owner has succeeded before (an address, a device), so that others' guesses never slow it there. */
 const TRUSTED = `
 CREATE TABLE trusted (
@@ -135,7 +153,8 @@ CREATE TABLE members (
   UNIQUE (edition, user_key)
 );
 ${ATTEMPTS}
-${TRUSTED}`
+${TRUSTED}
+${CHANGES}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -152,12 +171,29 @@ const INDEXES: Record<string, string> = {
   chemists_fold: 'chemists (edition, name_fold)',
 }
 
-export function createIndexes(db: Database): void {
-  for (const [name, on] of Object.entries(INDEXES)) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`)
+/** The triggers that raise an area's change counter: one per table and kind of write. */
+function changeTriggers(): [name: string, sql: string][] {
+  return Object.entries(AREA_TABLES).flatMap(([area, tables]) => tables.flatMap((table) => (['INSERT', 'UPDATE', 'DELETE'] as const).map((op): [string, string] => {
+    const name = `${table}_${op.toLowerCase()}_changes`
+    return [name, `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON ${table} BEGIN UPDATE changes SET counter = counter + 1 WHERE area = '${area}'; END`]
+  })))
 }
 
+/** The catalogue's indexes and the triggers of the change counters. */
+export function createIndexes(db: Database): void {
+  for (const [name, on] of Object.entries(INDEXES)) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`)
+  for (const [, sql] of changeTriggers()) db.exec(sql)
+}
+
+/** Drops the catalogue's indexes and the change triggers (a bulk load raises the counter once itself). */
 export function dropIndexes(db: Database): void {
   for (const name of Object.keys(INDEXES)) db.exec(`DROP INDEX IF EXISTS ${name}`)
+  for (const [name] of changeTriggers()) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
+}
+
+/** Raises an area's change counter by hand (after writes made without its triggers). */
+export function noteChange(db: Database, area: string): void {
+  db.prepare('UPDATE changes SET counter = counter + 1 WHERE area = ?').run(area)
 }
 
 /** The folded keys and the names they are made from, by table. */
@@ -192,6 +228,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(ATTEMPTS),
   // 3: the addresses and devices where a subject has succeeded.
   (db) => db.exec(TRUSTED),
+  // 4: the change counters of the areas (their triggers come with the indexes).
+  (db) => db.exec(CHANGES),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -1,6 +1,7 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
+import type { ChangeCounter } from './generation'
 import { Members } from './members'
 import type { Database } from './schema'
 import { Statements } from './statements'
@@ -15,6 +16,12 @@ export class Store extends Statements {
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
     this.members = new Members(db)
+  }
+
+  /** The change counter of an area of data ("catalogue"). */
+  changeCounter(area: string): ChangeCounter {
+    if (area === 'catalogue') return this.catalogue.changes
+    throw new Error(`no change counter for the area "${area}"`)
   }
 
   /** Whether the edition key names an edition of this database. */
