@@ -1,12 +1,11 @@
 // The members' mix under load over real HTTP on the full demo catalogue: searches over a few
-// hundred keywords and their further pages (bench/mix-request.cjs) at 100 connections, with
+// hundred keywords and their further pages (bench/mix.ts) at 100 connections, with
 // logins going on beside them (two a second per worker), on one worker and on all workers
 // (`npm start`'s main script in a process of its own), with kept replies on and off, beside a bare
 // Fastify hello-world on one worker measured in the same run: requests per second, p99 latency
 // and the share of searches answered with a kept reply. Prints figures; asserts nothing.
 // Run: npx tsx bench/cores.ts
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,8 +14,7 @@ import autocannon from 'autocannon'
 import { createDemoDatabase } from '../server/src/demo'
 import { freePort } from '../server/src/freePort'
 import { demoPasswords, workers as defaultWorkers } from '../server/src/settings'
-
-const { KEYWORDS } = createRequire(import.meta.url)('./mix-request.cjs') as { KEYWORDS: string[] }
+import { KEYWORDS, membersMix } from './mix'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -24,8 +22,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const LOAD_THREADS = 4
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url))
 
-const MIX = fileURLToPath(new URL('./mix-request.cjs', import.meta.url))
-const MEMBERS_MIX = [{ method: 'GET' as const, path: '/', setupRequest: MIX }]
+const MEMBERS_MIX = membersMix(5_000).map((path) => ({ method: 'GET' as const, path }))
 /** Logins beside the searches, per worker and second. */
 const LOGINS_PER_WORKER_SECOND = 2
 
@@ -72,7 +69,7 @@ export interface LoadFigures {
   logins?: { made: number; succeeded: number }
 }
 
-type Requests = { method: 'GET'; path: string; setupRequest?: string }[]
+type Requests = { method: 'GET'; path: string }[]
 
 /** Logins of the demo member at `perSecond`, until stopped; counts them. */
 function loginsBeside(port: number, perSecond: number) {
