@@ -8,6 +8,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { appFilesPlugin } from './plugins/appFiles'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
+import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
@@ -15,6 +16,7 @@ import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plug
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
 import { pushPlugin, type PushChannel } from './push/routes'
+import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
 import { replyCachePlugin } from './plugins/replyCache'
 import { storePlugin } from './plugins/store'
@@ -39,6 +41,8 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** The push channel's path between server processes; one process alone by default. */
   pushChannel?: PushChannel
+  /** Push messages to the phones (Firebase Cloud Messaging); the event streams only without it. */
+  phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
   /**
@@ -46,6 +50,8 @@ export interface ServerOptions {
    * the client, whose address the limits and the log then use. None by default.
    */
   trustProxy?: string[]
+  /** The uploads folder and its quota; without them the server takes no uploads. */
+  contributions?: Omit<ContributionsOptions, 'now'>
 }
 
 /** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
@@ -80,7 +86,8 @@ export async function buildServer(options: ServerOptions) {
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
-  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
+  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
+  if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -5,13 +5,17 @@ import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
-import { allowedOrigins, adminKey, dataDir, databaseFile, host, logLevel, networkAddresses, port, replyCache, staticDir, trustProxy, workers } from './settings'
+import { connectFcm } from './push/phones'
+import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, host, logLevel, networkAddresses, port, replyCache, staticDir, trustProxy, uploadsDir, uploadsQuotaBytes, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
 /** Opens the database and serves it in this process until SIGINT or SIGTERM. */
 async function serve(file: string, key: string, pushChannel?: PushChannel): Promise<void> {
   const db = await step(file, () => openDatabase(file))
+  const account = fcmServiceAccount()
+  const phones = account === undefined ? undefined
+    : await connectFcm(account).catch((error: Error) => { throw new StartupError(error.message) })
   const dist = staticDir()
   const app = await buildServer({
     db,
@@ -19,9 +23,11 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     adminKey: key,
     allowedOrigins: allowedOrigins(),
     pushChannel,
+    phones,
     log: { level: logLevel() },
     replyCache: replyCache(),
     trustProxy: trustProxy(),
+    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
   })
 
   let closing = false

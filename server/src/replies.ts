@@ -112,7 +112,15 @@ export const SessionCheckReply = Type.Object({
 
 /** The refusal of a request: HTTP 4xx or 500 with this body. */
 export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.String() })
-export const PushSent = Type.Object({ status: Type.Literal(1), delivered: Type.Integer() })
+/** An upload taken; the app reads nothing of it. */
+export const ContributionReply = Type.Object({ status: Type.Literal(1), msg: Type.String() })
+export const PushSent = Type.Object({
+  status: Type.Literal(1),
+  /** Open event streams that got the message. */
+  delivered: Type.Integer(),
+  /** The phones' way: sent to Firebase Cloud Messaging, refused by it, or not set. */
+  phones: Type.Union([Type.Literal('sent'), Type.Literal('failed'), Type.Literal('off')]),
+})
 
 export type LoginReply = Static<typeof LoginReply>
 export type SessionCheckReply = Static<typeof SessionCheckReply>

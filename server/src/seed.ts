@@ -375,6 +375,9 @@ function fillCatalogue(store: Catalogue, rng: Rng, scale: number): void {
   while (chemistNames.size < chemistTotal) {
     addChemist(fresh(chemistNames, () => `${rng.chance(0.4) ? rng.pick(FIRST_NAMES) : word(rng, 2)}${rng.pick(CHEMIST_KINDS)}`))
   }
+  // A firm whose name is only digits, as some are: its name also reads as a member's id. Added
+  // last, so that the rest of the demo stays as it was.
+  addStockist('786')
 }
 
 /** Creates the demo edition: catalogue, directories and the two demo accounts. */

@@ -51,6 +51,18 @@ export function databaseFile(dir = dataDir()): string {
   return join(dir, 'demo.sqlite')
 }
 
+/** The folder of the files that members send: "uploads" in DATA_DIR. */
+export function uploadsDir(dir = dataDir()): string {
+  return join(dir, 'uploads')
+}
+
+/** UPLOADS_QUOTA_MB, the megabytes that all stored uploads may take together (1024 unless set). */
+export function uploadsQuotaBytes(): number {
+  const text = setting('UPLOADS_QUOTA_MB') ?? '1024'
+  if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
+  return Number(text) * 1024 * 1024
+}
+
 export function staticDir(): string {
   return join(projectDir, 'dist')
 }
@@ -86,6 +98,15 @@ export function adminKey(dir = dataDir()): string {
   writeFileSync(temporary, key + '\n', { mode: 0o600 })
   renameSync(temporary, file)
   return key
+}
+
+/**
+ * FCM_SERVICE_ACCOUNT, the service-account file (JSON) of the Firebase project of the Android app:
+ * when set, push messages go to the phones through Firebase Cloud Messaging as well.
+ */
+export function fcmServiceAccount(): string | undefined {
+  const file = setting('FCM_SERVICE_ACCOUNT')
+  return file === undefined ? undefined : resolve(file)
 }
 
 /** The phone shell's origins (Capacitor on iOS and on Android, plain and secure). */

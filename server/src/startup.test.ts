@@ -134,7 +134,7 @@ describe('a start on a database that is not one of this server', () => {
     expect(message).toMatch(/demo\.sqlite is not a regular file.*Remove it \("rm -r .*demo\.sqlite"\)/)
     // Reseeding cannot replace a folder: it says so, and leaves nothing behind.
     expect(() => createDemoDatabase(file, 0.01)).toThrow(/not a regular file.*rm -r/)
-    expect(readdirSync(join(file, '..'))).toEqual(['admin.key', 'demo.sqlite'])
+    expect(readdirSync(join(file, '..')).filter((name) => name.startsWith('demo.sqlite'))).toEqual(['demo.sqlite'])
   })
 
   it('removes what a seeding killed midway left behind', async () => {
@@ -142,7 +142,7 @@ describe('a start on a database that is not one of this server', () => {
     const left = ['demo.sqlite.seeding-2147483646', 'demo.sqlite.seeding-2147483646-wal']
     for (const name of left) writeFileSync(join(dir, name), 'half')
     await prepareData(dir, join(dir, 'demo.sqlite'), { scale: 0.01 })
-    expect(readdirSync(dir).sort()).toEqual(['admin.key', 'demo.sqlite'])
+    expect(readdirSync(dir).filter((name) => name.startsWith('demo.sqlite'))).toEqual(['demo.sqlite'])
   }, 30_000)
 
   it('refuses a DATA_DIR that is a file, naming it', async () => {

@@ -5,7 +5,8 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { databaseFault, NOT_A_FILE } from './storage/check'
 import { openDatabase } from './db'
 import { ensureDemoDatabase, markServing, NotAFile, removeStaleSeedings } from './demo'
-import { adminKey } from './settings'
+import { adminKey, uploadsDir } from './settings'
+import { prepareUploadsFolder } from './contributions/files'
 
 export const RESEED = 'npm run admin -- reset-demo'
 
@@ -99,6 +100,9 @@ export async function prepareData(dir: string, file: string, options: { scale?: 
   if (options.serving) await step(file, () => markServing(file))
   await step(file, () => removeStaleSeedings(file))
   const key = await step(`${dir}/admin.key`, () => adminKey(dir))
+  // Before any server takes uploads: the partial files of one that stopped mid-upload go.
+  const uploads = uploadsDir(dir)
+  await step(uploads, () => prepareUploadsFolder(uploads))
   const seededMs = await step(file, () => ensureDemoDatabase(file, {
     scale: options.scale,
     onSeeding: () => log(`Seeding the demo database ${file} ...`),

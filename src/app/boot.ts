@@ -8,10 +8,12 @@ import App from '../App.vue'
 import type { AppDeps } from '../controllers/deps'
 import type { RootContext } from '../core/rootContext'
 import { createWebPlatform } from '../platform/web'
+import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService } from '../services/authModuleServices'
 import { createAuthontication, createSearch } from '../services/services'
+import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
 import { isloadding } from './guard'
@@ -29,11 +31,12 @@ export interface Booted {
   router: Router
 }
 
-export function boot(selector = '#app', given?: Platform): Booted {
+/** `given`: the platform, or its maker (see platformChoice); the browser's by default. */
+export function boot(selector = '#app', given: Platform | PlatformMaker = createWebPlatform): Booted {
   const busy = reactive<BusyState>({ layout: null })
   // The app's one toast, also for what the platform tells the member (a link copied).
   const toast = (message: string) => ui.toast(message)
-  const platform = given ?? createWebPlatform({ edition, toast })
+  const platform = typeof given === 'function' ? given({ edition, toast }) : given
   const ui = new AppUi(busy, ionicOverlays, platform.log)
 
   const root = reactive<RootContext>({})
@@ -43,6 +46,7 @@ export function boot(selector = '#app', given?: Platform): Booted {
   authService.loadUserCredentials()
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
+  const FileManager = createFileManager(platform, edition)
 
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
@@ -51,7 +55,7 @@ export function boot(selector = '#app', given?: Platform): Booted {
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
   // proxies of them; the root context is reactive on its own.
-  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search }, edition })
+  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search, FileManager }, edition })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })

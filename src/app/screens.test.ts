@@ -35,8 +35,10 @@ const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void
 describe('screen map', () => {
   it('routes the screens whose layouts are built', () => {
     expect(screens.map((s) => s.name)).toEqual([
-      'loading', 'login', 'app', 'app.brand_search', 'app.product_brnad_lists', 'app.product_lists',
-      'app.product_detail', 'app.about_us', 'app.privacy_policy',
+      'loading', 'login', 'app', 'app.brand_search', 'app.company_search', 'app.content_search',
+      'app.company_by_stockist_abc', 'app.company_by_stockist', 'app.stockist_by_company', 'app.cr_list',
+      'app.product_brnad_lists', 'app.product_lists', 'app.product_detail', 'app.substitute_products',
+      'app.stockist_detail', 'app.chemist_druggist', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
     ])
   })
 
@@ -59,6 +61,12 @@ describe('screen map', () => {
     ['app.product_lists', { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Paracetamol' }, '/app/product_lists/Crocin/brandname/GSK/Paracetamol'],
     ['app.product_lists', { name: 'Crocin', type: 'brandname', content: 'Paracetamol' }, '/app/product_lists/Crocin/brandname/~/Paracetamol'],
     ['app.product_lists', { name: 'Crocin', type: 'brandname', comp: '' }, '/app/product_lists/Crocin/brandname/~~'],
+    ['app.company_by_stockist_abc', {}, '/app/company_by_stockist'],
+    ['app.company_by_stockist', { company: 'Acme' }, '/app/company_by_stockist/Acme'],
+    ['app.cr_list', { type: 'cr_company', name: 'Roy & Sons' }, '/app/cr_list/cr_company/Roy%20&%20Sons'],
+    ['app.stockist_detail', { stockist: '786' }, '/app/stockist_detail/786'],
+    ['app.stockist_detail', { stockist: '57', kind: 'member' }, '/app/stockist_detail/57/member'],
+    ['app.substitute_products', {}, '/app/substitute_products/~'],
     ['app.about_us', {}, '/app/about_us'],
     ['login', {}, '/login'],
   ])('%s with %j is at %s', (name, texts, path) => {
@@ -68,6 +76,14 @@ describe('screen map', () => {
 
   it.each([
     ['app.brand_search', true],
+    ['app.company_search', true],
+    ['app.content_search', true],
+    ['app.company_by_stockist', true],
+    ['app.stockist_by_company', true],
+    ['app.chemist_druggist', true],
+    ['app.cr_list', true],
+    ['app.stockist_detail', false],
+    ['app.substitute_products', false],
     ['app.product_lists', false],
     ['app.product_detail', false],
     ['app.about_us', false],

@@ -5,6 +5,7 @@ import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
 import type { ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
+import type { FileManager } from '../services/fileManager'
 import type { AuthService, Authontication, Search } from '../services/types'
 
 export type BusyLayout = 'loader' | 'loader_uploader' | 'loader_downloader'
@@ -31,6 +32,7 @@ export interface Services {
   authService: AuthService
   authontication: Authontication
   search: Search
+  FileManager: FileManager
 }
 
 export interface AppDeps {

@@ -45,7 +45,11 @@ export const SCREENS = [
   },
   { name: 'app.product_detail', address: '/app/product_detail/:id', fresh: false, guarded: false },
   { name: 'app.substitute_products', address: '/app/substitute_products/:content', fresh: false, guarded: false },
-  { name: 'app.stockist_detail', address: '/app/stockist_detail/:stockist', fresh: false, guarded: false },
+  // `kind` "member": a member of the directory, by its id; absent: a stockist, by its firm name.
+  {
+    name: 'app.stockist_detail', address: '/app/stockist_detail/:stockist/:kind', fresh: false, guarded: false,
+    optional: ['kind'],
+  },
   { name: 'app.chemist_druggist', address: '/app/chemist_druggist', fresh: false, guarded: true },
   { name: 'app.add_stockist', address: '/app/add_stockist', fresh: true, guarded: true },
   { name: 'app.add_product', address: '/app/add_product', fresh: true, guarded: true },

@@ -39,6 +39,8 @@ describe('search: addresses', () => {
     ['productList of another type', (s) => s.productList('abc', 'other', 'X', 'Y'), '/ProductList/main?'],
     ['substituteProducts', (s) => s.substituteProducts('Paracetamol', 1), '/Substitute/main?content=UGFyYWNldGFtb2w=&page=1'],
     ['substituteProducts, page absent', (s) => s.substituteProducts('Paracetamol'), '/Substitute/main?content=UGFyYWNldGFtb2w=&page=0'],
+    // an absent content goes out as the base64 text of "undefined"
+    ['substituteProducts, content absent', (s) => s.substituteProducts(undefined), '/Substitute/main?content=dW5kZWZpbmVk&page=0'],
     ['productDetails', (s) => s.productDetails('1234'), '/Detail/main?id=MTIzNA=='],
     ['stockistDetails', (s) => s.stockistDetails('Sun Traders'), '/detail/main?firm=U3VuIFRyYWRlcnM=&city=VkFSRU5ESQ=='],
     ['memberDetails', (s) => s.memberDetails('57'), '/Chemist/Detail?id=NTc='],

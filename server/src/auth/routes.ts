@@ -23,6 +23,7 @@ export const LOGIN_LIMITS: AttemptPolicy = {
   perPair: 10,
   perAddress: 30,
   subject: { free: 10, baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
+  crowdedAddress: 'slow',
 }
 
 export const MESSAGES = {

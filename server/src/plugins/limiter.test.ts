@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { openDatabase, Store, type Database } from '../db'
 import { addressKey, AttemptLimiter, type AttemptPolicy } from './limiter'
 
-const POLICY: AttemptPolicy = { scope: 'pin', windowMs: 1000, perPair: 3, perAddress: 5, subject: { free: 4, baseDelayMs: 10, maxDelayMs: 40 } }
+const POLICY: AttemptPolicy = { scope: 'pin', windowMs: 1000, perPair: 3, perAddress: 5, subject: { free: 4, baseDelayMs: 10, maxDelayMs: 40 }, crowdedAddress: 'slow' }
 
 let now = 0
 const opened: Database[] = []
@@ -53,6 +53,15 @@ describe('attempt limiter', () => {
     expect(outcome(limiter, 'guess1', 'office')).toBe('allowed')
     now += 19
     expect(outcome(limiter, 'guess1', 'office')).toBe('address') // two failures: 20 ms
+  })
+
+  it('refuses a crowded address as a whole when its policy says so', () => {
+    now = 0
+    const limiter = limiterOn(openDatabase(':memory:'), { ...POLICY, crowdedAddress: 'refuse' })
+    for (let i = 1; i <= POLICY.perAddress; i++) expect(outcome(limiter, `guess${i}`, 'A')).toBe('allowed')
+    expect(limiter.begin({ subject: 'bob', address: 'A' })).toEqual({ allowed: false, reason: 'address', retryAfterMs: POLICY.windowMs })
+    now += POLICY.windowMs
+    expect(outcome(limiter, 'bob', 'A')).toBe('allowed')
   })
 
   it('slows a subject beyond its free failures for every address not trusted, a fresh one too, doubling the delay', () => {

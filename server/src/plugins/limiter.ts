@@ -9,10 +9,11 @@
 //   that is not trusted for the subject may try it only once per delay, which doubles with each
 //   further failure up to `subject.maxDelayMs`. Rotating addresses gains nothing: an address that
 //   has never failed is slowed like any other;
-// - per client address over all subjects: beyond `perAddress` failures (a shared address, an
-//   office or a carrier's NAT, or one guessing many names), the names that have failed from the
-//   address are slowed there (one try per delay, doubling with the pair's failures); a name that
-//   has not failed from it goes ahead, so the members behind it who log in correctly get in.
+// - per client address over all subjects: beyond `perAddress` failures the address is refused
+//   until its window passes, or, with `crowdedAddress: 'slow'` (logins: an address may be an
+//   office or a carrier's NAT), the names that have failed from the address are slowed there
+//   (one try per delay, doubling with the pair's failures) while a name that has not failed from
+//   it goes ahead, so the members behind it who log in correctly get in.
 // An address or device where the subject's attempt once succeeded is trusted for that subject
 // (for `trustMs`): guesses from elsewhere never slow or refuse it, whatever their number; only
 // its own pair limit applies. IPv6 addresses count by their /64 (one machine's share).
@@ -28,6 +29,13 @@ export interface AttemptPolicy {
   perPair: number
   perAddress: number
   subject: { free: number; baseDelayMs: number; maxDelayMs: number }
+  /**
+   * What an address beyond `perAddress` gets: 'refuse', every attempt from it is refused until its
+   * window passes (a limit on the address as such, for attempts that never succeed, such as
+   * uploads); 'slow', only the subjects that have failed from it are slowed there (for logins,
+   * where one address may be shared by many). 'refuse' unless given.
+   */
+  crowdedAddress?: 'refuse' | 'slow'
   /** How long a success trusts its address and device for the subject; 180 days by default. */
   trustMs?: number
 }
@@ -133,8 +141,9 @@ export class AttemptLimiter {
           const left = wait(bySubject.count - delay.free, bySubject.lastAt)
           if (left > 0) return { allowed: false, reason: 'subject', retryAfterMs: left }
         }
-        if (byAddress.count >= perAddress && pair.count > 0) {
-          const left = wait(pair.count - 1, pair.lastAt)
+        if (byAddress.count >= perAddress) {
+          if ((this.policy.crowdedAddress ?? 'refuse') === 'refuse') return { allowed: false, reason: 'address', retryAfterMs: windowLeft(byAddress) }
+          const left = pair.count > 0 ? wait(pair.count - 1, pair.lastAt) : 0
           if (left > 0) return { allowed: false, reason: 'address', retryAfterMs: left }
         }
       }

@@ -2,6 +2,9 @@
 // idle connection stays open, and for routes that hold a long-lived stream (declared with
 // `config: { stream: true }`) a cap on the streams open per client address and in all, so that
 // beyond it a client is told 503 rather than the process running out of file descriptors.
+// Routes that take a file (declared with `config: { upload: true }`) have a longer time for their
+// request, so that a large file on a slow phone link arrives whole; an upload that stalls is
+// still ended by the idle time of its connection.
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
@@ -11,12 +14,16 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers with a stream that stays open (such as Server-Sent Events). */
     stream?: boolean
+    /** The route takes a file: its request may take `uploadTimeoutMs` to arrive. */
+    upload?: boolean
   }
 }
 
 export interface Limits {
   /** Time for the whole request, headers and body, to arrive (milliseconds). */
   requestTimeoutMs: number
+  /** Time for the whole request of a route that takes a file (`config: { upload: true }`). */
+  uploadTimeoutMs: number
   /** Time for the request's headers to arrive. */
   headersTimeoutMs: number
   /** Time a connection may stay silent, neither side sending (streams excepted). */
@@ -56,6 +63,8 @@ export function resolveLimits(given: Partial<Limits> = {}): Limits {
   const ceiling = streamCeiling()
   const limits: Limits = {
     requestTimeoutMs: 60_000,
+    // A 10 MB file at 17 kB/s.
+    uploadTimeoutMs: 10 * 60_000,
     headersTimeoutMs: 15_000,
     connectionTimeoutMs: 60_000,
     keepAliveTimeoutMs: 10_000,
@@ -65,13 +74,17 @@ export function resolveLimits(given: Partial<Limits> = {}): Limits {
   }
   limits.streams = Math.min(limits.streams, ceiling)
   limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
+  limits.uploadTimeoutMs = Math.max(limits.uploadTimeoutMs, limits.requestTimeoutMs)
   return limits
 }
 
-/** The options of Fastify (and of its HTTP server) that carry the time limits. */
+/**
+ * The options of Fastify (and of its HTTP server) that carry the time limits. Node's own request
+ * time is the uploads' longer one; the bodies of other routes are held to theirs by the plugin.
+ */
 export function serverTimeouts(limits: Limits) {
   return {
-    requestTimeout: limits.requestTimeoutMs,
+    requestTimeout: limits.uploadTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
@@ -80,6 +93,12 @@ export function serverTimeouts(limits: Limits) {
       connectionsCheckingInterval: Math.max(25, Math.min(1_000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   }
+}
+
+const REQUEST_TIMEOUT_RESPONSE = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n'
+
+function takesBody(method: string): boolean {
+  return method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS'
 }
 
 /** The open streams, by client address. */
@@ -125,6 +144,24 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: { limits: L
     reply.raw.once('close', release)
     // Streams send heartbeats of their own; the idle timeout is for ordinary requests.
     request.raw.socket.setTimeout(0)
+  }
+
+  // A body still arriving when the request's time is up is answered 408 and its connection
+  // closed, as Node does for the requests it times itself (which are only the uploads here).
+  function bodyDeadline(request: FastifyRequest, reply: FastifyReply) {
+    const socket = request.raw.socket
+    const timer = setTimeout(() => {
+      if (request.raw.complete || socket.destroyed) return
+      if (!reply.raw.headersSent && socket.writable) socket.write(REQUEST_TIMEOUT_RESPONSE)
+      socket.destroy()
+    }, limits.requestTimeoutMs)
+    reply.raw.once('close', () => clearTimeout(timer))
+  }
+  if (limits.uploadTimeoutMs > limits.requestTimeoutMs) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.raw.complete || !takesBody(request.method) || request.routeOptions.config.upload === true) return
+      bodyDeadline(request, reply)
+    })
   }
 
   app.addHook('onRoute', (route: RouteOptions) => {

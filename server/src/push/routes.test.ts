@@ -44,7 +44,7 @@ describe('push channel', () => {
     const other = await listen('other')
     expect(varendi.response.headers['content-type']).toMatch(/^text\/event-stream/)
     const reply = await send({ topic: 'varendi', data: { newsId: '17' } })
-    expect(await reply.json()).toEqual({ status: 1, delivered: 1 })
+    expect(await reply.json()).toEqual({ status: 1, delivered: 1, phones: 'off' })
     expect(await varendi.until('data: {"newsId":"17"}\n\n')).toContain('data: {"newsId":"17"}\n\n')
     expect(other.text()).not.toContain('newsId')
   })

@@ -1,4 +1,5 @@
-// The push channel: Server-Sent Events by topic, and the admin's request that sends a message.
+// The push channel: Server-Sent Events by topic, and the admin's request that sends a message
+// (to the streams and, where set, to the phones: phones.ts).
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
@@ -7,6 +8,7 @@ import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { BadRequest, textMatching } from '../plugins/query'
 import { ErrorReply, PushSent } from '../replies'
+import { createPublish, type TopicSender } from './phones'
 
 const Topic = textMatching(/^[A-Za-z0-9_.-]{1,64}$/, 'must be a topic name')
 const TopicParams = Type.Object({ topic: Topic })
@@ -121,12 +123,19 @@ export interface PushOptions {
   heartbeatMs?: number
   /** The path of messages between server processes; this process alone by default. */
   channel?: PushChannel
+  /** The phones' way (Firebase Cloud Messaging); without it messages go to the event streams only. */
+  phones?: TopicSender
 }
 
 const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
   const hub = new PushHub(options.heartbeatMs)
   const channel = options.channel ?? localChannel()
   const detach = channel.attach(hub)
+  const publish = createPublish(
+    (topic, data) => channel.send(topic, data),
+    options.phones,
+    (error) => app.log.error({ err: error }, 'push: the phones\' service refused the message'),
+  )
   app.addHook('preClose', async () => {
     detach()
     hub.close()
@@ -168,7 +177,7 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
     // Checked before it is relayed between the processes, whose relay cannot carry any depth.
     if (deeperThan(data, MESSAGE_LIMITS.depth)) throw new BadRequest(`data nests deeper than ${MESSAGE_LIMITS.depth} levels`)
     if (Buffer.byteLength(JSON.stringify(data)) > MESSAGE_LIMITS.bytes) throw new BadRequest(`data is larger than ${MESSAGE_LIMITS.bytes} bytes`)
-    return { status: 1 as const, delivered: await channel.send(topic, data) }
+    return { status: 1 as const, ...(await publish(topic, data)) }
   })
 }
 

@@ -50,6 +50,26 @@ CREATE TABLE trusted (
 ) WITHOUT ROWID;
 `
 
+// What members sent in: one row per stored file (under its generated name in the uploads folder),
+// with the fields that came with it. `kind` is "stockist" or "product".
+const CONTRIBUTIONS = `
+CREATE TABLE contributions (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  edition TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  firm_name TEXT,
+  city TEXT,
+  mobile_no TEXT,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX contributions_received ON contributions (received_at);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -153,6 +173,7 @@ CREATE TABLE members (
   UNIQUE (edition, user_key)
 );
 ${ATTEMPTS}
+${CONTRIBUTIONS}
 ${TRUSTED}
 ${CHANGES}`
 
@@ -226,9 +247,11 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   // 2: failed attempts, counted in the database so that a restart keeps them and every server
   // on the file shares them.
   (db) => db.exec(ATTEMPTS),
-  // 3: the addresses and devices where a subject has succeeded.
+  // 3: contributions, the files members send with their fields.
+  (db) => db.exec(CONTRIBUTIONS),
+  // 4: the addresses and devices where a subject has succeeded.
   (db) => db.exec(TRUSTED),
-  // 4: the change counters of the areas (their triggers come with the indexes).
+  // 5: the change counters of the areas (their triggers come with the indexes).
   (db) => db.exec(CHANGES),
 ]
 
