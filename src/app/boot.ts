@@ -24,6 +24,7 @@ import { ionicOverlays } from '../ui/ionicOverlays'
 import { ScreenHost } from '../ui/screenCore'
 import { screenContextKey } from '../ui/screenHost'
 import { busyKey, navKey, rootKey } from '../ui/keys'
+import { BackLayers, backLayersKey } from '../ui/backLayers'
 
 export interface Booted {
   platform: Platform
@@ -48,6 +49,8 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const search = createSearch({ http, edition })
   const FileManager = createFileManager(platform, edition)
 
+  // Both listen to the history ahead of the router: Back first closes an open sheet or menu.
+  const backLayers = new BackLayers(window)
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
   router.beforeEach(isloadding(authService))
@@ -60,13 +63,21 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })
 
-  const host = new ScreenHost({ deps, wrap: (c) => reactive(c) as typeof c, isAuthenticated: () => authService.isAuthenticated() })
+  const host = new ScreenHost({
+    deps,
+    // Each screen's busy overlay is its own (ui.ts).
+    depsFor: (owner) => markRaw({ ...deps, ui: ui.forScreen(owner) }),
+    shown: (owner) => ui.screenShown(owner),
+    wrap: (c) => reactive(c) as typeof c,
+    isAuthenticated: () => authService.isAuthenticated(),
+  })
 
   const app = createApp(App).use(IonicVue).use(router)
   app.provide(screenContextKey, { host, screen: screenByName })
   app.provide(rootKey, root)
   app.provide(busyKey, busy)
   app.provide(navKey, nav)
+  app.provide(backLayersKey, backLayers)
   // Ionic's public router, taken in the app's context as its composable needs.
   const ionRouter: IonRouter = app.runWithContext(() => useIonRouter())
   void router.isReady().then(() => app.mount(selector))

@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { addressParts, addressTexts, paramNames, SCREENS, type ScreenName } from '../core/screenMap'
 import { buildRoutes, screenByName, screens, type ScreenDef } from './screens'
 import { isloadding } from './guard'
+import { goTo } from '../controllers/deps'
 import { AppNav, type IonRouter } from '../ui/nav'
 
 // The real table with stand-in layouts, so that navigation loads no screen files.
@@ -188,9 +189,9 @@ describe('navigation by screen name', () => {
   it('starts a new back history when leaving the splash and across the menu frame, and pushes inside it', async () => {
     const { router, nav, calls } = setup(true)
     await router.push('/')
-    for (const [screen, params] of [['login'], ['app.brand_search'], ['app.product_detail', { id: 3 }], ['login']] as const) {
+    for (const target of [{ screen: 'login' }, { screen: 'app.brand_search' }, { screen: 'app.product_detail', params: { id: 3 } }, { screen: 'login' }] as const) {
       const done = settled(router)
-      nav.go(screen, params)
+      goTo(nav, target)
       await done
     }
     expect(calls).toEqual([
@@ -210,6 +211,20 @@ describe('navigation by screen name', () => {
     nav.go('app.nothing')
     // @ts-expect-error nor does a parameter the screen does not take
     nav.go('app.product_detail', { name: 'x' })
+  })
+
+  it('holds each navigation to its screen\'s parameters when compiled', () => {
+    const { nav } = setup(true)
+    // @ts-expect-error a screen without parameters takes none
+    nav.go('app.brand_search', {})
+    // @ts-expect-error nor parameters of another screen
+    nav.go('login', { id: 3 })
+    // @ts-expect-error a screen's parameters are named, also when their value is absent
+    nav.go('app.product_detail')
+    // @ts-expect-error all of them but the optional trailing ones
+    nav.go('app.product_lists', { name: 'Crocin' })
+    nav.go('app.product_lists', { name: 'Crocin', type: 'brandname' })
+    nav.go('app.company_by_stockist', { company: undefined })
   })
 
   it('opens a menu address as a new root', () => {

@@ -267,7 +267,7 @@ describe('failures and the clear button', () => {
 })
 
 it('opens the product list of a tapped brand with its company', () => {
-  ctrl.gotoProductList({ Brand_name: 'Crocin', Count: 4, Company: 'GSK' })
+  ctrl.gotoProductList({ Brand_name: 'Crocin', Count: '4', Company: 'GSK' })
   expect(t.nav.visits).toEqual([{ screen: 'app.product_lists', params: { name: 'Crocin', type: 'brandname', comp: 'GSK' } }])
 })
 
@@ -277,7 +277,7 @@ describe('the brands of a content', () => {
     c.start?.()
     return c
   }
-  const row = { Brand_name: 'Crocin', Count: 2, com_full: 'Glaxo Smith Kline' }
+  const row = { Brand_name: 'Crocin', Count: '2', com_full: 'Glaxo Smith Kline' }
 
   it('asks the content behind the overlay and shows the rows', async () => {
     const c = open('Paracetamol')

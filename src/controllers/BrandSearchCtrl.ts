@@ -2,17 +2,16 @@
 // the brand, company and generic searches here, the cross-reference and member searches in
 // ExtensionsCtrl) and the brands of a generic content.
 import { variantsText, type RowTexts } from '../core/rowText'
-import type { ScreenName, ScreenValues } from '../core/screenMap'
 import type { BrandRow, CompanyRow, ContentBrandRow, ContentRow, Paged } from '../core/wire'
 import type { Mod, Page, Search } from '../services/types'
-import type { AppDeps, ScreenParams } from './deps'
+import { goTo, type AppDeps, type NavTarget, type ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
 import { behindOverlay, replyRows, sendOrRefuse } from './requests'
 import { nextPage, takePage } from './paging'
 import { SEARCH_FAILED_TEXT, SEARCH_TEXTS, type SearchTexts } from './catalogueTexts'
 
 /** Where a tap on a row leads: a screen and its parameters. */
-export type Target = { [N in ScreenName]: { screen: N; params?: ScreenValues<N> } }[ScreenName]
+export type Target = NavTarget
 
 /**
  * A member of the search family, as data: its texts, its paged operation, what a row shows and
@@ -146,8 +145,7 @@ export class SearchScreenCtrl<Row extends object> {
 
   /** A tap on a row. */
   gotoProductList(row: Row): void {
-    const { screen, params } = this.member.target(row)
-    this.deps.nav.go(screen, params)
+    goTo(this.deps.nav, this.member.target(row))
   }
 
   /** Asks one page of a text (mod 0) and applies it while it still belongs to what is shown. */

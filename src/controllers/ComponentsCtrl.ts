@@ -1,18 +1,28 @@
 // The information pages, Add Stockist and Add Product.
+import type { Edition } from '../core/edition'
 import { PRODUCT_PATH, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
 import { percentOf } from '../core/progress'
+import { shownText } from '../core/shown'
 import { fieldMessage, isFieldValid, messageShows, type RuleMessages } from '../core/validation'
 import type { TransferFailure } from '../platform/ports'
 import type { AppDeps, ScreenParams } from './deps'
 
 /** The About Us page: static texts from the edition. */
 export class AboutUsCtrl {
-  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+  readonly about: Edition['aboutUs']
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {
+    this.about = deps.edition.aboutUs
+  }
 }
 
 /** The Privacy Policy page: static texts from the edition. */
 export class PrivacyPolicyCtrl {
-  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+  readonly policy: Edition['privacyPolicy']
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {
+    this.policy = deps.edition.privacyPolicy
+  }
 }
 
 /** The messages of the Add Stockist form by rule. */
@@ -34,9 +44,11 @@ export function uploadFailedText(failure: TransferFailure): string {
 /** The session's user name, from the login reply of this run or the stored reply's JSON text. */
 function profileUserName(deps: AppDeps): string | undefined {
   const profile = deps.services.authService.user_profile()
-  if (typeof profile !== 'string') return 'userName' in profile ? profile.userName : undefined
+  // A user name that is not a text is sent as the text a screen would show of it.
+  const text = (name: unknown) => (name === undefined || name === null ? undefined : shownText(name))
+  if (typeof profile !== 'string') return 'userName' in profile ? text(profile.userName) : undefined
   try {
-    return (JSON.parse(profile) as { userName?: string } | null)?.userName
+    return text((JSON.parse(profile) as { userName?: unknown } | null)?.userName)
   } catch {
     deps.platform.log('stored session unreadable')
     return undefined

@@ -55,12 +55,11 @@ describe('the product list', () => {
 
   const brandRow = { Brand_name: 'Crocin', Form: 'Tab', com_full: 'Glaxo' }
   it.each([
-    ['0', 0, false],
+    ['"0"', '0', false],
     ['absent', undefined, false],
     ['"abc"', 'abc', false],
     ['the empty text', '', false],
     ['"12"', '12', true],
-    ['7', 7, true],
   ])('a row whose id is %s opens the detail: %s', (_label, id, detail) => {
     const c = new ProductListsCtrl(t.deps, { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Para' })
     c.gotoDetail({ ...brandRow, id })
@@ -162,7 +161,7 @@ describe('the substitutes', () => {
     return c
   }
   const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
-  const row = { Brand_name: 'Calpol', Count: 3, Company: 'GSK', com_full: 'Glaxo Smith Kline' }
+  const row = { Brand_name: 'Calpol', Count: '3', Company: 'GSK', com_full: 'Glaxo Smith Kline' }
 
   it.each(['N.I.', '-'])('asks nothing for %j and shows the empty-list text', (content) => {
     const c = open(content)

@@ -2,9 +2,8 @@
 // the substitutes of a content.
 import { splitPrice } from '../core/price'
 import { variantsText, type RowTexts } from '../core/rowText'
-import {
-  CLINICAL_FIELDS, type ClinicalField, type CompanyBrandRow, type ProductDetail, type ProductRow, type SubstituteRow,
-} from '../core/wire'
+import { CLINICAL_FIELDS, type ClinicalField } from '../core/clinical'
+import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../core/wire'
 import { behindOverlay, replyRows, sendOrRefuse } from './requests'
 import { nextPage, takePage } from './paging'
 import { SUBSTITUTE_TEXTS } from './catalogueTexts'

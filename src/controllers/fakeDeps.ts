@@ -3,7 +3,7 @@
 import { base64Text } from '../core/base64'
 import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
-import type { ScreenName, ScreenValues } from '../core/screenMap'
+import type { NavParams, ScreenName } from '../core/screenMap'
 import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
 import type { AuthService, Authontication, Mod, Page, Profile, Search } from '../services/types'
 import type { FileManager } from '../services/fileManager'
@@ -62,7 +62,7 @@ export class FakeAuthService extends Recorder implements AuthService {
 }
 
 export class FakeAuthontication extends Recorder implements Authontication {
-  CheckAuthentication(memberID: string | undefined) { return this.call('CheckAuthentication', [memberID], []) }
+  CheckAuthentication(memberID: unknown) { return this.call('CheckAuthentication', [memberID], []) }
 }
 
 /** An upload under way in the fake FileManager: the test drives its callbacks. */
@@ -142,7 +142,7 @@ export class FakeUi implements Ui {
 
 export class FakeNav implements Nav {
   readonly visits: { screen: ScreenName; params?: Record<string, unknown> }[] = []
-  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>) {
+  go<N extends ScreenName>(screen: N, ...[params]: NavParams<N>) {
     this.visits.push(params === undefined ? { screen } : { screen, params })
   }
   get screens() { return this.visits.map((v) => v.screen) }

@@ -24,7 +24,7 @@ export interface AuthService {
 }
 
 export interface Authontication {
-  CheckAuthentication(memberID: string | undefined): Promise<SessionCheckReply>
+  CheckAuthentication(memberID: unknown): Promise<SessionCheckReply>
 }
 
 export type Page = number | string | undefined
