@@ -18,6 +18,9 @@ console.log('\n== logins under load')
 execSync('npx vite build --logLevel error', { stdio: 'inherit' })
 execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
 
+console.log('\n== news: publishing to the badge, and open push streams')
+execSync('npx tsx bench/news.ts', { stdio: 'inherit' })
+
 console.log('\n== app and floor builds')
 const floorDist = mkdtempSync(join(tmpdir(), 'dosaro-floor-'))
 try {

@@ -6,6 +6,7 @@
 // it runs, and the file is never replaced while one does.
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
+import { filesDir } from './settings'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase } from './db'
 import { seedDemo } from './seed'
@@ -140,7 +141,7 @@ function seedLocked(file: string, scale: number | undefined): number {
   try {
     const db = openDatabase(temporary)
     try {
-      seedDemo(db, { scale })
+      seedDemo(db, { scale, filesDir: filesDir(dirname(file)) })
       db.pragma('wal_checkpoint(TRUNCATE)')
     } finally {
       db.close()

@@ -6,7 +6,10 @@ import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
-import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, host, logLevel, networkAddresses, port, replyCache, staticDir, trustProxy, uploadsDir, uploadsQuotaBytes, workers } from './settings'
+import {
+  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, staticDir, trustProxy, uploadsDir,
+  uploadsQuotaBytes, workers,
+} from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -28,6 +31,8 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     replyCache: replyCache(),
     trustProxy: trustProxy(),
     contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
+    publicAddress: publicAddress(),
+    filesDir: filesDir(),
   })
 
   let closing = false

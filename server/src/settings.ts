@@ -63,6 +63,25 @@ export function uploadsQuotaBytes(): number {
   return Number(text) * 1024 * 1024
 }
 
+/** The folder of the news attachments' files, beside the database. */
+export function filesDir(dir = dataDir()): string {
+  return join(dir, 'files')
+}
+
+/**
+ * PUBLIC_ADDRESS, the origin by which members reach this server ("https://news.example.org"):
+ * the attachment addresses in replies begin with it. By default the address the server listens on.
+ */
+export function publicAddress(ownPort = port()): string {
+  const configured = setting('PUBLIC_ADDRESS')
+  if (configured === undefined) return `http://127.0.0.1:${ownPort}`
+  const address = configured.replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(address)) {
+    throw new Error(`PUBLIC_ADDRESS must be an origin such as "https://example.org" (no path), not "${configured}"`)
+  }
+  return address
+}
+
 export function staticDir(): string {
   return join(projectDir, 'dist')
 }

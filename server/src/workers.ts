@@ -3,7 +3,7 @@
 // worker is relayed through the primary to every worker, so that it reaches each open stream
 // whatever worker holds it.
 import cluster, { type Worker } from 'node:cluster'
-import type { PushChannel, PushHub } from './push/routes'
+import type { PushChannel, PushEvent, PushHub } from './push/routes'
 
 type ToPrimary =
   | { kind: 'push-send'; id: number; topic: string; data: unknown }
@@ -32,7 +32,7 @@ export function workerChannel(): PushChannel {
       const onMessage = (message: unknown) => {
         if (!isMessage(message)) return
         const m = message as ToWorker
-        if (m.kind === 'push-deliver') tell({ kind: 'push-delivered', id: m.id, count: hub.publish(m.topic, m.data) })
+        if (m.kind === 'push-deliver') tell({ kind: 'push-delivered', id: m.id, count: hub.publish(m.topic, m.data as PushEvent) })
         else if (m.kind === 'push-sent') {
           waiting.get(m.id)?.(m.delivered)
           waiting.delete(m.id)

@@ -83,6 +83,15 @@ describe('kept catalogue replies', () => {
     }
   })
 
+  it('of the news are made again once the news change, and not when the catalogue does', async () => {
+    const first = async () => ((await app.inject({ url: `/API/misc/GetNews?center=${b64('varendi')}&pageno=0&app_type=varendi` })).json() as { data: { header: string }[] }).data[0]?.header
+    const before = await first()
+    db.prepare("UPDATE brands SET name = name || ' Mite' WHERE id = (SELECT MAX(id) FROM brands)").run()
+    expect(await first()).toBe(before)
+    app.store.news.insert({ edition: 'varendi', header: 'Kept replies made again', detail: '<p>x</p>', sent_at: '2099-01-01 00:00:00', attachments: [] })
+    expect(await first()).toBe('Kept replies made again')
+  })
+
   it('are not kept for refusals', async () => {
     const url = '/API/search/main?mod=0&option=bad&app_type=varendi'
     const first = await app.inject({ url })

@@ -31,12 +31,13 @@ CREATE TABLE changes (
   area TEXT PRIMARY KEY,
   counter INTEGER NOT NULL
 ) WITHOUT ROWID;
-INSERT INTO changes (area, counter) VALUES ('catalogue', 0);
+INSERT INTO changes (area, counter) VALUES ('catalogue', 0), ('news', 0);
 `
 
 /** The tables of each area whose writes raise its change counter. */
 export const AREA_TABLES: Record<string, string[]> = {
   catalogue: ['editions', 'companies', 'contents', 'brands', 'products', 'stockists', 'stockist_companies', 'chemists'],
+  news: ['news', 'news_attachments'],
 }
 
 /** Where a subject's owner has succeeded before (an address, a device), so that others' guesses never slow it there. */
@@ -68,6 +69,37 @@ CREATE TABLE contributions (
   received_at INTEGER NOT NULL
 );
 CREATE INDEX contributions_received ON contributions (received_at);
+`
+
+// News items by edition, their attachments (files under DATA_DIR/files, named by a generated
+// key, never by what an officer or a client gave), and the push messages sent, numbered, kept
+// for a short while so that a stream that comes back gets what it missed.
+const NEWS = `
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  header TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE INDEX news_by_time ON news (edition, sent_at DESC, id DESC);
+CREATE TABLE news_attachments (
+  news_id INTEGER NOT NULL REFERENCES news(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file_key TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (news_id, position)
+) WITHOUT ROWID;
+CREATE TABLE push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  topic TEXT NOT NULL,
+  data TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX push_messages_by_topic ON push_messages (topic, id);
+CREATE INDEX push_messages_by_time ON push_messages (sent_at);
 `
 
 const TABLES = `
@@ -174,6 +206,7 @@ CREATE TABLE members (
 );
 ${ATTEMPTS}
 ${CONTRIBUTIONS}
+${NEWS}
 ${TRUSTED}
 ${CHANGES}`
 
@@ -249,9 +282,11 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(ATTEMPTS),
   // 3: contributions, the files members send with their fields.
   (db) => db.exec(CONTRIBUTIONS),
-  // 4: the addresses and devices where a subject has succeeded.
+  // 4: news, their attachments and the numbered push messages.
+  (db) => db.exec(NEWS),
+  // 5: the addresses and devices where a subject has succeeded.
   (db) => db.exec(TRUSTED),
-  // 5: the change counters of the areas (their triggers come with the indexes).
+  // 6: the change counters of the areas (their triggers come with the indexes).
   (db) => db.exec(CHANGES),
 ]
 
