@@ -27,7 +27,7 @@ Commands:
       Announces a news item to the apps listening on the topic (the server must be running).
 ${PUBLISH_NEWS_USAGE}
   reset-demo
-      Deletes the demo database and seeds it again.
+      Deletes the demo database and seeds it again (refused while a server serves it).
   contributions [--since <date>]
       Lists the stockist details and product lists that members sent (since a date such as
       2026-12-24, or a time such as 2026-12-24T09:30Z).
@@ -186,7 +186,7 @@ function resetDemo(): void {
   const file = databaseFile()
   console.log(`Seeding the demo database ${file} ...`)
   const ms = createDemoDatabase(file)
-  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s. Restart a running server to serve the new data.`)
+  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
 }
 
 export async function runAdmin(argv: string[]): Promise<number> {

@@ -13,7 +13,7 @@ import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
 import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
-import { errorHandler } from './plugins/failures'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
@@ -50,6 +50,11 @@ export interface ServerOptions {
   phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /**
+   * The reverse proxies in front of the server (addresses or ranges): their X-Forwarded-For names
+   * the client, whose address the limits and the log then use. None by default.
+   */
+  trustProxy?: string[]
   /** The uploads folder and its quota; without them the server takes no uploads. */
   contributions?: Omit<ContributionsOptions, 'now'>
   /** Origin that attachment addresses begin with (PUBLIC_ADDRESS); a function when it is known only once listening. */
@@ -71,6 +76,9 @@ export async function buildServer(options: ServerOptions) {
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter: refusalOf,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
@@ -84,7 +92,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
   await app.register(storePlugin, { db: options.db })
-  await app.register(replyCachePlugin, { db: options.db, enabled: options.replyCache !== false })
+  await app.register(replyCachePlugin, { enabled: options.replyCache !== false })
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })

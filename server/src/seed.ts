@@ -430,5 +430,5 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
         is_guest: a.guest,
       })
     })
-  })()
+  }).immediate()
 }

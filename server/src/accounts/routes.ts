@@ -142,7 +142,7 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
   }, async (request): Promise<SignupReply> => {
     const body = request.body as Record<string, string> & typeof request.body
     const ed = body.app_type
-    if (!registerLimiter.begin('register', request.ip).allowed) return { status: 0, msg: MESSAGES.tooMany }
+    if (!registerLimiter.begin({ subject: 'register', address: request.ip }).allowed) return { status: 0, msg: MESSAGES.tooMany }
 
     const values = Object.fromEntries([...SIGNUP_FIELDS, 'confirm_password'].map((f) => [f, fromBase64(body[f])])) as
       Record<SignupField | 'confirm_password', string>
@@ -193,7 +193,7 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
   }, async (request): Promise<ResetReply> => {
     const form = request.body
     const ed = form.app_type
-    if (!resetLimiter.begin(form.type, request.ip).allowed) return { status: 0, error: MESSAGES.tooMany }
+    if (!resetLimiter.begin({ subject: form.type, address: request.ip }).allowed) return { status: 0, error: MESSAGES.tooMany }
     const member = members.byAccount(ed, form.memberID.trim())
     if (form.type === 'send_code') return sendCode(ed, member, request.ip, request.log)
     return resetPassword(ed, member, form, request.ip)
@@ -211,7 +211,7 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
       log.warn('no SMS outbox: a reset PIN cannot be sent')
       return { status: 0, error: MESSAGES.smsDown }
     }
-    if (!pinLimiter.begin(`${ed}\n${member.member_id}`, address).allowed) return { status: 0, error: MESSAGES.pinsSpent }
+    if (!pinLimiter.begin({ subject: `${ed}\n${member.member_id}`, address }).allowed) return { status: 0, error: MESSAGES.pinsSpent }
     const pin = newPin()
     issued.putPin(ed, member.member_id, pins.hash(ed, member.member_id, pin), now() + PIN_LIFETIME_MS)
     await options.sms.send(member.mobile, pinText(pin))
