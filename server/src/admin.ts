@@ -6,7 +6,7 @@ import { hashPasswordSync } from './plugins/passwords'
 import { issueMemberIdsFromFile, latestSms, readPassword } from './accounts/admin'
 import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
-import { createDemoDatabase, demoDatabaseExists } from './demo'
+import { createDemoDatabase, demoDatabaseExists, ServedFile, servingProcesses } from './demo'
 import { DEMO_EDITION } from './seed'
 import { databaseFile, filesDir, port, readAdminKey, smsDir, uploadsDir } from './settings'
 import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
@@ -184,6 +184,9 @@ async function push(command: Extract<Command, { name: 'push' }>): Promise<void> 
 
 function resetDemo(): void {
   const file = databaseFile()
+  // Said before a word of seeding (createDemoDatabase checks again under its lock).
+  const servers = servingProcesses(file)
+  if (servers.length > 0) throw new ServedFile(file, servers)
   console.log(`Seeding the demo database ${file} ...`)
   const ms = createDemoDatabase(file)
   console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
