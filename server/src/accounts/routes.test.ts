@@ -196,6 +196,21 @@ describe('password reset', () => {
     expect(server.app.store.accounts.pin('varendi', account.memberId)?.wrong_tries).toBe(0)
   })
 
+  it('sends no PIN to a blocked account, and sets no password with one sent before it was blocked', async () => {
+    freshWindow()
+    await sendCode(account.memberId)
+    const pin = pinOf()
+    const before = hashOf()
+    server.db.prepare('UPDATE members SET blocked = 1 WHERE member_id = ?').run(account.memberId)
+    try {
+      expect((await sendCode(account.memberId)).body).toEqual({ status: 0, error: MESSAGES.blocked })
+      expect((await resetWith(account.memberId, pin, 'blocked-secret')).body).toEqual({ status: 0, error: MESSAGES.blocked })
+      expect(hashOf()).toBe(before)
+    } finally {
+      server.db.prepare('UPDATE members SET blocked = 0 WHERE member_id = ?').run(account.memberId)
+    }
+  })
+
   it(`sends at most ${PIN_SEND_LIMITS.perSubject} PINs an hour for one account, from any addresses`, async () => {
     freshWindow()
     for (let i = 0; i < PIN_SEND_LIMITS.perSubject!; i++) expect((await sendCode(account.memberId)).body.status).toBe(1)

@@ -225,6 +225,7 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
     const pin = (form.pin ?? '').trim()
     const password = form.password ?? ''
     if (!member) return { status: 0, error: MESSAGES.unknownAccount }
+    if (member.blocked) return { status: 0, error: MESSAGES.blocked }
     if (pin === '') return { status: 0, error: MESSAGES.pinRequired }
     if (password === '') return { status: 0, error: MESSAGES.passwordRequired }
     if (password !== (form.confirm_password ?? '')) return { status: 0, error: PASSWORD_MISMATCH }
