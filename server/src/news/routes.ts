@@ -48,7 +48,7 @@ const news: FastifyPluginAsyncTypebox<NewsOptions> = async (app, options) => {
   })
 
   app.get('/API/misc/GetNews', {
-    config: { replyCache: true },
+    config: { replyCache: 'news' },
     preHandler: checkEdition,
     schema: { querystring: PageQuery, response: { 200: NewsPageReply } },
   }, async (request) => {
@@ -58,7 +58,7 @@ const news: FastifyPluginAsyncTypebox<NewsOptions> = async (app, options) => {
   })
 
   app.get('/API/misc/GetNewsById', {
-    config: { replyCache: true },
+    config: { replyCache: 'news' },
     preHandler: checkEdition,
     schema: { querystring: ItemQuery, response: { 200: NewsItemReply } },
   }, async (request) => {
@@ -88,4 +88,4 @@ const news: FastifyPluginAsyncTypebox<NewsOptions> = async (app, options) => {
 }
 
 /** The news area: its own scope, after the store whose news it reads. */
-export const newsPlugin = fp(news, { name: 'news', dependencies: ['store', 'headers'], encapsulate: true, fastify: '5.x' })
+export const newsPlugin = fp(news, { name: 'news', dependencies: ['store', 'headers', 'reply-cache'], encapsulate: true, fastify: '5.x' })

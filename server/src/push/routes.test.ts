@@ -32,10 +32,11 @@ async function listen(topic: string, { query = '', headers = {} }: { query?: str
   return { response, until, text: () => text, close: () => response.destroy() }
 }
 
+/** Sends a message: a value, or its JSON text as it stands. */
 function send(body: unknown, key: string | null = KEY) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (key !== null) headers['x-admin-key'] = key
-  return fetch(`${server.base}/push/send`, { method: 'POST', headers, body: JSON.stringify(body) })
+  return fetch(`${server.base}/push/send`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) })
 }
 
 describe('push channel', () => {
@@ -123,6 +124,8 @@ describe('push channel', () => {
     ['a topic with a slash', { topic: 'a/b', data: { newsId: '1' } }, 'topic must be a topic name'],
     ['data that is not a record', { topic: 'varendi', data: '17' }, 'data must be a record'],
     ['a list as data', { topic: 'varendi', data: [1] }, 'data must be a record'],
+    ['data nested 5,000 deep', `{"topic":"varendi","data":{"a":${'['.repeat(5000)}${']'.repeat(5000)}}}`, 'data nests deeper than 16 levels'],
+    ['data of 5,000 bytes', { topic: 'varendi', data: { newsId: 'x'.repeat(5000) } }, 'data is larger than 4096 bytes'],
   ])('refuses %s', async (_title, body, error) => {
     const reply = await send(body)
     expect(reply.status).toBe(400)

@@ -9,7 +9,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { Counter, counter, textMatching } from '../plugins/query'
+import { BadRequest, Counter, counter, textMatching } from '../plugins/query'
 import { ErrorReply, PushSent } from '../replies'
 import { createPublish, type TopicSender } from './phones'
 
@@ -30,6 +30,21 @@ function eventText(event: PushEvent): string {
 }
 
 export const HEARTBEAT_MS = 25_000
+
+/** A message's data at most: its JSON text in bytes, and the depth of its objects and arrays. */
+export const MESSAGE_LIMITS = { bytes: 4096, depth: 16 }
+
+/** Whether the value nests objects and arrays deeper than `max` (walked without recursion). */
+function deeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (depth > max) return true
+    for (const child of Object.values(v)) stack.push([child, depth + 1])
+  }
+  return false
+}
 
 /** The open event streams by topic, each with the number up to which it was sent kept messages. */
 export class PushHub {
@@ -181,6 +196,8 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
       'X-Accel-Buffering': 'no',
     })
     stream.write(': connected\n\n')
+    // A stream taken over from Fastify gets no line of its own when it ends: it is logged as it opens.
+    request.log.info({ req: request, status: 200, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'stream opened')
     for (const event of missed) stream.write(eventText(event))
     hub.add(topic, stream, missed.length > 0 ? missed[missed.length - 1].id : 0)
     stream.on('close', () => hub.remove(topic, stream))
@@ -191,6 +208,9 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
     schema: { body: PushMessage, response: { 200: PushSent, 401: ErrorReply } },
   }, async (request) => {
     const { topic, data } = request.body
+    // Checked before it is relayed between the processes, whose relay cannot carry any depth.
+    if (deeperThan(data, MESSAGE_LIMITS.depth)) throw new BadRequest(`data nests deeper than ${MESSAGE_LIMITS.depth} levels`)
+    if (Buffer.byteLength(JSON.stringify(data)) > MESSAGE_LIMITS.bytes) throw new BadRequest(`data is larger than ${MESSAGE_LIMITS.bytes} bytes`)
     return { status: 1 as const, ...(await publish(topic, data)) }
   })
 }

@@ -1,14 +1,17 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
+import { Accounts } from './accounts'
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Contributions } from './contributions'
+import { ChangeCounter } from './generation'
 import { Members } from './members'
 import { News } from './news'
 import { PushLog } from './pushLog'
-import type { Database } from './schema'
+import { AREA_TABLES, type Database } from './schema'
 import { Statements } from './statements'
 
 export class Store extends Statements {
+  readonly accounts: Accounts
   readonly attempts: Attempts
   readonly catalogue: Catalogue
   readonly contributions: Contributions
@@ -18,12 +21,24 @@ export class Store extends Statements {
 
   constructor(db: Database) {
     super(db)
+    this.accounts = new Accounts(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
     this.contributions = new Contributions(db)
     this.members = new Members(db)
     this.news = new News(db)
     this.pushLog = new PushLog(db)
+  }
+
+  private readonly counters = new Map<string, ChangeCounter>()
+
+  /** The change counter of an area of data ("catalogue", "news"; `AREA_TABLES` in schema.ts). */
+  changeCounter(area: string): ChangeCounter {
+    if (area === 'catalogue') return this.catalogue.changes
+    if (!(area in AREA_TABLES)) throw new Error(`no change counter for the area "${area}"`)
+    let counter = this.counters.get(area)
+    if (!counter) this.counters.set(area, (counter = new ChangeCounter(this.db, area)))
+    return counter
   }
 
   /** Whether the edition key names an edition of this database. */
