@@ -2,30 +2,35 @@
 // built by the same tools) in Chromium with the CPU slowed four times, against the reference
 // server with the full demo data. Each figure is the median of several runs, the two apps taking
 // turns: the last keystroke to the first row on screen (the 350 ms pause taken off) for a first
-// search and for a later one replacing the rows, the frames while scrolling a list to 1,000 rows,
-// and the page's DOM nodes and JavaScript heap at 1,000 rows.
+// search and for a later one replacing the rows, the frames while scrolling a list to 1,000 rows
+// (200 px a frame, and by flings as a thumb throws it), and the page's DOM nodes and JavaScript
+// heap at 1,000 rows.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app'
 import { openDatabase, type Database } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 import { findChromium } from '../e2e/support'
 import { profileKey } from '../src/services/authModuleServices'
 
-export const RUNS = 7
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 export const CPU_SLOWDOWN = 4
 /** The search box's pause before it asks. */
 const PAUSE_MS = 350
 const SCROLLED_ROWS = 1000
+/** A fling: a throw of this many pixels, by the wheel and by touch in turns. */
+const FLING_PX = 3000
 
 export interface AppFigures {
   firstSearch: number
   laterSearch: number
   longestFrame: number
   longFrames: number
+  longestFlingFrame: number
+  longFlingFrames: number
   domNodes: number
   heapBytes: number
 }
@@ -48,7 +53,7 @@ export function median(values: number[]) {
 // would wrap named functions in helpers that the page does not have.
 
 /** The search screen shown now: the project's inside its menu frame, the floor's alone. */
-const SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) > ion-content')]
+export const SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) > ion-content')]
   .find((c) => c.parentElement.querySelector(':scope > ion-header ion-searchbar')))`
 
 /** How many rows the shown list holds: the windowed list tells it, the plain one has them all. */
@@ -58,7 +63,7 @@ const ROWS = `(() => {
   return told ? Number(told.getAttribute('aria-setsize')) : (content?.querySelectorAll('.row-title').length ?? 0)
 })`
 
-async function slowPage(browser: Browser, profile: string) {
+export async function slowPage(browser: Browser, profile: string) {
   // The bench's own probes evaluate text in the page, which the server's Content-Security-Policy forbids.
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, bypassCSP: true })
   const page = await context.newPage()
@@ -69,7 +74,7 @@ async function slowPage(browser: Browser, profile: string) {
 }
 
 /** Types `keyword` over the box's text; milliseconds from the last keystroke to a new first row, less the pause. */
-async function searchTime(page: Page, keyword: string): Promise<number> {
+export async function searchTime(page: Page, keyword: string): Promise<number> {
   await page.evaluate(`(() => {
     const first = () => ${SHOWN}()?.querySelector('.row-title')?.textContent ?? null
     window.before = first()
@@ -109,6 +114,41 @@ async function scrollFrames(page: Page, rows: number): Promise<number[]> {
   })`) as Promise<number[]>
 }
 
+/**
+ * Scrolls the shown list by flings until it holds `rows` rows, the wheel and a touch throw in
+ * turns, each of a few thousand pixels and fast, while the page records the gaps between its
+ * frames; the gaps.
+ */
+export async function flingFrames(page: Page, cdp: CDPSession, rows: number): Promise<number[]> {
+  await page.evaluate(`(() => {
+    window.gaps = []
+    window.flinging = true
+    let last
+    const step = (t) => {
+      if (last !== undefined) window.gaps.push(t - last)
+      last = t
+      if (window.flinging) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })()`)
+  const box = (await page.locator('.ion-page:not(.ion-page-hidden) > ion-content').last().boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.75
+  const start = Date.now()
+  for (let i = 0; (await page.evaluate(`${ROWS}()`) as number) < rows && Date.now() - start < 240_000; i++) {
+    if (i % 2 === 0) {
+      await page.mouse.move(x, y)
+      await page.mouse.wheel(0, FLING_PX)
+      await page.waitForTimeout(300)
+    } else {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x, y, yDistance: -FLING_PX, speed: 6000, gestureSourceType: 'touch', preventFling: false,
+      })
+    }
+  }
+  return page.evaluate(`(() => { window.flinging = false; return window.gaps })()`) as Promise<number[]>
+}
+
 /** Every node of the page, those in shadow roots included. */
 const NODES = `(() => {
   let n = 0
@@ -139,6 +179,13 @@ async function oneRun(browser: Browser, base: string, target: Target, profile: s
     const gaps = await scrollFrames(page, SCROLLED_ROWS)
     await page.waitForTimeout(1000)
     const domNodes = await page.evaluate(NODES) as number
+    // Flings through the long list again, from its top.
+    await searchTime(page, words[0])
+    await page.waitForTimeout(500)
+    await searchTime(page, long)
+    await page.waitForTimeout(500)
+    const flings = await flingFrames(page, cdp, SCROLLED_ROWS)
+    await page.waitForTimeout(500)
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
@@ -147,6 +194,8 @@ async function oneRun(browser: Browser, base: string, target: Target, profile: s
       firstSearch, laterSearch, domNodes, heapBytes,
       longestFrame: Math.max(...gaps),
       longFrames: gaps.filter((g) => g > 50).length,
+      longestFlingFrame: Math.max(...flings),
+      longFlingFrames: flings.filter((g) => g > 50).length,
     }
   } finally {
     await context.close()
@@ -200,7 +249,7 @@ export async function benchApps(targets: Target[]): Promise<Map<string, AppFigur
       const of = (key: keyof AppFigures) => median(list.map((f) => f[key]))
       medians.set(name, {
         firstSearch: of('firstSearch'), laterSearch: of('laterSearch'), longestFrame: of('longestFrame'),
-        longFrames: of('longFrames'), domNodes: of('domNodes'), heapBytes: of('heapBytes'),
+        longFrames: of('longFrames'), longestFlingFrame: of('longestFlingFrame'), longFlingFrames: of('longFlingFrames'), domNodes: of('domNodes'), heapBytes: of('heapBytes'),
       })
     }
     return medians

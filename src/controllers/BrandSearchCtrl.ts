@@ -28,6 +28,8 @@ export abstract class SearchScreenCtrl<Row extends object> {
   total_page = 0
   noMoreItemsAvailable = false
   isSearch = false
+  /** True while the page-0 request of the text now searched is on its way (the bar's progress line). */
+  searching = false
 
   /** The row shown while `items` is empty and `isSearch` is true. */
   abstract readonly emptyText: string
@@ -42,6 +44,8 @@ export abstract class SearchScreenCtrl<Row extends object> {
 
   /** Bumped by `clearSearch`; replies asked before it are dropped. */
   protected generation = 0
+  /** Counts the page-0 requests sent; only the last one's outcome ends `searching`. */
+  private sent = 0
   /** The members that empty the list as soon as a new text is searched. */
   protected readonly emptiesAtOnce: boolean = false
   private readonly pause: SearchPause
@@ -88,6 +92,10 @@ export abstract class SearchScreenCtrl<Row extends object> {
     if (this.emptiesAtOnce) this.items = []
     const generation = this.generation
     const reply = sendOrRefuse(this.deps, () => this.ask(text, 0, 0))
+    const sent = ++this.sent
+    this.searching = reply !== undefined
+    const settled = () => { if (sent === this.sent) this.searching = false }
+    reply?.finally(settled).catch(() => {})
     reply?.then((r) => {
       if (!this.stillAsked(text, generation)) return
       this.items = replyRows(r)
@@ -136,6 +144,8 @@ export abstract class SearchScreenCtrl<Row extends object> {
   clearSearch(): void {
     this.pause.cancel()
     this.generation++
+    this.sent++
+    this.searching = false
     this.searchItem = ''
     this.items = []
     this.current_page = 0
