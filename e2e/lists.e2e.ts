@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
-import { signIn, startSystem, transitionEnd, type System } from './support'
+import { screenshot, signIn, startSystem, transitionEnd, type System } from './support'
 import { rowCount, rowTexts } from './lists'
 
 let system: System
@@ -95,5 +95,59 @@ describe('a long list', () => {
     expect(Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(2)
     expect(await rowCount(page, inFrame)).toBe(count)
     expect(brandPages(requests.slice(asked))).toEqual([])
+  })
+
+  it('takes a screen reader, row by row, through every loaded row and on to the next page', async () => {
+    const { keyword, names } = longestLetter()
+    const page = await system.renew()
+    await signIn(system)
+    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    const drawn = new Set<number>()
+    const draw = async () => {
+      const places = await page.locator(`${inFrame} [role="listitem"][aria-posinset]`).evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))))
+      places.forEach((p) => drawn.add(p))
+    }
+    await draw()
+    // The rows beyond the drawn ones are reached through the button after the last drawn row.
+    let focused = 0
+    for (let step = 0; step < 20 && focused <= PAGE_SIZE; step++) {
+      const more = page.locator(inFrame).getByRole('button', { name: 'Show next rows' })
+      await more.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => page.evaluate(() => Number(document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0))).toBeGreaterThan(focused)
+      focused = await page.evaluate(() => Number(document.activeElement!.closest('[aria-posinset]')!.getAttribute('aria-posinset')))
+      expect(await page.evaluate(() => document.activeElement?.querySelector('.row-title')?.textContent)).toBe(names[focused - 1])
+      await draw()
+    }
+    // The next page came, and no row was passed by on the way.
+    expect(focused).toBeGreaterThan(PAGE_SIZE)
+    expect(Math.max(...drawn)).toBeGreaterThanOrEqual(focused)
+    expect(Array.from({ length: focused }, (_, i) => i + 1).filter((p) => !drawn.has(p))).toEqual([])
+  })
+
+  it('shows a thin progress bar under the search bar while a search is on its way, and says so', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/API/search/main**', async (route) => { await held; await route.continue() })
+    await page.locator(`${inFrame} ion-searchbar input`).fill('a')
+    const bar = page.locator(inFrame).getByRole('progressbar', { name: 'Searching' })
+    await bar.waitFor()
+    expect(await page.locator(inFrame).getByRole('status').textContent()).toBe('Searching')
+    // It runs along the foot of the search bar.
+    const [line, box] = await Promise.all([bar.boundingBox(), page.locator(`${inFrame} .page-bar`).boundingBox()])
+    expect(Math.abs(line!.y + line!.height - (box!.y + box!.height))).toBeLessThan(1.5)
+    expect(line!.width).toBeCloseTo(box!.width, 0)
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await screenshot(page, `search_progress_${scheme}`)
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    release()
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
+    await bar.waitFor({ state: 'detached' })
+    expect(await page.locator(inFrame).getByRole('status').textContent()).toBe('')
   })
 })

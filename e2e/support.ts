@@ -254,6 +254,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       // The native control inside an Ionic one is measured as that one; running text keeps its links.
       if (el.parentElement?.closest('ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select')) continue
       if (el.matches('a') && el.closest('p, li, .rich-text')) continue
+      // A control for screen readers alone, shown only once it has the focus, is no touch target.
+      if (el.matches('.row-list-more:not(:focus)')) continue
       // A control hidden from touch and from screen readers (a form's implicit submit) is no target.
       if (el.closest('[aria-hidden="true"]') && getComputedStyle(el).pointerEvents === 'none') continue
       const box = el.getBoundingClientRect()
@@ -302,7 +304,7 @@ export async function reflowFindings(page: Page): Promise<string[]> {
       const seen = await page.evaluate(() => {
         const out: string[] = []
         const width = innerWidth
-        const shown = (el: Element) => !el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu), .visually-hidden') &&
+        const shown = (el: Element) => !el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu), .visually-hidden, .row-list-more:not(:focus)') &&
           el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
         const scroller = document.scrollingElement!
         if (scroller.scrollWidth > width + 1) out.push(`the page is ${scroller.scrollWidth} px wide`)
