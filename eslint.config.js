@@ -26,9 +26,21 @@ export default tseslint.config(
   },
   {
     // The app is the composition root: nothing below it imports from it.
-    files: ['src/platform/**', 'src/services/**', 'src/controllers/**', 'src/ui/**', 'src/core/**'],
+    files: ['src/platform/**', 'src/services/**', 'src/controllers/**', 'src/ui/**', 'src/core/**', 'src/templates/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/*'], message: 'The layers below the app get what they need as a dependency.' }] }],
+    },
+  },
+  {
+    // The wire's schemas are the server's to run; the app takes only their types, so that none of
+    // their code reaches the app's bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/wire.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'typebox', message: 'Schemas belong to the wire declaration (core/wire).', allowTypeImports: true }],
+        patterns: [{ group: ['**/core/wire'], message: 'The app takes only types from the wire declaration: import type.', allowTypeImports: true }],
+      }],
     },
   },
   {

@@ -1,14 +1,67 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
 
 const serverPort = process.env.PORT ?? '8100'
 const serverTarget = `http://127.0.0.1:${serverPort}`
 
+// The Content-Security-Policy of the app's own page, written into index.html. The Android shell
+// serves the page itself (https://localhost), with no server to send the policy, so the page
+// carries it; a browser gets the server's header as well. It holds to what the reference server
+// sends, directive by directive, and adds the origin of the service root where the app reaches
+// it: its requests and its pictures. A page's own policy cannot say who may frame it
+// (frame-ancestors counts only as a header): the shell's WebView frames nothing.
+
+/** The directives of the page, by name; the service root's origin joins connect-src and img-src. */
+export function shellPolicy(serviceOrigin: string | undefined): Record<string, string[]> {
+  const extra = serviceOrigin ? [serviceOrigin] : []
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...extra],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+/** The policy as the text of a meta element's content. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives).map(([name, sources]) => [name, ...sources].join(' ')).join('; ')
+}
+
+/** The origin of a configured service root, or undefined when the app talks to its own origin. */
+export function serviceOrigin(serviceRoot: string | undefined): string | undefined {
+  if (!serviceRoot) return undefined
+  return new URL(serviceRoot).origin
+}
+
+function pagePolicy(): Plugin {
+  let root: string | undefined
+  return {
+    name: 'page-policy',
+    apply: 'build',
+    configResolved: (config) => { root = config.env.VITE_SERVICE_ROOT },
+    transformIndexHtml: () => [{
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: policyText(shellPolicy(serviceOrigin(root))) },
+      injectTo: 'head-prepend',
+    }],
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    pagePolicy(),
     // The installable web app: its manifest and a service worker that precaches the whole built
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
     // opens without the server once the app was loaded. Nothing else is cached: the API and the
@@ -19,7 +72,8 @@ export default defineConfig({
     // claiming changes nothing for it.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // Registered by the app itself (app/platformChoice.ts), in a browser only.
+      injectRegister: false,
       // The icons and pictures of public/ are precached through the patterns below.
       includeManifestIcons: false,
       manifest: {
@@ -52,6 +106,13 @@ export default defineConfig({
     }),
   ],
   base: './',
+  resolve: {
+    alias: {
+      // The messaging plugin's browser half is never loaded (the web build has its own push
+      // channel) and the Firebase web library is not installed: its imports meet an empty stand-in.
+      'firebase/messaging': fileURLToPath(new URL('./src/platform/native/noFirebase.ts', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     // The entry chunk holds Vue, the router and Ionic's runtime (about 200 kB, 75 kB gzip); each

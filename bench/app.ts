@@ -33,6 +33,8 @@ export interface AppFigures {
   longFlingFrames: number
   domNodes: number
   heapBytes: number
+  /** The first search of each further member of the search family (Target.members), by label. */
+  members: Record<string, number>
 }
 
 export interface Target {
@@ -41,6 +43,16 @@ export interface Target {
   dist: string
   /** The address part after "#" of the search screen. */
   search: string
+  /** Further screens of the search family, each timed by a first search after the figures above. */
+  members?: Member[]
+}
+
+export interface Member {
+  label: string
+  /** The address part after "#". */
+  address: string
+  /** The keyword of each run: a few letters that find rows. */
+  keywords(db: Database): string[]
 }
 
 export function median(values: number[]) {
@@ -163,7 +175,9 @@ const NODES = `(() => {
   return n
 })()`
 
-async function oneRun(browser: Browser, base: string, target: Target, profile: string, words: string[], long: string): Promise<AppFigures> {
+async function oneRun(
+  browser: Browser, base: string, target: Target, profile: string, words: string[], long: string, memberWords: string[],
+): Promise<AppFigures> {
   const { context, page, cdp } = await slowPage(browser, profile)
   try {
     await page.goto(`${base}/#${target.search}`)
@@ -190,8 +204,14 @@ async function oneRun(browser: Browser, base: string, target: Target, profile: s
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
     const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+    const members: Record<string, number> = {}
+    for (const [i, member] of (target.members ?? []).entries()) {
+      await page.goto(`${base}/#${member.address}`)
+      await page.waitForTimeout(800) // let the page transition end
+      members[member.label] = await searchTime(page, memberWords[i])
+    }
     return {
-      firstSearch, laterSearch, domNodes, heapBytes,
+      firstSearch, laterSearch, domNodes, heapBytes, members,
       longestFrame: Math.max(...gaps),
       longFrames: gaps.filter((g) => g > 50).length,
       longestFlingFrame: Math.max(...flings),
@@ -216,6 +236,12 @@ function keywords(db: Database): { pairs: string[][]; long: string } {
   return { pairs, long: letter }
 }
 
+/** The first two letters of the names a query lists, each once, lower case: keywords that find rows. */
+export function prefixes(db: Database, sql: string): string[] {
+  const names = (db.prepare(sql).all() as { name: string }[]).map((r) => r.name.slice(0, 2).toLowerCase())
+  return [...new Set(names.filter((n) => /^[a-z]{2}$/.test(n)))].slice(0, RUNS)
+}
+
 /** Runs the project and the floor in turns; the median figures of each, by target name. */
 export async function benchApps(targets: Target[]): Promise<Map<string, AppFigures>> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-bench-'))
@@ -238,18 +264,22 @@ export async function benchApps(targets: Target[]): Promise<Map<string, AppFigur
     })
     const profile = await login.text()
     const { pairs, long } = keywords(db)
+    const memberWords = new Map(targets.map((t) => [t.name, (t.members ?? []).map((m) => m.keywords(db))]))
     const runs = new Map<string, AppFigures[]>(targets.map((t) => [t.name, []]))
     for (let i = 0; i < RUNS; i++) {
       for (const [k, target] of targets.entries()) {
-        runs.get(target.name)!.push(await oneRun(browser, servers[k].base, target, profile, pairs[i], long))
+        const words = memberWords.get(target.name)!.map((list) => list[i % list.length])
+        runs.get(target.name)!.push(await oneRun(browser, servers[k].base, target, profile, pairs[i], long, words))
       }
     }
     const medians = new Map<string, AppFigures>()
     for (const [name, list] of runs) {
-      const of = (key: keyof AppFigures) => median(list.map((f) => f[key]))
+      const of = (key: Exclude<keyof AppFigures, 'members'>) => median(list.map((f) => f[key]))
+      const members = Object.fromEntries(Object.keys(list[0].members).map((label) => [label, median(list.map((f) => f.members[label]))]))
       medians.set(name, {
         firstSearch: of('firstSearch'), laterSearch: of('laterSearch'), longestFrame: of('longestFrame'),
-        longFrames: of('longFrames'), longestFlingFrame: of('longestFlingFrame'), longFlingFrames: of('longFlingFrames'), domNodes: of('domNodes'), heapBytes: of('heapBytes'),
+        longFrames: of('longFrames'), longestFlingFrame: of('longestFlingFrame'), longFlingFrames: of('longFlingFrames'),
+        domNodes: of('domNodes'), heapBytes: of('heapBytes'), members,
       })
     }
     return medians

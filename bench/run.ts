@@ -6,8 +6,8 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { measureSize, kB } from './size'
-import { benchApps, CPU_SLOWDOWN, RUNS, type AppFigures } from './app'
+import { measureFolder, measureSize, kB } from './size'
+import { benchApps, CPU_SLOWDOWN, prefixes, RUNS, type AppFigures } from './app'
 
 if (process.argv[2] !== 'app') {
   console.log('== reference server')
@@ -31,10 +31,24 @@ try {
   console.log(`app JavaScript, gzip:   initial ${kB(size.initialJs)}, total ${kB(size.totalJs)}`)
   console.log(`app CSS, gzip:          initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
   console.log(`floor JavaScript, gzip: initial ${kB(floorSize.initialJs)}, total ${kB(floorSize.totalJs)}`)
+  // What the Android shell's package carries of the app: the build, as `cap copy` puts it there.
+  execSync('npx cap copy android', { stdio: 'ignore' })
+  const shell = measureFolder(join('android', 'app', 'src', 'main', 'assets', 'public'))
+  console.log(`web assets in the Android shell: ${shell.files} files, ${kB(shell.bytes)} (${kB(shell.gzip)} gzip)`)
 
   console.log(`\n== app and floor in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each, taking turns`)
   const figures = await benchApps([
-    { name: 'project', dist: 'dist', search: '/app/brand_search' },
+    {
+      name: 'project', dist: 'dist', search: '/app/brand_search',
+      // Two members that empty their list at once, over the directory's tables.
+      members: [
+        {
+          label: 'Company To Stockist', address: '/app/company_by_stockist',
+          keywords: (db) => prefixes(db, `SELECT DISTINCT c.short_name AS name FROM stockist_companies sc JOIN companies c ON c.id = sc.company_id ORDER BY c.id`),
+        },
+        { label: 'Chemists and Druggists', address: '/app/chemist_druggist', keywords: (db) => prefixes(db, 'SELECT name FROM chemists ORDER BY id') },
+      ],
+    },
     { name: 'floor', dist: floorDist, search: '/' },
   ])
   const project = figures.get('project')!
@@ -59,6 +73,8 @@ try {
   ]
   const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
   for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
+  console.log('\nthe other members of the search family (the project alone): last keystroke to first row, less the pause, first search')
+  for (const [label, value] of Object.entries(project.members)) console.log(`  ${label}: ${ms(value)}`)
 } finally {
   rmSync(floorDist, { recursive: true, force: true })
 }

@@ -1,7 +1,8 @@
 // The reference server's brand search over real HTTP on the full demo catalogue: latency of
 // page 0 for short keywords (also written in capitals with accents and spaces around them), of a
 // deep page for a one-letter keyword, of pages 0 and 2000 of the empty keyword, and the peak memory, beside the figures measured before
-// searches went through the folded search key. Prints figures; asserts nothing.
+// searches went through the folded search key; then the trade cross-reference's two lists and the
+// stockist detail. The reply cache is off. Prints figures; asserts nothing.
 // Run: npx tsx bench/server.ts
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,6 +23,8 @@ export interface ServerFigures {
   deepPage: LatencyFigures & { keyword: string; page: number }
   /** Page 0 and page 2000 of the empty keyword: every brand. */
   emptyKeyword: { firstPage: LatencyFigures; page2000: LatencyFigures; pages: number }
+  /** The trade cross-reference: the stockists of a company and the companies of a stockist (mod 1, page 0), a stockist's details. */
+  crossReference: { stockistsOfCompany: LatencyFigures; companiesOfStockist: LatencyFigures; stockistDetail: LatencyFigures }
   peakRssMb: number
   peakRssServingMb: number
 }
@@ -106,8 +109,32 @@ export async function benchServer(requests = 300): Promise<ServerFigures> {
       emptyPages = deepest.totalPages
     }
 
+    // The trade cross-reference, over the district's companies that stockists carry and its stockists, in turns.
+    const get = async (path: string) => {
+      const started = performance.now()
+      const reply = await fetch(`${base}/API${path}&app_type=varendi`)
+      await reply.json()
+      peakServing = Math.max(peakServing, process.memoryUsage.rss())
+      return performance.now() - started
+    }
+    const city = b64('VARENDI')
+    const carried = (db.prepare(
+      `SELECT DISTINCT c.short_name AS name FROM stockist_companies sc JOIN companies c ON c.id = sc.company_id ORDER BY c.id LIMIT 100`,
+    ).all() as { name: string }[]).map((r) => r.name)
+    const firms = (db.prepare(`SELECT name FROM stockists ORDER BY id LIMIT 100`).all() as { name: string }[]).map((r) => r.name)
+    const ofCompany: number[] = []
+    const ofStockist: number[] = []
+    const detail: number[] = []
+    for (let i = 0; i < 50; i++) await get(`/search/main?mod=1&option=${b64('cr_company')}&Keyword=${b64(carried[i % carried.length])}&page=0&city=${city}`) // warm-up
+    for (let i = 0; i < requests; i++) {
+      ofCompany.push(await get(`/search/main?mod=1&option=${b64('cr_company')}&Keyword=${b64(carried[i % carried.length])}&page=0&city=${city}`))
+      ofStockist.push(await get(`/search/main?mod=1&option=${b64('cr_stockiest')}&Keyword=${b64(firms[i % firms.length])}&page=0&city=${city}`))
+      detail.push(await get(`/detail/main?firm=${b64(firms[i % firms.length])}&city=${city}`))
+    }
+
     return {
       seedMs,
+      crossReference: { stockistsOfCompany: figures(ofCompany), companiesOfStockist: figures(ofStockist), stockistDetail: figures(detail) },
       firstPage: figures(first),
       foldedFirstPage: figures(folded),
       deepPage: { ...figures(deep), keyword: deepKeyword, page: deepPage },
@@ -138,5 +165,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   line('brand search, page 2000 of the empty keyword', empty.page2000)
   console.log(`  page 2000 costs ${(empty.page2000.medianMs / empty.firstPage.medianMs).toFixed(1)} times page 0 (median); ` +
     `before the walk to the page's keys: 13.6 times (${BEFORE_KEYED_PAGES.page2000Ms} ms against ${BEFORE_KEYED_PAGES.firstPageMs} ms in the data layer)`)
+  const cr = f.crossReference
+  line('cross-reference, the stockists of a company (mod 1, page 0)', cr.stockistsOfCompany)
+  line('cross-reference, the companies of a stockist (mod 1, page 0)', cr.companiesOfStockist)
+  line('stockist detail', cr.stockistDetail)
   console.log(`peak memory: ${f.peakRssMb} MB (seeding included), ${f.peakRssServingMb} MB while serving`)
 }

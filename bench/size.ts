@@ -37,3 +37,16 @@ export function measureSize(dist = 'dist'): SizeFigures {
 }
 
 export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+
+export interface FolderFigures { files: number; bytes: number; gzip: number }
+
+/** Every file of a folder: how many, their bytes, and their bytes gzipped one by one. */
+export function measureFolder(dir: string): FolderFigures {
+  const figures: FolderFigures = { files: 0, bytes: 0, gzip: 0 }
+  for (const file of walk(dir)) {
+    figures.files++
+    figures.bytes += statSync(file).size
+    figures.gzip += gz(file)
+  }
+  return figures
+}

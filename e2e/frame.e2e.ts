@@ -150,4 +150,42 @@ describe('the app frame in a phone-sized browser', () => {
     await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
     expect(await page.evaluate(() => document.querySelector('ion-router-outlet')?.hasAttribute('inert'))).toBe(false)
   })
+
+  it('keeps each screen\'s busy overlay its own when the member goes back while a list loads', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    await page.locator(`${inFrame} ion-searchbar input`).fill('a')
+    const rows = page.locator(`${inFrame} .row-list .list-row`)
+    await rows.nth(1).waitFor()
+    const held: (() => void)[] = []
+    await page.route('**/API/ProductList/**', async (route) => {
+      await new Promise<void>((r) => held.push(r))
+      await route.continue()
+    })
+    const overlay = page.locator('.busy-overlay')
+
+    // The first brand's list loads; the member goes back (the phone's back works under the overlay).
+    await rows.nth(0).click()
+    await overlay.waitFor()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+    await page.evaluate(() => history.back())
+    await page.waitForFunction(() => location.hash === '#/app/brand_search')
+    await overlay.waitFor({ state: 'detached' })
+    await transitionEnd(page)
+
+    // The second brand's list loads, and the first one's late reply must leave its overlay up.
+    await rows.nth(1).click()
+    await overlay.waitFor()
+    await expect.poll(() => held.length).toBe(2)
+    held[0]()
+    // The first reply has been read by the page, and two frames have been drawn since.
+    await page.waitForFunction(() => performance.getEntriesByType('resource')
+      .some((e) => e.name.includes('/API/ProductList/') && (e as PerformanceResourceTiming).responseEnd > 0))
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await overlay.count()).toBe(1)
+    held[1]()
+    await overlay.waitFor({ state: 'detached' })
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
+    expect(system.errors).toEqual([])
+  })
 })

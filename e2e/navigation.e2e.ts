@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openAddress, signIn, startSystem, transitionEnd, type System } from './support'
+import { menuIsOpen, openAddress, openMenu, signIn, startSystem, transitionEnd, type System } from './support'
 
 let system: System
 
@@ -75,6 +75,62 @@ describe('navigation by address', () => {
     await expect.poll(() => lists.length).toBe(2)
     expect(lists[1]).toBe(lists[0])
     expect(await page.evaluate(() => location.hash)).toBe(address)
+  })
+})
+
+describe('Back with a layer open', () => {
+  const back = async (page: Page) => {
+    await page.evaluate(() => history.back())
+    await transitionEnd(page)
+  }
+
+  it('closes the clinical sheet alone, then the side menu alone; a layer closed otherwise leaves no step of Back behind', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    await openDetail(page)
+    const detail = await page.evaluate(() => location.hash)
+    const sheet = page.locator('ion-modal')
+    const openSheet = async () => {
+      await page.locator(`${inFrame} .detail-value`).nth(7).click()
+      await sheet.locator('.section-head').first().waitFor()
+      await transitionEnd(page)
+    }
+
+    await openSheet()
+    await back(page)
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => location.hash)).toBe(detail)
+    expect(await frameTitle(page)).toBe('Product Detail')
+
+    // Closed with its own button, and the menu closed with its own button.
+    await openSheet()
+    await sheet.getByText('Close', { exact: true }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await openMenu(page)
+    // A tap on the page beside the menu.
+    await page.mouse.click(10, 400)
+    await expect.poll(() => menuIsOpen(page)).toBe(false)
+    await transitionEnd(page)
+
+    await openMenu(page)
+    await back(page)
+    await expect.poll(() => menuIsOpen(page)).toBe(false)
+    expect(await page.evaluate(() => location.hash)).toBe(detail)
+    expect(await frameTitle(page)).toBe('Product Detail')
+
+    // One Back now leaves the product for its list.
+    await back(page)
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+    await transitionEnd(page)
+    await expect.poll(() => frameTitle(page)).not.toBe('Product Detail')
+
+    // A menu entry closes the menu and opens its screen, whose Back history starts anew.
+    await openMenu(page)
+    await page.locator('ion-menu .menu-entry', { hasText: 'About Us' }).click()
+    await page.waitForFunction(() => location.hash === '#/app/about_us')
+    await transitionEnd(page)
+    expect(await frameTitle(page)).toBe('About Us')
+    expect(system.errors).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
 // Browser-test support: the built app and the reference server in-process on 127.0.0.1, driven
 // by playwright-core in the machine's Chromium at a phone's size.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -18,6 +19,8 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 export interface System {
   baseUrl: string
+  /** The data folder: the database file when one was asked for, and the uploads. */
+  dataDir: string
   server: FastifyInstance
   /** The server's demo database, for finding test data. */
   db: Database
@@ -39,17 +42,24 @@ export interface System {
 /**
  * Starts the reference server over a small demo database (`scale` of the full demo) and a
  * phone-sized browser page. The server serves the built app from dist/, or from `staticDir` (a
- * copy that a test may change).
+ * copy that a test may change). The database is held in memory unless `fileDatabase` asks for
+ * demo.sqlite in the data folder (where the admin command line finds it).
  */
-export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: number; staticDir?: string } = {}): Promise<System> {
+export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase = false }: {
+  scale?: number
+  staticDir?: string
+  fileDatabase?: boolean
+} = {}): Promise<System> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ has no built app: build it first (npx vite build; npm run test:e2e builds before it tests)')
   }
   const executablePath = findChromium()
-  const db = openDatabase(':memory:')
+  const dataDir = mkdtempSync(join(tmpdir(), 'dosaro-e2e-'))
+  const db = openDatabase(fileDatabase ? join(dataDir, 'demo.sqlite') : ':memory:')
   seedDemo(db, { scale })
   const staticDir = resolve(dir ?? DIST)
-  const server = await buildServer({ db, staticDir })
+  const options = { db, staticDir, contributions: { dir: join(dataDir, 'uploads'), quotaBytes: 64 * 1024 * 1024 } }
+  const server = await buildServer(options)
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
@@ -72,6 +82,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     const first = await phone()
     const system: System = {
       baseUrl: `http://127.0.0.1:${port}`,
+      dataDir,
       server, db, browser, ...first, errors,
       async renew() {
         await system.context.close()
@@ -80,13 +91,14 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
       },
       async restartServer() {
         await system.server.close()
-        system.server = await buildServer({ db, staticDir })
+        system.server = await buildServer(options)
         await system.server.listen({ host: '127.0.0.1', port })
       },
       async close() {
         await opened.close().catch(() => {})
         await system.server.close()
         db.close()
+        rmSync(dataDir, { recursive: true, force: true })
       },
     }
     return system
@@ -94,6 +106,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir }: { scale?: nu
     await browser?.close().catch(() => {})
     await server.close()
     db.close()
+    rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
 }

@@ -37,6 +37,7 @@ check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
 vitest('unit and contract tests', [])
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+check('Android shell in step with the build and the plugins', 'node', ['scripts/check-android.mjs'])
 vitest('browser tests', ['-c', 'vitest.e2e.config.ts'])
 
 rmSync(work, { recursive: true, force: true })

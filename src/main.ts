@@ -7,5 +7,6 @@ import '@ionic/vue/css/text-alignment.css'
 import '@ionic/vue/css/display.css'
 import './styles/app.css'
 import { boot } from './app/boot'
+import { choosePlatform } from './app/platformChoice'
 
-boot('#app')
+void choosePlatform().then((platform) => boot('#app', platform))

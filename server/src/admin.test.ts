@@ -7,6 +7,11 @@ describe('admin command line', () => {
     [['create-member', '--guest', '--user-name', 'x', '--password', 'y', '--first-name', 'Asha'], { name: 'create-member', options: { 'user-name': 'x', password: 'y', 'first-name': 'Asha' }, guest: true }],
     [['push', '--topic', 'varendi', '--news-id', '17'], { name: 'push', topic: 'varendi', newsId: '17' }],
     [['reset-demo'], { name: 'reset-demo' }],
+    [['contributions'], { name: 'contributions' }],
+    [['contributions', '--since', '2026-12-24'], { name: 'contributions', since: Date.UTC(2026, 11, 24) }],
+    [['contributions', '--since', '2026-12-24T09:30Z'], { name: 'contributions', since: Date.UTC(2026, 11, 24, 9, 30) }],
+    [['contribution-file', '7'], { name: 'contribution-file', id: 7, out: undefined }],
+    [['contribution-file', '7', '--out', 'list.xlsx'], { name: 'contribution-file', id: 7, out: 'list.xlsx' }],
     [['--help'], { name: 'help' }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual(command)
@@ -25,6 +30,11 @@ describe('admin command line', () => {
     [['push', '--news-id', '17']],
     [['push', 'varendi', '17']],
     [['reset-demo', '--now']],
+    [['contributions', '--since', 'yesterday']],
+    [['contributions', '--since', '2026-13-45']],
+    [['contribution-file']],
+    [['contribution-file', '../7']],
+    [['contribution-file', '7', '--out']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommand(argv)).toThrow(UsageError)
   })

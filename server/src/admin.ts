@@ -1,11 +1,12 @@
 // The admin command line: npm run admin -- <command> [options]
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
-import { hashPasswordSync } from './passwords'
+import { hashPasswordSync } from './plugins/passwords'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, port, readAdminKey } from './settings'
+import { databaseFile, port, readAdminKey, uploadsDir } from './settings'
+import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -18,6 +19,11 @@ Commands:
       Announces a news item to the apps listening on the topic (the server must be running).
   reset-demo
       Deletes the demo database and seeds it again.
+  contributions [--since <date>]
+      Lists the stockist details and product lists that members sent (since a date such as
+      2026-12-24, or a time such as 2026-12-24T09:30Z).
+  contribution-file <id> [--out <file>]
+      Writes the file of one contribution out (by default to contribution-<id>-<its name> here).
 
 Settings: DATA_DIR (folder of demo.sqlite and admin.key), PORT (of the running server), ADMIN_KEY.`
 
@@ -30,6 +36,8 @@ export type Command =
   | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string; password: string }; guest: boolean }
   | { name: 'push'; topic: string; newsId: string }
   | { name: 'reset-demo' }
+  | { name: 'contributions'; since?: number }
+  | { name: 'contribution-file'; id: number; out?: string }
   | { name: 'help' }
 
 /** Reads "--name value" pairs and the given switches; anything else is a usage error. */
@@ -82,6 +90,19 @@ export function parseCommand(argv: string[]): Command {
     case 'reset-demo':
       readOptions(rest, [], [])
       return { name }
+    case 'contributions': {
+      const { values } = readOptions(rest, ['since'], [])
+      if (values.since === undefined) return { name }
+      const since = parseSince(values.since)
+      if (since === undefined) throw new UsageError(`--since must be a date such as 2026-12-24, not "${values.since}"`)
+      return { name, since }
+    }
+    case 'contribution-file': {
+      const [id, ...options] = rest
+      if (id === undefined || !/^[1-9][0-9]{0,15}$/.test(id)) throw new UsageError('contribution-file needs the id of a contribution')
+      const { values } = readOptions(options, ['out'], [])
+      return { name, id: Number(id), out: values.out }
+    }
     default:
       throw new UsageError(`unknown command "${name}"`)
   }
@@ -134,9 +155,22 @@ async function push(command: Extract<Command, { name: 'push' }>): Promise<void> 
   } catch {
     throw new Error(`The server at ${address} does not answer; is it running?`)
   }
-  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; error?: string }
+  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; phones?: string; error?: string }
   if (!response.ok) throw new Error(`The server refused the message: ${reply.error ?? response.status}`)
-  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s).`)
+  const phones = { sent: 'sent to the phones', failed: 'refused by the phones\' service (see the server\'s log)', off: 'no phones\' service set' }[reply.phones ?? 'off'] ?? reply.phones
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s); ${phones}.`)
+}
+
+/** Runs `work` over the demo database's store. */
+function withStore<T>(work: (store: Store) => T): T {
+  const file = databaseFile()
+  if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
+  const db = openDatabase(file)
+  try {
+    return work(new Store(db))
+  } finally {
+    db.close()
+  }
 }
 
 function resetDemo(): void {
@@ -159,7 +193,11 @@ export async function runAdmin(argv: string[]): Promise<number> {
     if (command.name === 'help') console.log(USAGE)
     else if (command.name === 'create-member') createMember(command)
     else if (command.name === 'push') await push(command)
-    else resetDemo()
+    else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
+    else if (command.name === 'contribution-file') {
+      const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
+      console.log(`Wrote contribution ${command.id} to ${written}.`)
+    } else resetDemo()
     return 0
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error))

@@ -1,22 +1,25 @@
 // The server: the API below "/API", the push channel below "/push" and, when given, the built app.
-// Each area is a plugin; the store is decorated on the instance before them.
+// The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
+// the areas, one folder each (auth/, catalogue/, push/), each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { appFilesPlugin } from './appFiles'
-import { authPlugin } from './auth'
-import { cataloguePlugin } from './catalogue'
+import { appFilesPlugin } from './plugins/appFiles'
+import { authPlugin } from './auth/routes'
+import { cataloguePlugin } from './catalogue/routes'
+import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
-import { errorHandler } from './failures'
-import { headersPlugin } from './headers'
-import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './limits'
-import { loggingOptions, type LogOptions } from './logging'
-import { type HashingLimits, passwordsPlugin } from './passwords'
-import { pushPlugin, type PushChannel } from './push'
-import { parseForm, parseRawQuery, refusalOf } from './query'
-import { replyCachePlugin } from './replyCache'
-import { storePlugin } from './storePlugin'
+import { errorHandler } from './plugins/failures'
+import { headersPlugin } from './plugins/headers'
+import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
+import { loggingOptions, type LogOptions } from './plugins/logging'
+import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
+import { pushPlugin, type PushChannel } from './push/routes'
+import type { TopicSender } from './push/phones'
+import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
+import { replyCachePlugin } from './plugins/replyCache'
+import { storePlugin } from './plugins/store'
 
 export interface ServerOptions {
   db: Database
@@ -38,8 +41,12 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** The push channel's path between server processes; one process alone by default. */
   pushChannel?: PushChannel
+  /** Push messages to the phones (Firebase Cloud Messaging); the event streams only without it. */
+  phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /** The uploads folder and its quota; without them the server takes no uploads. */
+  contributions?: Omit<ContributionsOptions, 'now'>
 }
 
 /** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
@@ -62,14 +69,17 @@ export async function buildServer(options: ServerOptions) {
 
   app.setErrorHandler(errorHandler)
 
+  // Infrastructure (plugins/): each declares by name the plugins it needs registered before it.
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
-  if (options.replyCache !== false) await app.register(replyCachePlugin, { db: options.db })
   await app.register(storePlugin, { db: options.db })
+  await app.register(replyCachePlugin, { db: options.db, enabled: options.replyCache !== false })
   await app.register(passwordsPlugin, { hashing: options.hashing })
+  // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
-  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel })
+  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
+  if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -4,14 +4,18 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { openDatabase } from './db'
-import type { PushChannel } from './push'
-import { allowedOrigins, adminKey, dataDir, databaseFile, logLevel, port, replyCache, staticDir, workers } from './settings'
+import type { PushChannel } from './push/routes'
+import { connectFcm } from './push/phones'
+import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, logLevel, port, replyCache, staticDir, uploadsDir, uploadsQuotaBytes, workers } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
 /** Opens the database and serves it in this process until SIGINT or SIGTERM. */
 async function serve(file: string, key: string, pushChannel?: PushChannel): Promise<void> {
   const db = await step(file, () => openDatabase(file))
+  const account = fcmServiceAccount()
+  const phones = account === undefined ? undefined
+    : await connectFcm(account).catch((error: Error) => { throw new StartupError(error.message) })
   const dist = staticDir()
   const app = await buildServer({
     db,
@@ -19,8 +23,10 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     adminKey: key,
     allowedOrigins: allowedOrigins(),
     pushChannel,
+    phones,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
   })
 
   let closing = false

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from './passwords'
+import { verifyPassword } from './plugins/passwords'
 import { openDatabase, Store, type Database } from './db'
 import { DEMO_ACCOUNTS, seedDemo } from './seed'
 
@@ -54,9 +54,9 @@ describe('demo data', () => {
     expect(await verifyPassword('g-pass', guest!.password_hash)).toBe(true)
   }, 30_000)
 
-  it('keeps stockist firm names from reading as member ids', () => {
-    const { data } = new Store(db).catalogue.crStockistSearch('varendi', 'VARENDI', '', 0)
-    expect(data.length).toBeGreaterThan(0)
-    expect(data.some((row) => /^\s*[0-9.]+\s*$/.test(row.stockiests))).toBe(false)
+  it('holds a stockist whose name is only digits, as a member id would read, with the companies it carries', () => {
+    const catalogue = new Store(db).catalogue
+    expect(catalogue.crStockistSearch('varendi', 'VARENDI', '786', 0).data).toEqual([{ stockiests: '786' }])
+    expect(catalogue.companiesOfStockist('varendi', 'VARENDI', '786', 0).data.length).toBeGreaterThan(0)
   }, 30_000)
 })

@@ -1,7 +1,8 @@
 // The demo edition: a deterministic, invented catalogue and directory for "varendi". Every name
 // is made up from syllables; the same seed gives the same data.
-import { hashPasswordSync } from './passwords'
+import { hashPasswordSync } from './plugins/passwords'
 import { Store, type Catalogue, type Database } from './db'
+import { demoPasswords } from './settings'
 
 export const DEMO_EDITION = { key: 'varendi', name: 'Varendi District Chemists Association', district: 'VARENDI' }
 
@@ -374,11 +375,9 @@ function fillCatalogue(store: Catalogue, rng: Rng, scale: number): void {
   while (chemistNames.size < chemistTotal) {
     addChemist(fresh(chemistNames, () => `${rng.chance(0.4) ? rng.pick(FIRST_NAMES) : word(rng, 2)}${rng.pick(CHEMIST_KINDS)}`))
   }
-}
-
-function setting(name: string): string | undefined {
-  const value = process.env[name]
-  return value === undefined || value === '' ? undefined : value
+  // A firm whose name is only digits, as some are: its name also reads as a member's id. Added
+  // last, so that the rest of the demo stays as it was.
+  addStockist('786')
 }
 
 /** Creates the demo edition: catalogue, directories and the two demo accounts. */
@@ -390,8 +389,9 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
   store.putEdition(DEMO_EDITION.key, DEMO_EDITION.name, DEMO_EDITION.district)
   store.catalogue.bulkLoad(DEMO_EDITION.key, () => fillCatalogue(store.catalogue, rng, scale))
 
-  const memberPassword = options.memberPassword ?? setting('DEMO_MEMBER_PASSWORD') ?? 'varendi-demo'
-  const guestPassword = options.guestPassword ?? setting('DEMO_GUEST_PASSWORD') ?? 'varendi-guest'
+  const defaults = demoPasswords()
+  const memberPassword = options.memberPassword ?? defaults.member
+  const guestPassword = options.guestPassword ?? defaults.guest
   const accounts = [
     { ...DEMO_ACCOUNTS.member, password: memberPassword, guest: false, first: 'Demo', last: 'Member', firm: 'Demo Medical Stores' },
     { ...DEMO_ACCOUNTS.guest, password: guestPassword, guest: true, first: 'Guest', last: 'Visitor', firm: '' },

@@ -1,10 +1,11 @@
-// Settings of the server and the admin command line, read from the environment.
+// Settings of the server, the seeding and the admin command line: the one place where the
+// environment is read.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { LOG_LEVELS, type LogLevel } from './logging'
+import { LOG_LEVELS, type LogLevel } from './plugins/logging'
 
 const projectDir = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -35,6 +36,18 @@ export function dataDir(): string {
 
 export function databaseFile(dir = dataDir()): string {
   return join(dir, 'demo.sqlite')
+}
+
+/** The folder of the files that members send: "uploads" in DATA_DIR. */
+export function uploadsDir(dir = dataDir()): string {
+  return join(dir, 'uploads')
+}
+
+/** UPLOADS_QUOTA_MB, the megabytes that all stored uploads may take together (1024 unless set). */
+export function uploadsQuotaBytes(): number {
+  const text = setting('UPLOADS_QUOTA_MB') ?? '1024'
+  if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
+  return Number(text) * 1024 * 1024
 }
 
 export function staticDir(): string {
@@ -74,6 +87,15 @@ export function adminKey(dir = dataDir()): string {
   return key
 }
 
+/**
+ * FCM_SERVICE_ACCOUNT, the service-account file (JSON) of the Firebase project of the Android app:
+ * when set, push messages go to the phones through Firebase Cloud Messaging as well.
+ */
+export function fcmServiceAccount(): string | undefined {
+  const file = setting('FCM_SERVICE_ACCOUNT')
+  return file === undefined ? undefined : resolve(file)
+}
+
 /** The phone shell's origins (Capacitor on iOS and on Android, plain and secure). */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
@@ -107,4 +129,14 @@ export function workers(): number {
   const value = Number(text)
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 64) throw new Error(`WORKERS must be a number from 1 to 64, not "${text}"`)
   return value
+}
+
+/** DEMO_MEMBER_PASSWORD and DEMO_GUEST_PASSWORD, the demo accounts' passwords when seeding. */
+export function demoPasswords(): { member: string; guest: string } {
+  return { member: setting('DEMO_MEMBER_PASSWORD') ?? 'varendi-demo', guest: setting('DEMO_GUEST_PASSWORD') ?? 'varendi-guest' }
+}
+
+/** UV_THREADPOOL_SIZE, Node's own setting: the threads of libuv's pool (4 unless set). */
+export function threadPoolSize(): number {
+  return Number(setting('UV_THREADPOOL_SIZE')) || 4
 }

@@ -5,7 +5,8 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { databaseFault } from './storage/check'
 import { openDatabase } from './db'
 import { ensureDemoDatabase } from './demo'
-import { adminKey } from './settings'
+import { adminKey, uploadsDir } from './settings'
+import { prepareUploadsFolder } from './contributions/files'
 
 export const RESEED = 'npm run admin -- reset-demo'
 
@@ -95,6 +96,9 @@ export async function prepareData(dir: string, file: string, options: { scale?: 
   const log = options.log ?? (() => {})
   await prepareDataDir(dir)
   const key = await step(`${dir}/admin.key`, () => adminKey(dir))
+  // Before any server takes uploads: the partial files of one that stopped mid-upload go.
+  const uploads = uploadsDir(dir)
+  await step(uploads, () => prepareUploadsFolder(uploads))
   const seededMs = await step(file, () => ensureDemoDatabase(file, {
     scale: options.scale,
     onSeeding: () => log(`Seeding the demo database ${file} ...`),

@@ -77,3 +77,28 @@ export async function getJson(app: Server, url: string) {
   const reply = await app.inject({ method: 'GET', url })
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> & { data: Record<string, unknown>[] } }
 }
+
+export interface UploadFile {
+  name: string
+  type: string
+  content: Buffer | string
+}
+
+/**
+ * A multipart/form-data body as a browser writes one: the fields in order, then the file part, if
+ * any (or the file first, as other clients may send it).
+ */
+export function multipartBody(fields: Record<string, string>, file?: UploadFile, { fileKey = 'photo', fileFirst = false } = {}) {
+  const boundary = '----dosaroTestBoundary7MA4YWxkTrZu0gW'
+  const fieldParts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  const fileParts = file ? [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${fileKey}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+    Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content),
+    Buffer.from('\r\n'),
+  ] : []
+  const chunks = fileFirst ? [...fileParts, ...fieldParts] : [...fieldParts, ...fileParts]
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  const payload = Buffer.concat(chunks)
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) } }
+}

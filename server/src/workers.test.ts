@@ -95,7 +95,7 @@ describe('two workers', () => {
         headers: { 'content-type': 'application/json', 'x-admin-key': KEY, connection: 'close' },
         body: JSON.stringify({ topic: 'fanout', data: { newsId: String(i) } }),
       })
-      expect(await reply.json()).toEqual({ status: 1, delivered: 6 })
+      expect(await reply.json()).toEqual({ status: 1, delivered: 6, phones: 'off' })
     }
     for (const text of texts) {
       await expect.poll(text).toContain('"newsId":"4"')

@@ -3,7 +3,7 @@
 // worker is relayed through the primary to every worker, so that it reaches each open stream
 // whatever worker holds it.
 import cluster, { type Worker } from 'node:cluster'
-import type { PushChannel, PushHub } from './push'
+import type { PushChannel, PushHub } from './push/routes'
 
 type ToPrimary =
   | { kind: 'push-send'; id: number; topic: string; data: unknown }

@@ -8,10 +8,12 @@ import App from '../App.vue'
 import type { AppDeps } from '../controllers/deps'
 import type { RootContext } from '../core/rootContext'
 import { createWebPlatform } from '../platform/web'
+import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService } from '../services/authModuleServices'
 import { createAuthontication, createSearch } from '../services/services'
+import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
 import { isloadding } from './guard'
@@ -22,6 +24,7 @@ import { ionicOverlays } from '../ui/ionicOverlays'
 import { ScreenHost } from '../ui/screenCore'
 import { screenContextKey } from '../ui/screenHost'
 import { busyKey, navKey, rootKey } from '../ui/keys'
+import { BackLayers, backLayersKey } from '../ui/backLayers'
 
 export interface Booted {
   platform: Platform
@@ -29,11 +32,12 @@ export interface Booted {
   router: Router
 }
 
-export function boot(selector = '#app', given?: Platform): Booted {
+/** `given`: the platform, or its maker (see platformChoice); the browser's by default. */
+export function boot(selector = '#app', given: Platform | PlatformMaker = createWebPlatform): Booted {
   const busy = reactive<BusyState>({ layout: null })
   // The app's one toast, also for what the platform tells the member (a link copied).
   const toast = (message: string) => ui.toast(message)
-  const platform = given ?? createWebPlatform({ edition, toast })
+  const platform = typeof given === 'function' ? given({ edition, toast }) : given
   const ui = new AppUi(busy, ionicOverlays, platform.log)
 
   const root = reactive<RootContext>({})
@@ -43,7 +47,10 @@ export function boot(selector = '#app', given?: Platform): Booted {
   authService.loadUserCredentials()
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
+  const FileManager = createFileManager(platform, edition)
 
+  // Both listen to the history ahead of the router: Back first closes an open sheet or menu.
+  const backLayers = new BackLayers(window)
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
   router.beforeEach(isloadding(authService))
@@ -51,18 +58,26 @@ export function boot(selector = '#app', given?: Platform): Booted {
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
   // proxies of them; the root context is reactive on its own.
-  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search }, edition })
+  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search, FileManager }, edition })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })
 
-  const host = new ScreenHost({ deps, wrap: (c) => reactive(c) as typeof c, isAuthenticated: () => authService.isAuthenticated() })
+  const host = new ScreenHost({
+    deps,
+    // Each screen's busy overlay is its own (ui.ts).
+    depsFor: (owner) => markRaw({ ...deps, ui: ui.forScreen(owner) }),
+    shown: (owner) => ui.screenShown(owner),
+    wrap: (c) => reactive(c) as typeof c,
+    isAuthenticated: () => authService.isAuthenticated(),
+  })
 
   const app = createApp(App).use(IonicVue).use(router)
   app.provide(screenContextKey, { host, screen: screenByName })
   app.provide(rootKey, root)
   app.provide(busyKey, busy)
   app.provide(navKey, nav)
+  app.provide(backLayersKey, backLayers)
   // Ionic's public router, taken in the app's context as its composable needs.
   const ionRouter: IonRouter = app.runWithContext(() => useIonRouter())
   void router.isReady().then(() => app.mount(selector))

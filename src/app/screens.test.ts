@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { addressParts, addressTexts, paramNames, SCREENS, type ScreenName } from '../core/screenMap'
 import { buildRoutes, screenByName, screens, type ScreenDef } from './screens'
 import { isloadding } from './guard'
+import { goTo } from '../controllers/deps'
 import { AppNav, type IonRouter } from '../ui/nav'
 
 // The real table with stand-in layouts, so that navigation loads no screen files.
@@ -35,8 +36,10 @@ const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void
 describe('screen map', () => {
   it('routes the screens whose layouts are built', () => {
     expect(screens.map((s) => s.name)).toEqual([
-      'loading', 'login', 'app', 'app.brand_search', 'app.product_brnad_lists', 'app.product_lists',
-      'app.product_detail', 'app.about_us', 'app.privacy_policy',
+      'loading', 'login', 'app', 'app.brand_search', 'app.company_search', 'app.content_search',
+      'app.company_by_stockist_abc', 'app.company_by_stockist', 'app.stockist_by_company', 'app.cr_list',
+      'app.product_brnad_lists', 'app.product_lists', 'app.product_detail', 'app.substitute_products',
+      'app.stockist_detail', 'app.chemist_druggist', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
     ])
   })
 
@@ -59,6 +62,12 @@ describe('screen map', () => {
     ['app.product_lists', { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Paracetamol' }, '/app/product_lists/Crocin/brandname/GSK/Paracetamol'],
     ['app.product_lists', { name: 'Crocin', type: 'brandname', content: 'Paracetamol' }, '/app/product_lists/Crocin/brandname/~/Paracetamol'],
     ['app.product_lists', { name: 'Crocin', type: 'brandname', comp: '' }, '/app/product_lists/Crocin/brandname/~~'],
+    ['app.company_by_stockist_abc', {}, '/app/company_by_stockist'],
+    ['app.company_by_stockist', { company: 'Acme' }, '/app/company_by_stockist/Acme'],
+    ['app.cr_list', { type: 'cr_company', name: 'Roy & Sons' }, '/app/cr_list/cr_company/Roy%20&%20Sons'],
+    ['app.stockist_detail', { stockist: '786' }, '/app/stockist_detail/786'],
+    ['app.stockist_detail', { stockist: '57', kind: 'member' }, '/app/stockist_detail/57/member'],
+    ['app.substitute_products', {}, '/app/substitute_products/~'],
     ['app.about_us', {}, '/app/about_us'],
     ['login', {}, '/login'],
   ])('%s with %j is at %s', (name, texts, path) => {
@@ -68,6 +77,14 @@ describe('screen map', () => {
 
   it.each([
     ['app.brand_search', true],
+    ['app.company_search', true],
+    ['app.content_search', true],
+    ['app.company_by_stockist', true],
+    ['app.stockist_by_company', true],
+    ['app.chemist_druggist', true],
+    ['app.cr_list', true],
+    ['app.stockist_detail', false],
+    ['app.substitute_products', false],
     ['app.product_lists', false],
     ['app.product_detail', false],
     ['app.about_us', false],
@@ -172,9 +189,9 @@ describe('navigation by screen name', () => {
   it('starts a new back history when leaving the splash and across the menu frame, and pushes inside it', async () => {
     const { router, nav, calls } = setup(true)
     await router.push('/')
-    for (const [screen, params] of [['login'], ['app.brand_search'], ['app.product_detail', { id: 3 }], ['login']] as const) {
+    for (const target of [{ screen: 'login' }, { screen: 'app.brand_search' }, { screen: 'app.product_detail', params: { id: 3 } }, { screen: 'login' }] as const) {
       const done = settled(router)
-      nav.go(screen, params)
+      goTo(nav, target)
       await done
     }
     expect(calls).toEqual([
@@ -194,6 +211,20 @@ describe('navigation by screen name', () => {
     nav.go('app.nothing')
     // @ts-expect-error nor does a parameter the screen does not take
     nav.go('app.product_detail', { name: 'x' })
+  })
+
+  it('holds each navigation to its screen\'s parameters when compiled', () => {
+    const { nav } = setup(true)
+    // @ts-expect-error a screen without parameters takes none
+    nav.go('app.brand_search', {})
+    // @ts-expect-error nor parameters of another screen
+    nav.go('login', { id: 3 })
+    // @ts-expect-error a screen's parameters are named, also when their value is absent
+    nav.go('app.product_detail')
+    // @ts-expect-error all of them but the optional trailing ones
+    nav.go('app.product_lists', { name: 'Crocin' })
+    nav.go('app.product_lists', { name: 'Crocin', type: 'brandname' })
+    nav.go('app.company_by_stockist', { company: undefined })
   })
 
   it('opens a menu address as a new root', () => {

@@ -19,6 +19,9 @@ interface Built<N extends ScreenName> {
 const mainCtrl = () => import('../controllers/MainCtrl')
 const brandSearchCtrl = () => import('../controllers/BrandSearchCtrl')
 const listsCtrl = () => import('../controllers/ListsCtrl')
+const extensionsCtrl = () => import('../controllers/ExtensionsCtrl')
+/** The one layout of every screen of the search family. */
+const searchLayout = () => import('../templates/search.vue')
 const componentsCtrl = () => import('../controllers/ComponentsCtrl')
 
 /** The screens built so far; a screen of the map joins the app by its entry here. */
@@ -26,9 +29,21 @@ const built: { [N in ScreenName]?: Built<N> } = {
   loading: { layout: () => import('../templates/loading.vue'), controller: () => mainCtrl().then((m) => m.MainCtrl) },
   login: { layout: () => import('../templates/login.vue'), controller: () => mainCtrl().then((m) => m.LoginCtrl) },
   app: { layout: () => import('../templates/menu.vue'), controller: () => import('../controllers/AppCtrl').then((m) => m.AppCtrl) },
-  'app.brand_search': {
-    layout: () => import('../templates/brand_search.vue'),
-    controller: () => brandSearchCtrl().then((m) => m.BrandSearchCtrl),
+  'app.brand_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.BrandSearchCtrl) },
+  'app.company_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.CompanySearchCtrl) },
+  'app.content_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.ContentSearchCtrl) },
+  'app.company_by_stockist_abc': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.CompanyByStockistCtrl) },
+  'app.company_by_stockist': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.CompanyByStockistCtrl) },
+  'app.stockist_by_company': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.StockistByCompanyCtrl) },
+  'app.chemist_druggist': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.ChemistDruggistCtrl) },
+  'app.cr_list': { layout: () => import('../templates/cr_list.vue'), controller: () => extensionsCtrl().then((m) => m.crListCtrl) },
+  'app.stockist_detail': {
+    layout: () => import('../templates/stockist_detail.vue'),
+    controller: () => extensionsCtrl().then((m) => m.StockistDetailCtrl),
+  },
+  'app.substitute_products': {
+    layout: () => import('../templates/substitute.vue'),
+    controller: () => listsCtrl().then((m) => m.SubstituteCtrl),
   },
   'app.product_brnad_lists': {
     layout: () => import('../templates/brand_company.vue'),
@@ -41,6 +56,8 @@ const built: { [N in ScreenName]?: Built<N> } = {
     layout: () => import('../templates/privacy_policy.vue'),
     controller: () => componentsCtrl().then((m) => m.PrivacyPolicyCtrl),
   },
+  'app.add_stockist': { layout: () => import('../templates/add_stockist.vue'), controller: () => componentsCtrl().then((m) => m.AddStokistCtrl) },
+  'app.add_product': { layout: () => import('../templates/add_product.vue'), controller: () => componentsCtrl().then((m) => m.AddProductCtrl) },
 }
 
 export type ScreenDef = HostedScreen & ScreenEntry & {

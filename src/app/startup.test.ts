@@ -153,7 +153,7 @@ describe('push messages', () => {
   it('a tapped message saves its id before the news list opens', () => {
     const { platform, nav } = started()
     const savedAtOpen: (string | null)[] = []
-    nav.go = (screen) => { savedAtOpen.push(`${screen} ${platform.store.getItem(NEWS)}`) }
+    nav.go = (screen: string, ..._params: unknown[]) => { savedAtOpen.push(`${screen} ${platform.store.getItem(NEWS)}`) }
     platform.push.deliver({ data: { newsId: '17' }, tapped: true })
     expect(savedAtOpen).toEqual(['app.news ["17"]'])
   })

@@ -45,9 +45,12 @@ export function buildShareMessage(appTag: string): string {
 
 export class AppCtrl {
   readonly shareMessage: string
+  /** The association's name, in the menu's header. */
+  readonly associationName: string
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {
     this.shareMessage = buildShareMessage(deps.edition.ApiEndpoint.appTag)
+    this.associationName = deps.edition.associationName
   }
 
   /** The entries shown now, top to bottom; they follow the guest flag and the unread news. */

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { Mod, Page } from '../services/types'
-import { BrandSearchCtrl, ProductBrandCtrl, SearchScreenCtrl } from './BrandSearchCtrl'
-import type { ContentRow } from '../core/wire'
+import { BrandSearchCtrl, ProductBrandCtrl } from './BrandSearchCtrl'
+import { SEARCH_FAILED_TEXT } from './catalogueTexts'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 
 const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
@@ -105,6 +104,22 @@ describe('replies for other texts', () => {
     expect(done).toHaveBeenCalledOnce()
     expect(ctrl.items).toEqual([brand('A')])
     expect(ctrl.current_page).toBe(0)
+  })
+
+  it('asks no next page while the page 0 of a new text is on its way (the late page-0 race)', async () => {
+    await search('par')
+    t.search.last.reply.resolve(page(0, 5, [brand('Par0')]))
+    await settle()
+    await search('pan')
+    const done = vi.fn()
+    ctrl.loadMore(done)
+    expect(t.search.calls).toHaveLength(2)
+    expect(done).toHaveBeenCalledOnce()
+    t.search.last.reply.resolve(page(0, 3, [brand('Pan0')]))
+    await settle()
+    expect(ctrl).toMatchObject({ items: [brand('Pan0')], current_page: 0, total_page: 3, noMoreItemsAvailable: false })
+    ctrl.loadMore(vi.fn())
+    expect(t.search.last.args).toEqual(['pan', 0, 1])
   })
 
   it('drops a reply still outstanding when the clear button is pressed', async () => {
@@ -228,23 +243,39 @@ describe('paging', () => {
 })
 
 describe('failures and the clear button', () => {
-  it('keeps rows, counters and flags after a failed page 0', async () => {
+  it.each([
+    ['a failed page 0', 'ab', () => t.search.last.reply.reject(false), 2],
+    ['a text without base64 form', 'a\u20B9', () => {}, 1],
+  ])('after %s no row of the earlier text stays, and the list says why; paging asks nothing', async (_label, text, answer, sent) => {
     await search('a')
     t.search.last.reply.resolve(page(0, 2, [brand('A')]))
     await settle()
-    await search('ab')
-    t.search.last.reply.reject(false)
+    await search(text)
+    answer()
     await settle()
-    expect(ctrl).toMatchObject({ items: [brand('A')], current_page: 0, total_page: 2, isSearch: true })
+    expect(t.search.calls).toHaveLength(sent)
+    expect(ctrl).toMatchObject({ items: [], current_page: 0, total_page: 2, isSearch: true, searchFailed: true })
+    expect(ctrl.emptyRow).toBe(SEARCH_FAILED_TEXT)
+    const done = vi.fn()
+    ctrl.loadMore(done)
+    expect(t.search.calls).toHaveLength(sent)
+    expect(done).toHaveBeenCalledOnce()
+    // the next text searched takes the line away
+    await search('abc')
+    expect(ctrl.emptyRow).toBe('No More Brand Available')
+    t.search.last.reply.resolve(page(0, 1, [brand('Abc')]))
+    await settle()
+    expect(ctrl).toMatchObject({ items: [brand('Abc')], searchFailed: false })
   })
 
-  it('sends nothing for a text without base64 form and keeps the rows', async () => {
+  it('drops the failure of a page 0 asked for an older text', async () => {
     await search('a')
-    t.search.last.reply.resolve(page(0, 2, [brand('A')]))
+    await search('ab')
+    t.search.last.reply.resolve(page(0, 1, [brand('Ab')]))
     await settle()
-    await search('a\u20B9')
-    expect(t.search.calls).toHaveLength(1)
-    expect(ctrl.items).toEqual([brand('A')])
+    t.search.calls[0].reply.reject(false)
+    await settle()
+    expect(ctrl).toMatchObject({ items: [brand('Ab')], searchFailed: false })
   })
 
   it('hides the trigger and tells it when a next page cannot be sent', async () => {
@@ -280,7 +311,7 @@ describe('failures and the clear button', () => {
 })
 
 it('opens the product list of a tapped brand with its company', () => {
-  ctrl.gotoProductList({ Brand_name: 'Crocin', Count: 4, Company: 'GSK' })
+  ctrl.gotoProductList({ Brand_name: 'Crocin', Count: '4', Company: 'GSK' })
   expect(t.nav.visits).toEqual([{ screen: 'app.product_lists', params: { name: 'Crocin', type: 'brandname', comp: 'GSK' } }])
 })
 
@@ -290,7 +321,7 @@ describe('the brands of a content', () => {
     c.start?.()
     return c
   }
-  const row = { Brand_name: 'Crocin', Count: 2, com_full: 'Glaxo Smith Kline' }
+  const row = { Brand_name: 'Crocin', Count: '2', com_full: 'Glaxo Smith Kline' }
 
   it('asks the content behind the overlay and shows the rows', async () => {
     const c = open('Paracetamol')
@@ -316,39 +347,5 @@ describe('the brands of a content', () => {
     await settle()
     expect(t.ui.busy).toBe(false)
     expect(c).toMatchObject({ items: [], isSearch: false })
-  })
-})
-
-describe('the hooks of the other search screens', () => {
-  // a member that empties its list at once and skips one text, as the content search does
-  class EmptyingSearch extends SearchScreenCtrl<ContentRow> {
-    readonly emptyText = 'none'
-    protected readonly emptiesAtOnce = true
-    protected ask(text: string, mod: Mod, page: Page) { return this.deps.services.search.contentSearch(text, mod, page) }
-    protected target(row: ContentRow) { return { screen: 'app.product_brnad_lists' as const, params: { name: row.Content } } }
-    protected skipsText(text: string) { return text === '-' }
-    rowTexts(row: ContentRow) { return { title: row.Content } }
-  }
-  let e: EmptyingSearch
-  beforeEach(async () => {
-    e = reactive(new EmptyingSearch(t.deps)) as EmptyingSearch
-    e.typed('para')
-    await vi.advanceTimersByTimeAsync(350)
-    t.search.last.reply.resolve(page(0, 2, [{ Content: 'Paracetamol' }]))
-    await settle()
-  })
-
-  it.each([
-    ['a failed request', 'parac', () => t.search.last.reply.reject(false), 2],
-    ['a text without base64 form', 'p\u20B9', () => {}, 1],
-    ['a skipped text', '-', () => {}, 1],
-  ])('after %s the list stays empty and the counters keep their values', async (_label, text, answer, sent) => {
-    e.typed(text)
-    await vi.advanceTimersByTimeAsync(350)
-    expect(e.items).toEqual([])
-    answer()
-    await settle()
-    expect(t.search.calls).toHaveLength(sent)
-    expect(e).toMatchObject({ items: [], current_page: 0, total_page: 2, isSearch: true, noMoreItemsAvailable: false })
   })
 })

@@ -1,73 +1,95 @@
-// The paged search screens (one shared behaviour, one class per screen) and the brands of a
-// generic content.
-import { currentPage, furtherPageRows, totalPage } from '../core/paged'
+// The paged search screens (one shared behaviour; each screen's class gives its member's data:
+// the brand, company and generic searches here, the cross-reference and member searches in
+// ExtensionsCtrl) and the brands of a generic content.
 import { variantsText, type RowTexts } from '../core/rowText'
-import type { ScreenName, ScreenValues } from '../core/screenMap'
-import type { BrandRow, ContentBrandRow, Paged } from '../core/wire'
-import type { Mod, Page } from '../services/types'
-import type { AppDeps, ScreenParams } from './deps'
+import type { BrandRow, CompanyRow, ContentBrandRow, ContentRow, Paged } from '../core/wire'
+import type { Mod, Page, Search } from '../services/types'
+import { goTo, type AppDeps, type NavTarget, type ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
 import { behindOverlay, replyRows, sendOrRefuse } from './requests'
+import { nextPage, takePage } from './paging'
+import { SEARCH_FAILED_TEXT, SEARCH_TEXTS, type SearchTexts } from './catalogueTexts'
 
 /** Where a tap on a row leads: a screen and its parameters. */
-export type Target = { [N in ScreenName]: { screen: N; params?: ScreenValues<N> } }[ScreenName]
+export type Target = NavTarget
+
+/**
+ * A member of the search family, as data: its texts, its paged operation, what a row shows and
+ * where a tap on it leads, and where it differs from Brand Search.
+ */
+export interface SearchMember<Row> {
+  texts: SearchTexts
+  ask(search: Search, text: string, mod: Mod, page: Page): Promise<Paged<Row>>
+  rowTexts(row: Row): RowTexts
+  target(row: Row): Target
+  /** The list empties as soon as a new text is searched, before its page 0 arrives. */
+  emptiesAtOnce?: boolean
+  /** A text that is not searched at all: the list empties, nothing is sent, no page is asked. */
+  skipsText?(text: string): boolean
+  /** Deleting the whole text empties the list alone, keeping counters and flags (else: `clearSearch`). */
+  keepsStateWhenEmptied?: boolean
+}
 
 /**
  * What every paged search screen shares: a search box with its pause, page 0 on a new text, the
- * next page when the trigger fires, and the clear button. A member screen names its operation,
- * the target of a row and its empty-list text, and may change the hooks below.
+ * next page when the trigger fires, and the clear button. The member (`SearchMember`) gives the
+ * differences.
  *
  * A reply is applied only while the text it was asked for is still `searchItem` and no
  * `clearSearch` has run since it was asked: a slow reply for an older text never replaces the
- * rows of the text now in the box.
+ * rows of the text now in the box. The counters belong to the text whose page 0 is shown
+ * (`pagedText`): a further page is asked and applied only for that text, so the trigger firing
+ * while a new text's page 0 is on its way asks nothing.
+ *
+ * A page 0 that fails, or cannot be sent, leaves no rows of another text on screen: the list
+ * empties and its one line says that the search could not be made.
  */
-export abstract class SearchScreenCtrl<Row extends object> {
+export class SearchScreenCtrl<Row extends object> {
   searchItem = ''
   items: Row[] = []
   current_page = 0
   total_page = 0
   noMoreItemsAvailable = false
   isSearch = false
+  /** The last page 0 asked for the text in the box failed or could not be sent. */
+  searchFailed = false
   /** True while the page-0 request of the text now searched is on its way (the bar's progress line). */
   searching = false
 
-  /** The row shown while `items` is empty and `isSearch` is true. */
-  abstract readonly emptyText: string
+  /** The member's title, placeholder and empty-list text. */
+  readonly texts: SearchTexts
 
-  /** The empty-list row to show now, if any. */
+  get title(): string {
+    return this.texts.title
+  }
+
+  get placeholder(): string {
+    return this.texts.placeholder
+  }
+
+  /** The one line after the rows while the list is empty, if any. */
   get emptyRow(): string | undefined {
-    return this.items.length === 0 && this.isSearch ? this.emptyText : undefined
+    if (this.items.length > 0) return undefined
+    if (this.searchFailed) return SEARCH_FAILED_TEXT
+    return this.isSearch ? this.texts.emptyText : undefined
   }
 
   /** What a row shows. */
-  abstract rowTexts(row: Row): RowTexts
+  rowTexts(row: Row): RowTexts {
+    return this.member.rowTexts(row)
+  }
 
   /** Bumped by `clearSearch`; replies asked before it are dropped. */
   protected generation = 0
+  /** The text whose page 0 the rows and counters are; further pages are asked for it alone. */
+  private pagedText: string | undefined
   /** Counts the page-0 requests sent; only the last one's outcome ends `searching`. */
   private sent = 0
-  /** The members that empty the list as soon as a new text is searched. */
-  protected readonly emptiesAtOnce: boolean = false
   private readonly pause: SearchPause
 
-  constructor(protected readonly deps: AppDeps) {
+  constructor(protected readonly deps: AppDeps, private readonly member: SearchMember<Row>) {
     this.pause = searchPause(deps.platform.clock)
-  }
-
-  /** The member's paged operation of the catalogue client. */
-  protected abstract ask(text: string, mod: Mod, page: Page): Promise<Paged<Row>>
-
-  /** The screen a tapped row opens, with its parameters. */
-  protected abstract target(row: Row): Target
-
-  /** A text that is not searched at all (the list is emptied, nothing is sent). */
-  protected skipsText(_text: string): boolean {
-    return false
-  }
-
-  /** What deleting the whole text does. */
-  protected textEmptied(): void {
-    this.clearSearch()
+    this.texts = member.texts
   }
 
   /** Every change of the box's text. */
@@ -81,38 +103,25 @@ export abstract class SearchScreenCtrl<Row extends object> {
   /** A new text in `searchItem`: ask page 0. */
   searchResult(): void {
     const text = this.searchItem
-    if (text === '') {
-      this.textEmptied()
+    if (text === '' && !this.member.keepsStateWhenEmptied) {
+      this.clearSearch()
       return
     }
-    if (this.skipsText(text)) {
+    this.searchFailed = false
+    if (text === '' || this.member.skipsText?.(text)) {
       this.items = []
+      this.pagedText = undefined
       return
     }
-    if (this.emptiesAtOnce) this.items = []
-    const generation = this.generation
-    const reply = sendOrRefuse(this.deps, () => this.ask(text, 0, 0))
-    const sent = ++this.sent
-    this.searching = reply !== undefined
-    const settled = () => { if (sent === this.sent) this.searching = false }
-    reply?.finally(settled).catch(() => {})
-    reply?.then((r) => {
-      if (!this.stillAsked(text, generation)) return
-      this.items = replyRows(r)
-      this.takeCounters(r)
-      this.noMoreItemsAvailable = false
-      this.isSearch = true
-    }, () => {
-      // A failed first page changes nothing.
-    })
+    if (this.member.emptiesAtOnce) this.items = []
+    this.request(text, 0, 'replace')
   }
 
-  /** The trigger under the list fired: ask the next page, if there is one. */
+  /** The trigger under the list fired: ask the next page of the text shown, if there is one. */
   loadMore(done: () => void): void {
-    const next = Math.trunc(this.current_page) + 1
-    const count = Math.trunc(this.total_page)
+    const next = nextPage(this)
     this.noMoreItemsAvailable = true
-    if (next < count && this.searchItem !== '') {
+    if (next !== undefined && this.searchItem !== '' && this.pagedText === this.searchItem) {
       this.fetch(this.searchItem, 0, next, done)
     } else {
       done()
@@ -120,76 +129,107 @@ export abstract class SearchScreenCtrl<Row extends object> {
   }
 
   /** Asks one page and appends its rows; `done` is told when the request has settled. */
-  fetch(text: string, mod: Mod, page: Page, done?: () => void): void {
-    const generation = this.generation
-    const reply = sendOrRefuse(this.deps, () => this.ask(text, mod, page))
-    if (!reply) {
-      done?.()
-      return
-    }
-    reply.then((r) => {
-      if (this.stillAsked(text, generation)) {
-        this.takeCounters(r)
-        this.noMoreItemsAvailable = false
-        this.items = this.items.concat(furtherPageRows(r) as Row[])
-        this.isSearch = true
-      }
-      done?.()
-    }, () => {
-      done?.()
-    })
+  fetch(text: string, _mod: Mod, page: number, done?: () => void): void {
+    this.request(text, page, 'append', done)
   }
 
   /** The clear button: back to the empty screen; replies still outstanding are dropped. */
   clearSearch(): void {
     this.pause.cancel()
     this.generation++
-    this.sent++
-    this.searching = false
     this.searchItem = ''
     this.items = []
     this.current_page = 0
     this.total_page = 0
     this.noMoreItemsAvailable = false
     this.isSearch = false
+    this.searchFailed = false
+    this.pagedText = undefined
+    this.sent++
+    this.searching = false
   }
 
   /** A tap on a row. */
   gotoProductList(row: Row): void {
-    const { screen, params } = this.target(row)
-    this.deps.nav.go(screen, params)
+    goTo(this.deps.nav, this.member.target(row))
   }
 
-  private stillAsked(text: string, generation: number): boolean {
-    return generation === this.generation && text === this.searchItem
+  /** Asks one page of a text (mod 0) and applies it while it still belongs to what is shown. */
+  private request(text: string, page: number, how: 'replace' | 'append', done?: () => void): void {
+    const generation = this.generation
+    const applies = () => generation === this.generation && text === this.searchItem &&
+      (page === 0 || text === this.pagedText)
+    const failed = () => {
+      if (page === 0 && applies()) this.firstPageFailed()
+      done?.()
+    }
+    const reply = sendOrRefuse(this.deps, () => this.member.ask(this.deps.services.search, text, 0, page))
+    if (page === 0) this.searchSent(reply)
+    if (!reply) {
+      failed()
+      return
+    }
+    reply.then((r) => {
+      if (applies()) {
+        takePage(this, r, how)
+        if (page === 0) this.pagedText = text
+        this.isSearch = true
+      }
+      done?.()
+    }, failed)
   }
 
-  private takeCounters(reply: Paged<Row>): void {
-    this.current_page = currentPage(reply)
-    this.total_page = totalPage(reply)
+  /** `searching` from a page-0 request's sending to its outcome; the last one sent alone counts. */
+  private searchSent(reply: Promise<unknown> | undefined): void {
+    const sent = ++this.sent
+    this.searching = reply !== undefined
+    reply?.finally(() => { if (sent === this.sent) this.searching = false }).catch(() => {})
+  }
+
+  /** No rows of another text stay; the counters and flags keep their values. */
+  private firstPageFailed(): void {
+    this.items = []
+    this.pagedText = undefined
+    this.searchFailed = true
   }
 }
 
 export class BrandSearchCtrl extends SearchScreenCtrl<BrandRow> {
-  readonly emptyText = 'No More Brand Available'
-
   constructor(deps: AppDeps, _params: ScreenParams<'app.brand_search'>) {
-    super(deps)
+    super(deps, {
+      texts: SEARCH_TEXTS.brand,
+      ask: (search, ...page) => search.brandSearch(...page),
+      rowTexts: (row) => ({ title: row.Brand_name, sub: row.Company ?? '', end: variantsText(row.Count) }),
+      target: (row) => ({ screen: 'app.product_lists', params: { name: row.Brand_name, type: 'brandname', comp: row.Company } }),
+    })
   }
+}
 
-  protected ask(text: string, mod: Mod, page: Page) {
-    return this.deps.services.search.brandSearch(text, mod, page)
+export class CompanySearchCtrl extends SearchScreenCtrl<CompanyRow> {
+  constructor(deps: AppDeps, _params: ScreenParams<'app.company_search'>) {
+    super(deps, {
+      texts: SEARCH_TEXTS.company,
+      ask: (search, ...page) => search.companyList(...page),
+      rowTexts: (row) => ({ title: row.name, sub: row.company_name ?? '' }),
+      // Only the name and the type: a company's list carries no brand company and no content.
+      target: (row) => ({ screen: 'app.product_lists', params: { name: row.name, type: 'companyname' } }),
+    })
   }
+}
 
-  rowTexts(row: BrandRow): RowTexts {
-    return { title: row.Brand_name, sub: row.Company ?? '', end: variantsText(row.Count) }
-  }
+/** The texts that Generic Search does not search, compared in lower case: "N.I", "N.I." and "-". */
+const UNSEARCHED_CONTENTS = new Set(['n.i', 'n.i.', '-'])
 
-  protected target(row: BrandRow): Target {
-    return {
-      screen: 'app.product_lists',
-      params: { name: row.Brand_name, type: 'brandname', comp: row.Company },
-    }
+export class ContentSearchCtrl extends SearchScreenCtrl<ContentRow> {
+  constructor(deps: AppDeps, _params: ScreenParams<'app.content_search'>) {
+    super(deps, {
+      texts: SEARCH_TEXTS.content,
+      ask: (search, ...page) => search.contentSearch(...page),
+      rowTexts: (row) => ({ title: row.Content }),
+      target: (row) => ({ screen: 'app.product_brnad_lists', params: { name: row.Content } }),
+      emptiesAtOnce: true,
+      skipsText: (text) => UNSEARCHED_CONTENTS.has(text.toLowerCase()),
+    })
   }
 }
 

@@ -1,11 +1,177 @@
+// The information pages, Add Stockist and Add Product.
+import type { Edition } from '../core/edition'
+import { PRODUCT_PATH, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
+import { percentOf } from '../core/progress'
+import { shownText } from '../core/shown'
+import { fieldMessage, isFieldValid, messageShows, type RuleMessages } from '../core/validation'
+import type { TransferFailure } from '../platform/ports'
 import type { AppDeps, ScreenParams } from './deps'
 
 /** The About Us page: static texts from the edition. */
 export class AboutUsCtrl {
-  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+  readonly about: Edition['aboutUs']
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {
+    this.about = deps.edition.aboutUs
+  }
 }
 
 /** The Privacy Policy page: static texts from the edition. */
 export class PrivacyPolicyCtrl {
+  readonly policy: Edition['privacyPolicy']
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {
+    this.policy = deps.edition.privacyPolicy
+  }
+}
+
+/** The messages of the Add Stockist form by rule. */
+export const STOCKIST_MESSAGES: RuleMessages = {
+  required: 'This field is required!',
+  minlength: 'Minimum length of this field is 10 characters!',
+  maxlength: 'Maximum length of this field is 10 characters!',
+  email: 'An invalid email address.',
+}
+
+export const STOCKIST_ADDED = 'Stokiest detail successfully added.'
+export const PRODUCT_UPLOADED = 'Your product is successfully uploaded'
+
+/** The blocking alert of a failed upload. */
+export function uploadFailedText(failure: TransferFailure): string {
+  return 'An error has occurred: Code = ' + String(failure.code)
+}
+
+/** The session's user name, from the login reply of this run or the stored reply's JSON text. */
+function profileUserName(deps: AppDeps): string | undefined {
+  const profile = deps.services.authService.user_profile()
+  // A user name that is not a text is sent as the text a screen would show of it.
+  const text = (name: unknown) => (name === undefined || name === null ? undefined : shownText(name))
+  if (typeof profile !== 'string') return 'userName' in profile ? text(profile.userName) : undefined
+  try {
+    return text((JSON.parse(profile) as { userName?: unknown } | null)?.userName)
+  } catch {
+    deps.platform.log('stored session unreadable')
+    return undefined
+  }
+}
+
+/**
+ * An upload behind the overlay `loader_uploader`, whose percentage follows the progress events;
+ * the overlay comes down however the upload ends, before the screen's own handler runs.
+ */
+function uploadBehindOverlay(
+  deps: AppDeps,
+  address: string,
+  fields: Readonly<Record<string, unknown>>,
+  path: string,
+  ended: { done(): void; failed(failure: TransferFailure): void },
+): void {
+  const { root, ui, services } = deps
+  services.FileManager.uploadFile(address, fields, path, () => {
+    ui.hideBusy()
+    ended.done()
+  }, (failure) => {
+    ui.hideBusy()
+    ended.failed(failure)
+  }, ({ loaded, total }) => {
+    root.uploaded_percentage = percentOf(loaded, total, root.uploaded_percentage ?? 0)
+  })
+}
+
+/** Add Stockist: a small form and a file chosen beside it, sent together at Submit. */
+export class AddStokistCtrl {
+  sokist_details: Record<StockistField, string> & { user_name?: string } = { firm_name: '', city: '', mobile_no: '' }
+  /** Local address of the chosen file; empty while none is chosen. */
+  upload_file = ''
+  submitted = false
+  edited: Record<StockistField, boolean> = { firm_name: false, city: false, mobile_no: false }
+  private uploading = false
+
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+
+  message(field: StockistField): string | undefined {
+    const value = this.sokist_details[field]
+    if (!messageShows({ submitted: this.submitted, edited: this.edited[field], invalid: !this.valid(field) })) return undefined
+    return fieldMessage(value, STOCKIST_RULES[field], STOCKIST_MESSAGES)
+  }
+
+  valid(field: StockistField): boolean {
+    return isFieldValid(this.sokist_details[field], STOCKIST_RULES[field])
+  }
+
+  fieldEdited(field: StockistField): void {
+    this.edited[field] = true
+  }
+
+  /** "Upload Stockist Details": chooses the file to send; a choice that does not happen changes nothing. */
+  uploadFileBtn(): void {
+    const { services, platform } = this.deps
+    services.FileManager.chooseFile()
+      .then((uri) => platform.paths.resolve(uri))
+      .then((address) => { this.upload_file = address })
+      .catch((reason: unknown) => platform.log('no file chosen', reason))
+  }
+
+  /** The form was submitted, by "Submit" or from the keyboard. */
+  addStokist(): void {
+    const { root, ui, nav } = this.deps
+    this.sokist_details.user_name = profileUserName(this.deps)
+    this.submitted = true
+    if (this.uploading || !(['firm_name', 'city', 'mobile_no'] as const).every((f) => this.valid(f))) return
+
+    this.uploading = true
+    root.uploaded_percentage = 0
+    ui.showBusy('loader_uploader')
+    uploadBehindOverlay(this.deps, this.upload_file, { ...this.sokist_details }, STOCKIST_PATH, {
+      done: () => {
+        this.uploading = false
+        ui.toast(STOCKIST_ADDED)
+        nav.go('app.brand_search')
+      },
+      failed: (failure) => {
+        this.uploading = false
+        ui.alert(uploadFailedText(failure))
+      },
+    })
+  }
+}
+
+/** Add Product: choosing a product list file sends it at once. */
+export class AddProductCtrl {
+  user_name: string | undefined = ''
+  private uploading = false
+
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+
+  start(): void {
+    this.deps.root.uploaded_percentage = 0
+  }
+
+  /** "Upload Products": choose, then send; the overlay stands from the choice to the upload's end. */
+  uploadFile(): void {
+    if (this.uploading) return
+    const { ui, services, platform } = this.deps
+    this.user_name = ''
+    this.user_name = profileUserName(this.deps)
+    services.FileManager.chooseFile().then((uri) => {
+      this.uploading = true
+      ui.showBusy('loader_uploader')
+      platform.paths.resolve(uri).then((address) => {
+        uploadBehindOverlay(this.deps, address, { user_name: this.user_name }, PRODUCT_PATH, {
+          done: () => {
+            this.uploading = false
+            ui.toast(PRODUCT_UPLOADED)
+          },
+          failed: (failure) => {
+            this.uploading = false
+            ui.alert(uploadFailedText(failure))
+          },
+        })
+      }, (reason: unknown) => {
+        this.uploading = false
+        ui.hideBusy()
+        platform.log('the chosen file has no local address', reason)
+      })
+    }, (reason: unknown) => platform.log('no file chosen', reason))
+  }
 }

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createHttp } from '../services/http'
 import { createSearch } from '../services/services'
 import type { ScreenParams } from './deps'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
-import { ProductDetailCtrl, ProductListsCtrl } from './ListsCtrl'
+import { ProductDetailCtrl, ProductListsCtrl, SubstituteCtrl } from './ListsCtrl'
 
 let t: TestDeps
 beforeEach(() => {
@@ -55,12 +55,11 @@ describe('the product list', () => {
 
   const brandRow = { Brand_name: 'Crocin', Form: 'Tab', com_full: 'Glaxo' }
   it.each([
-    ['0', 0, false],
+    ['"0"', '0', false],
     ['absent', undefined, false],
     ['"abc"', 'abc', false],
     ['the empty text', '', false],
     ['"12"', '12', true],
-    ['7', 7, true],
   ])('a row whose id is %s opens the detail: %s', (_label, id, detail) => {
     const c = new ProductListsCtrl(t.deps, { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Para' })
     c.gotoDetail({ ...brandRow, id })
@@ -152,5 +151,82 @@ describe('the product detail', () => {
       { screen: 'app.company_by_stockist', params: { company: 'GSK' } },
       { screen: 'app.substitute_products', params: { content: 'Paracetamol' } },
     ])
+  })
+})
+
+describe('the substitutes', () => {
+  const open = (content: string | undefined) => {
+    const c = reactive(new SubstituteCtrl(t.deps, content === undefined ? {} : { content })) as SubstituteCtrl
+    c.start()
+    return c
+  }
+  const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
+  const row = { Brand_name: 'Calpol', Count: '3', Company: 'GSK', com_full: 'Glaxo Smith Kline' }
+
+  it.each(['N.I.', '-'])('asks nothing for %j and shows the empty-list text', (content) => {
+    const c = open(content)
+    expect(t.search.calls).toHaveLength(0)
+    expect(t.ui.events).toEqual(['show loader', 'hide'])
+    expect(c.emptyRow).toBe('No More Substitute Available')
+  })
+
+  it.each([['n.i.'], ['N.I'], ['N.I. '], [undefined]])('asks for %j like any other content', (content) => {
+    open(content)
+    expect(t.search.calls.map((c) => [c.op, ...c.args])).toEqual([['substituteProducts', content, undefined]])
+  })
+
+  it('appends the first page behind the overlay and pages on; only a page that arrives tells the trigger', async () => {
+    const c = open('Paracetamol')
+    expect(c.emptyRow).toBe('No More Substitute Available')
+    t.search.last.reply.resolve(page('0', '2', JSON.stringify([row])))
+    await settle()
+    expect(t.ui.events).toEqual(['show loader', 'hide'])
+    expect(c).toMatchObject({ items: [row], current_page: 0, total_page: 2, noMoreItemsAvailable: false })
+    expect(c.rowTexts(row)).toEqual({ title: 'Calpol', sub: 'GSK', end: '3 Variants' })
+    const done = vi.fn()
+    c.loadMore(done)
+    expect(t.search.last.args).toEqual(['Paracetamol', 1])
+    expect(c.noMoreItemsAvailable).toBe(true)
+    expect(done).not.toHaveBeenCalled()
+    t.search.last.reply.resolve(page(1, 2, [row]))
+    await settle()
+    expect(done).toHaveBeenCalledOnce()
+    expect(c.items).toHaveLength(2)
+    const last = vi.fn()
+    c.loadMore(last)
+    expect(t.search.calls).toHaveLength(2)
+    expect(c.noMoreItemsAvailable).toBe(true)
+    expect(last).not.toHaveBeenCalled()
+  })
+
+  it('stops for good after a failed further page, telling the trigger nothing', async () => {
+    const c = open('Paracetamol')
+    t.search.last.reply.resolve(page(0, 5, [row]))
+    await settle()
+    const done = vi.fn()
+    c.loadMore(done)
+    t.search.last.reply.reject(false)
+    await settle()
+    expect(done).not.toHaveBeenCalled()
+    expect(c).toMatchObject({ noMoreItemsAvailable: true, items: [row] })
+  })
+
+  it.each([
+    ['a failed first page', 'Paracetamol', () => t.search.last.reply.reject(false)],
+    ['a content without base64 form', '\u20B9', () => expect(t.search.calls).toHaveLength(0)],
+  ])('after %s closes the overlay and shows the empty-list text', async (_label, content, fail) => {
+    const c = open(content)
+    fail()
+    await settle()
+    expect(t.ui.busy).toBe(false)
+    expect(c.emptyRow).toBe('No More Substitute Available')
+  })
+
+  it('opens a tapped brand with its full company name and the content', () => {
+    open('Paracetamol').gotoProductList(row)
+    expect(t.nav.visits).toEqual([{
+      screen: 'app.product_lists',
+      params: { name: 'Calpol', type: 'brandname', comp: 'Glaxo Smith Kline', content: 'Paracetamol' },
+    }])
   })
 })

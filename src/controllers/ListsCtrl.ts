@@ -1,8 +1,12 @@
-// The product list of a brand or a company, and a product's detail with its clinical sections.
+// The product list of a brand or a company, a product's detail with its clinical sections, and
+// the substitutes of a content.
 import { splitPrice } from '../core/price'
 import { variantsText, type RowTexts } from '../core/rowText'
-import { CLINICAL_FIELDS, type ClinicalField, type CompanyBrandRow, type ProductDetail, type ProductRow } from '../core/wire'
-import { behindOverlay, replyRows } from './requests'
+import { CLINICAL_FIELDS, type ClinicalField } from '../core/clinical'
+import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../core/wire'
+import { behindOverlay, replyRows, sendOrRefuse } from './requests'
+import { nextPage, takePage } from './paging'
+import { SUBSTITUTE_TEXTS } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
 
 /** A row of a product list: a product of a brand, or a brand of a company. */
@@ -127,5 +131,68 @@ export class ProductDetailCtrl {
 
   gotoSubtitute(content: string | undefined): void {
     this.deps.nav.go('app.substitute_products', { content })
+  }
+}
+
+/** The contents whose substitutes are not asked, compared exactly. */
+const UNASKED_CONTENTS: readonly (string | undefined)[] = ['N.I.', '-']
+
+/**
+ * The brands that hold one content, paged as the member scrolls. The first page comes behind the
+ * overlay and is appended like the further ones; only a further page that arrives tells the
+ * trigger, so a failed one leaves it hidden for the screen's life.
+ */
+export class SubstituteCtrl {
+  readonly title = SUBSTITUTE_TEXTS.title
+  content: string | undefined
+  items: SubstituteRow[] = []
+  current_page = 0
+  total_page = 0
+  noMoreItemsAvailable = false
+
+  constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.substitute_products'>) {
+    this.content = params.content
+  }
+
+  start(): void {
+    if (UNASKED_CONTENTS.includes(this.content)) {
+      this.deps.ui.showBusy('loader')
+      this.deps.ui.hideBusy()
+      return
+    }
+    behindOverlay(this.deps, () => this.deps.services.search.substituteProducts(this.content), {
+      done: (r) => takePage(this, r, 'append'),
+    })
+  }
+
+  /** Whenever the list is empty. */
+  get emptyRow(): string | undefined {
+    return this.items.length === 0 ? SUBSTITUTE_TEXTS.emptyText : undefined
+  }
+
+  rowTexts(row: SubstituteRow): RowTexts {
+    return { title: row.Brand_name, sub: row.Company ?? '', end: variantsText(row.Count) }
+  }
+
+  /** The trigger fired: hide it and ask the next page, if there is one; the trigger is not told here. */
+  loadMore(done: () => void): void {
+    const next = nextPage(this)
+    this.noMoreItemsAvailable = true
+    if (next !== undefined) this.fetch(next, done)
+  }
+
+  /** One further page, appended; only its arrival tells the trigger. */
+  fetch(page: number, done: () => void = () => {}): void {
+    sendOrRefuse(this.deps, () => this.deps.services.search.substituteProducts(this.content, page))?.then((r) => {
+      takePage(this, r, 'append')
+      done()
+    }, () => {
+      // A failed further page stops the paging: the trigger stays hidden and is told nothing.
+    })
+  }
+
+  /** The brand's products, narrowed to this content, with the row's full company name. */
+  gotoProductList(row: SubstituteRow): void {
+    this.deps.nav.go('app.product_lists', { name: row.Brand_name, type: 'brandname', comp: row.com_full, content: this.content })
   }
 }

@@ -156,6 +156,10 @@ describe('login', () => {
       ['show loader', 'toast Welcome', 'hide'], ['app.brand_search'], ['onTokenRefresh', 'getToken', 'subscribe varendi']],
     ['status 0', (r: { resolve(v: unknown): void }) => r.resolve({ status: 0, msg: 'Wrong password' }),
       ['show loader', 'toast Wrong password', 'hide'], [], []],
+    ['status 0 with a record for its message', (r: { resolve(v: unknown): void }) => r.resolve({ status: 0, msg: { text: 'x' } }),
+      ['show loader', 'toast Login Failed.', 'hide'], [], []],
+    ['status 1 with null for its message', (r: { resolve(v: unknown): void }) => r.resolve({ status: 1, msg: null }),
+      ['show loader', 'hide'], ['app.brand_search'], ['onTokenRefresh', 'getToken', 'subscribe varendi']],
     ['rejected', (r: { reject(v: unknown): void }) => r.reject('Login Failed.'),
       ['show loader', 'toast Login Failed.', 'hide'], [], []],
   ])('answered %s', async (_label, answer, events, screens, push) => {

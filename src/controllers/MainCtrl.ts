@@ -1,8 +1,8 @@
 // The splash screen with its session check, and the login screen.
 import dayjs from 'dayjs'
-import { APP_NAME, appTitle } from '../core/edition'
+import { APP_NAME, appTitle, type Edition } from '../core/edition'
 import { isOne, isZero } from '../core/status'
-import { hasText } from '../core/truth'
+import { shownText } from '../core/shown'
 import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../core/validation'
 import type { LoginReply, SessionCheckReply } from '../core/wire'
 import type { LocalNotification } from '../platform/ports'
@@ -31,11 +31,15 @@ function joinPush(deps: AppDeps): void {
 
 /** The splash: icon, then the president's letter; then the session check. */
 export class MainCtrl {
+  /** The president's letter of the edition. */
+  readonly letter: Edition['letter']
   islogo = true
   /** Cleared by "Skip": the automatic check then does not run for this opening. */
   autoCheck = true
 
-  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
+  constructor(protected readonly deps: AppDeps, _params: ScreenParams) {
+    this.letter = deps.edition.letter
+  }
 
   start(): void {
     const { root, platform } = this.deps
@@ -214,10 +218,11 @@ export class LoginCtrl {
         settled()
         if (isOne(r?.status)) {
           joinPush(this.deps)
-          if (hasText(r.msg)) ui.toast(String(r.msg))
+          const msg = shownText(r.msg)
+          if (msg !== '') ui.toast(msg)
           nav.go('app.brand_search')
         } else {
-          ui.toast(hasText(r?.msg) ? String(r.msg) : LOGIN_FAILED)
+          ui.toast(shownText(r?.msg) || LOGIN_FAILED)
         }
       },
       failed: (reason) => {

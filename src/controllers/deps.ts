@@ -3,8 +3,9 @@
 // their optional start() method for the work of creation (requests, timers).
 import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
-import type { ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
+import type { NavParams, ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
+import type { FileManager } from '../services/fileManager'
 import type { AuthService, Authontication, Search } from '../services/types'
 
 export type BusyLayout = 'loader' | 'loader_uploader' | 'loader_downloader'
@@ -23,14 +24,29 @@ export interface Ui {
 export type ScreenParams<N extends ScreenName = ScreenName> = ScreenTexts<N>
 
 export interface Nav {
-  /** Navigates by screen name; parameter values reach the screen as texts, exactly as given. */
-  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>): void
+  /**
+   * Navigates by screen name; parameter values reach the screen as texts, exactly as given. A
+   * screen without parameters takes none, and a screen's parameters are all named.
+   */
+  go<N extends ScreenName>(screen: N, ...params: NavParams<N>): void
+}
+
+/** A screen and its parameters, as one value (where a row leads). */
+export type NavTarget = {
+  [N in ScreenName]: NavParams<N> extends [] ? { screen: N; params?: undefined } : { screen: N; params: ScreenValues<N> }
+}[ScreenName]
+
+/** Navigates to a target. */
+export function goTo(nav: Nav, { screen, params }: NavTarget): void {
+  // The target's type ties each screen to its own parameters, which the call cannot see through the union.
+  nav.go(screen, ...([params] as unknown as NavParams<typeof screen>))
 }
 
 export interface Services {
   authService: AuthService
   authontication: Authontication
   search: Search
+  FileManager: FileManager
 }
 
 export interface AppDeps {

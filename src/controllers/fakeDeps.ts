@@ -3,9 +3,11 @@
 import { base64Text } from '../core/base64'
 import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
-import type { ScreenName, ScreenValues } from '../core/screenMap'
+import type { NavParams, ScreenName } from '../core/screenMap'
 import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
 import type { AuthService, Authontication, Mod, Page, Profile, Search } from '../services/types'
+import type { FileManager } from '../services/fileManager'
+import type { TransferFailure, TransferProgress, UploadResult } from '../platform/ports'
 import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
 
 export interface Call {
@@ -39,7 +41,7 @@ export class FakeSearch extends Recorder implements Search {
     // company and content go out raw, never refused
     return this.call('productList', [keyword, type, company, content], [keyword])
   }
-  substituteProducts(content: string, page?: Page) { return this.call('substituteProducts', [content, page]) }
+  substituteProducts(content: string | undefined, page?: Page) { return this.call('substituteProducts', [content, page]) }
   productDetails(id: string) { return this.call('productDetails', [id]) }
   stockistDetails(stockist: string) { return this.call('stockistDetails', [stockist]) }
   memberDetails(id: string) { return this.call('memberDetails', [id]) }
@@ -60,7 +62,32 @@ export class FakeAuthService extends Recorder implements AuthService {
 }
 
 export class FakeAuthontication extends Recorder implements Authontication {
-  CheckAuthentication(memberID: string | undefined) { return this.call('CheckAuthentication', [memberID], []) }
+  CheckAuthentication(memberID: unknown) { return this.call('CheckAuthentication', [memberID], []) }
+}
+
+/** An upload under way in the fake FileManager: the test drives its callbacks. */
+export interface FakeUpload {
+  address: string
+  fields: Record<string, unknown>
+  path: string
+  success(result: UploadResult): void
+  failure(failure: TransferFailure): void
+  progress(event: TransferProgress): void
+}
+
+/** Records choices and uploads; each choice waits until the test settles it. */
+export class FakeFileManager implements FileManager {
+  readonly choices: Deferred<string>[] = []
+  readonly uploads: FakeUpload[] = []
+  chooseFile() {
+    const choice = deferred<string>()
+    this.choices.push(choice)
+    return choice.promise
+  }
+  uploadFile(address: string, fields: Readonly<Record<string, unknown>>, path: string,
+    success: FakeUpload['success'], failure: FakeUpload['failure'], progress: FakeUpload['progress']) {
+    this.uploads.push({ address, fields: { ...fields }, path, success, failure, progress })
+  }
 }
 
 export interface TestDeps {
@@ -72,6 +99,7 @@ export interface TestDeps {
   search: FakeSearch
   auth: FakeAuthService
   authontication: FakeAuthontication
+  files: FakeFileManager
 }
 
 export function fakeDeps(root: RootContext = {}): TestDeps {
@@ -81,11 +109,12 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
   const search = new FakeSearch()
   const auth = new FakeAuthService()
   const authontication = new FakeAuthontication()
+  const files = new FakeFileManager()
   const deps: AppDeps = {
     root, ui, nav, platform, edition,
-    services: { authService: auth, authontication, search },
+    services: { authService: auth, authontication, search, FileManager: files },
   }
-  return { deps, platform, ui, nav, root, search, auth, authontication }
+  return { deps, platform, ui, nav, root, search, auth, authontication, files }
 }
 
 /** Lets every settled promise run its handlers. */
@@ -113,7 +142,7 @@ export class FakeUi implements Ui {
 
 export class FakeNav implements Nav {
   readonly visits: { screen: ScreenName; params?: Record<string, unknown> }[] = []
-  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>) {
+  go<N extends ScreenName>(screen: N, ...[params]: NavParams<N>) {
     this.visits.push(params === undefined ? { screen } : { screen, params })
   }
   get screens() { return this.visits.map((v) => v.screen) }

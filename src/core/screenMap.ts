@@ -45,7 +45,11 @@ export const SCREENS = [
   },
   { name: 'app.product_detail', address: '/app/product_detail/:id', fresh: false, guarded: false },
   { name: 'app.substitute_products', address: '/app/substitute_products/:content', fresh: false, guarded: false },
-  { name: 'app.stockist_detail', address: '/app/stockist_detail/:stockist', fresh: false, guarded: false },
+  // `kind` "member": a member of the directory, by its id; absent: a stockist, by its firm name.
+  {
+    name: 'app.stockist_detail', address: '/app/stockist_detail/:stockist/:kind', fresh: false, guarded: false,
+    optional: ['kind'],
+  },
   { name: 'app.chemist_druggist', address: '/app/chemist_druggist', fresh: false, guarded: true },
   { name: 'app.add_stockist', address: '/app/add_stockist', fresh: true, guarded: true },
   { name: 'app.add_product', address: '/app/add_product', fresh: true, guarded: true },
@@ -70,8 +74,22 @@ export type ParamName<N extends ScreenName> = ParamsIn<AddressOf<N>>
 /** A screen's parameters as its controller receives them: texts, each of which may be absent. */
 export type ScreenTexts<N extends ScreenName = ScreenName> = { [P in ParamName<N>]?: string }
 
-/** A screen's parameters as a navigation gives them: a number reaches the screen as its text. */
-export type ScreenValues<N extends ScreenName> = { [P in ParamName<N>]?: string | number | null }
+/** The parameters of a screen that a navigation may leave out (the optional trailing ones). */
+type OptionalParam<N extends ScreenName> = Extract<Entry, { name: N }> extends { optional: readonly (infer O)[] } ? O & ParamName<N> : never
+
+/** A parameter value as a navigation gives it: a number reaches the screen as its text; null and undefined are absent. */
+export type ParamValue = string | number | null | undefined
+
+/**
+ * A screen's parameters as a navigation gives them. Every parameter of the address is named, its
+ * value possibly absent, but for the optional trailing ones, which may be left out.
+ */
+export type ScreenValues<N extends ScreenName> =
+  & { [P in Exclude<ParamName<N>, OptionalParam<N>>]: ParamValue }
+  & { [P in OptionalParam<N>]?: ParamValue }
+
+/** The arguments after the screen name of a navigation to N: none for a screen without parameters. */
+export type NavParams<N extends ScreenName> = [ParamName<N>] extends [never] ? [] : [params: ScreenValues<N>]
 
 const byName = new Map<string, ScreenEntry>(SCREENS.map((s) => [s.name, s]))
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOne, isZero, statusNumber } from './status'
+import { decimalNumber, isOne, isZero, statusNumber } from './status'
 
 describe('loose status test', () => {
   const one = [1, '1', ' 1', '1.0', '01', true, '+1', '1e0', ' 1 \n', [1], ['1']]
@@ -18,5 +18,14 @@ describe('loose status test', () => {
 
   it('reads other numbers too', () => {
     expect([statusNumber('2.5'), statusNumber(' -3e2 '), statusNumber(['1', '5'])]).toEqual([2.5, -300, NaN])
+  })
+})
+
+describe('decimal number of a text', () => {
+  it.each([
+    ['786', 786], [' 42 ', 42], ['007', 7], ['', 0], ['  ', 0], ['0', 0], ['000', 0], ['-5', -5], ['1.5', 1.5], ['1e3', 1000],
+    ['0x1A', NaN], ['Infinity', NaN], ['-Infinity', NaN], ['12a', NaN], ['Sun Traders', NaN], ['1 2', NaN], ['0b11', NaN],
+  ])('%j reads %d', (text, expected) => {
+    expect(decimalNumber(text)).toBe(expected)
   })
 })

@@ -2,7 +2,12 @@
 
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 
-function textNumber(text: string): number {
+/**
+ * A text read as a decimal number: optional sign, fraction and exponent, white space around it
+ * ignored; the empty text (or white space alone) reads 0, any other text NaN. "0x1A" and
+ * "Infinity" are no decimal numbers.
+ */
+export function decimalNumber(text: string): number {
   const trimmed = text.trim()
   if (trimmed === '') return 0
   return decimal.test(trimmed) ? Number(trimmed) : NaN
@@ -12,8 +17,8 @@ function textNumber(text: string): number {
 export function statusNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value === 'boolean') return value ? 1 : 0
-  if (typeof value === 'string') return textNumber(value)
-  if (Array.isArray(value)) return textNumber(value.join(','))
+  if (typeof value === 'string') return decimalNumber(value)
+  if (Array.isArray(value)) return decimalNumber(value.join(','))
   return NaN
 }
 

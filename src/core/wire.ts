@@ -1,133 +1,166 @@
-// The shapes of what crosses the wire between the app and its server: every reply and every row
-// the server sends, declared once for both sides. Fields keep the server's names. Where the server
-// may send a value in more than one form (a count as a number or as a text, a status as a number,
-// a text or a truth value), the type says so, and the app reads it with the rules of core/paged
-// and core/status. A reply may carry fields beyond those named here; the app ignores them.
+// What crosses the wire between the app and its server, declared once: every reply and every row
+// as a schema, with the fields that a reply may leave out marked optional. The server serialises
+// its replies with these schemas (server/src/replies.ts); the app takes its types from them. Fields
+// keep the server's names, so a field renamed here is a compile error wherever either side uses it.
+//
+// The app imports this module for its types alone (the lint rule holds it to that), so no schema
+// code reaches the app's bundle. The app never trusts a reply's forms: the readers at the services'
+// edge (services/readers.ts) make every row field the text a screen shows, so the app's row types
+// below are texts throughout, and only the optional fields may be absent.
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
+import type { ClinicalField } from './clinical'
 
-/** A number that may come as a JSON number or as a text holding one ("3"). */
-export type LooseNumber = number | string
+/** A row record: exactly these fields, so that the server's serialiser can tell the row kinds apart. */
+const Row = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
+const Text = () => Type.String()
+const Whole = () => Type.Integer()
+const Maybe = <T extends TSchema>(schema: T) => Type.Optional(schema)
 
-/** A status field, compared with 1 and 0 by the loose status test (core/status). */
-export type LooseStatus = number | string | boolean | null
+// Rows of the catalogue and the trade directory.
 
-/** One page of a longer list. `data` of a further page may come as a text holding the JSON list. */
+/** Brand search: a brand of a company, with the number of its variants. */
+export const BrandRow = Row({ Brand_name: Text(), Count: Whole(), Company: Maybe(Text()) })
+/** Company search. */
+export const CompanyRow = Row({ name: Text(), company_name: Text() })
+/** Generic (content) search. */
+export const ContentRow = Row({ Content: Text() })
+/** Company to stockist search (mod 0): a company of the cross-reference. */
+export const CrCompanyRow = Row({ company: Text() })
+/** Stockist to company search (mod 0): a stockist of the cross-reference. */
+export const CrStockistRow = Row({ stockiests: Text() })
+/** Either cross-reference list (mod 1): one company carried by one stockist. */
+export const CrPairRow = Row({ company: Text(), stockiests: Text() })
+/** Chemists and druggists search: a member of the directory. */
+export const ChemistRow = Row({ name: Text(), id: Whole() })
+/** Substitutes: the brands holding one content. */
+export const SubstituteRow = Row({ Brand_name: Text(), Count: Whole(), Company: Maybe(Text()), com_full: Maybe(Text()) })
+/** A brand's product list ("brandname"): one product. Only an `id` above 0 names a product. */
+export const ProductRow = Row({ Brand_name: Text(), Form: Text(), Mrp: Maybe(Text()), id: Maybe(Whole()), com_full: Maybe(Text()) })
+/** The brands of a content ("contentname"). */
+export const ContentBrandRow = Row({ Brand_name: Text(), Count: Whole(), com_full: Maybe(Text()) })
+/** The brands of a company ("companyname"). */
+export const CompanyBrandRow = Row({ Brand_name: Text(), Count: Whole(), id: Maybe(Whole()), com_full: Maybe(Text()) })
+/** One product's detail record; the clinical fields are the sections of the information sheet. */
+export const ProductDetail = Row({
+  Brand_name: Text(),
+  Company: Text(),
+  Company_full_name: Text(),
+  Form: Text(),
+  Mrp: Maybe(Text()),
+  Packing: Text(),
+  Strength: Text(),
+  With_brand: Text(),
+  Content: Text(),
+  Schedule: Text(),
+  dosage: Maybe(Text()),
+  contraindication: Maybe(Text()),
+  adverse_drug_reaction: Maybe(Text()),
+  special_precautions: Maybe(Text()),
+  pregnancy_ctg: Maybe(Text()),
+  lactation: Maybe(Text()),
+  interaction: Maybe(Text()),
+})
+/** A stockist's or a member's contact details. */
+export const ContactDetail = Row({
+  DISTRICT: Text(),
+  name: Text(),
+  address: Text(),
+  city: Text(),
+  contact_person: Text(),
+  phone_no: Text(),
+  mobile_no: Text(),
+})
+
+// Replies.
+
+/** One page of a longer list; pages count from 0. */
+export const Page = <T extends TSchema>(row: T) =>
+  Type.Object({ current_page: Whole(), total_page: Whole(), data: Type.Array(row) })
+
+/** A whole list, or the one record of a detail, under `data`. */
+export const List = <T extends TSchema>(row: T) => Type.Object({ data: Type.Array(row) })
+
+/** The login reply: with `status` 1 the member's profile, stored whole as the session; else why not. */
+export const LoginReply = Type.Union([
+  Type.Object({
+    status: Type.Literal(1),
+    msg: Text(),
+    isGuest: Type.Boolean(),
+    userName: Text(),
+    first_name: Text(),
+    last_name: Text(),
+    email: Text(),
+    firm_name: Text(),
+    city: Text(),
+    mobile_no: Text(),
+  }, { additionalProperties: false }),
+  Type.Object({ status: Type.Literal(0), msg: Text() }, { additionalProperties: false }),
+])
+
+/** The session check: `data.status` 1 accepts the stored session, 0 refuses it. */
+export const SessionCheckReply = Type.Object({
+  status: Type.Literal(true),
+  data: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+})
+
+// The app's types. A row is what its reader gives: each field a text (a number as its decimal
+// text, anything else that is not a text as the empty text); an optional field may be absent.
+
+/** A row schema's fields as the app reads them. */
+export type Shown<S extends TObject> = { [K in keyof Static<S>]: string }
+
+export type BrandRow = Shown<typeof BrandRow>
+export type CompanyRow = Shown<typeof CompanyRow>
+export type ContentRow = Shown<typeof ContentRow>
+export type CrCompanyRow = Shown<typeof CrCompanyRow>
+export type CrStockistRow = Shown<typeof CrStockistRow>
+export type CrPairRow = Shown<typeof CrPairRow>
+export type ChemistRow = Shown<typeof ChemistRow>
+export type SubstituteRow = Shown<typeof SubstituteRow>
+export type ProductRow = Shown<typeof ProductRow>
+export type ContentBrandRow = Shown<typeof ContentBrandRow>
+export type CompanyBrandRow = Shown<typeof CompanyBrandRow>
+export type ProductDetail = Shown<typeof ProductDetail>
+export type ContactDetail = Shown<typeof ContactDetail>
+
+/**
+ * A page as read: its counters as numbers (NaN when a counter is missing or no number), and its
+ * rows from `data`, whether that came as a list or as a text holding one.
+ */
 export interface Paged<Row> {
-  current_page: LooseNumber
-  total_page: LooseNumber
-  data: Row[] | string
+  current_page: number
+  total_page: number
+  data: Row[]
 }
 
-/** A whole list in one reply; its page counters, if any, are not read. */
+/** A whole list as read. */
 export interface Listed<Row> {
   data: Row[]
 }
 
-// Rows of the catalogue and the trade directory. A field that a Part allows to be missing is
-// optional.
+type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false
+type Holds<T extends true> = T
+type Clinical = Pick<Static<typeof ProductDetail>, ClinicalField>
 
-/** Brand search: a brand of a company, with the number of its variants. */
-export interface BrandRow {
-  Brand_name: string
-  Count: LooseNumber
-  Company?: string
+/** The clinical fields are optional texts of the detail record; pages and lists keep the server's field names. */
+export type WireChecks = [
+  Holds<Partial<Record<ClinicalField, string>> extends Clinical ? (Clinical extends Partial<Record<ClinicalField, string>> ? true : false) : false>,
+  Holds<SameKeys<Paged<unknown>, Static<ReturnType<typeof Page<TSchema>>>>>,
+  Holds<SameKeys<Listed<unknown>, Static<ReturnType<typeof List<TSchema>>>>>,
+]
+
+/**
+ * A reply that the app reads with the loose rules (the status test, the truth test, core/shown):
+ * any field of the declaration may be absent or come in another form, and a record field may be
+ * null. Its field names are the declaration's.
+ */
+export type Received<T> = {
+  [K in T extends unknown ? keyof T : never]?: Loose<T extends unknown ? (K extends keyof T ? T[K] : never) : never>
 }
+type Loose<V> = [V] extends [readonly unknown[]] ? unknown : [V] extends [object] ? Received<V> | null : unknown
 
-/** Company search. */
-export interface CompanyRow {
-  name: string
-  company_name: string
-}
-
-/** Generic (content) search. */
-export interface ContentRow {
-  Content: string
-}
-
-/** Company to stockist search (mod 0): a company of the cross-reference. */
-export interface CrCompanyRow {
-  company: string
-}
-
-/** Stockist to company search (mod 0): a stockist of the cross-reference. */
-export interface CrStockistRow {
-  stockiests: string
-}
-
-/** Either cross-reference list (mod 1): one company carried by one stockist. */
-export interface CrPairRow {
-  company: string
-  stockiests: string
-}
-
-/** Chemists and druggists search: a member of the directory. */
-export interface ChemistRow {
-  name: string
-  id: LooseNumber
-}
-
-/** A brand's product list ("brandname"): one product. Only an `id` above 0 names a product. */
-export interface ProductRow {
-  Brand_name: string
-  Form: string
-  Mrp?: string
-  id?: LooseNumber
-  com_full?: string
-}
-
-/** The brands of a content ("contentname"). */
-export interface ContentBrandRow {
-  Brand_name: string
-  Count: LooseNumber
-  com_full?: string
-}
-
-/** The brands of a company ("companyname"). */
-export interface CompanyBrandRow {
-  Brand_name: string
-  Count: LooseNumber
-  id?: LooseNumber
-  com_full?: string
-}
-
-/** Substitutes: the brands holding one content. */
-export interface SubstituteRow {
-  Brand_name: string
-  Count: LooseNumber
-  Company?: string
-  com_full?: string
-}
-
-/** The seven clinical fields of a product detail, in the order of the information sheet. */
-export const CLINICAL_FIELDS = [
-  'dosage', 'contraindication', 'adverse_drug_reaction', 'special_precautions', 'pregnancy_ctg', 'lactation', 'interaction',
-] as const
-
-export type ClinicalField = (typeof CLINICAL_FIELDS)[number]
-
-/** One product's detail record. */
-export type ProductDetail = {
-  Brand_name: string
-  Company: string
-  Company_full_name: string
-  Form: string
-  Mrp?: string
-  Packing: string
-  Strength: string
-  With_brand: string
-  Content: string
-  Schedule: string
-} & { [F in ClinicalField]?: string }
-
-/** A stockist's or a member's contact details. */
-export interface ContactDetail {
-  DISTRICT: string
-  name: string
-  address: string
-  city: string
-  contact_person: string
-  phone_no: string
-  mobile_no: string
-}
+export type LoginReply = Received<Static<typeof LoginReply>>
+export type SessionCheckReply = Received<Static<typeof SessionCheckReply>>
 
 // Replies of the catalogue client, by operation.
 
@@ -151,40 +184,3 @@ export type ProductListReply<T extends ProductListType = ProductListType> = List
 export type ProductDetailReply = Listed<ProductDetail>
 export type StockistDetailReply = Listed<ContactDetail>
 export type MemberDetailReply = Listed<ContactDetail>
-
-// Accounts.
-
-/**
- * The login reply. With `status` 1 the server accepts and sends the member's profile, and the whole
- * record is stored as the session; with any other status it refuses and its `msg` says why.
- */
-export interface LoginReply {
-  status: LooseStatus
-  msg?: string
-  /** Hides the member entries of the side menu while true by the plain truth test. */
-  isGuest?: unknown
-  /** The member id of the session check and of contributions. */
-  userName?: string
-  first_name?: string
-  last_name?: string
-  email?: string
-  firm_name?: string
-  city?: string
-  mobile_no?: string
-}
-
-/** The session check: `data.status` 1 accepts the stored session, 0 refuses it. */
-export interface SessionCheckReply {
-  status: LooseStatus
-  data?: { status: LooseStatus } | null
-}
-
-// Push messages.
-
-/** The payload of a push message as the app reads it. */
-export interface PushPayload {
-  /** The news item the message announces. */
-  newsId?: string | number | null
-  title?: string
-  body?: string
-}

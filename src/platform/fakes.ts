@@ -121,6 +121,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     files: {
       dataDirectory: () => 'fake://data/',
       find: () => Promise.resolve(null),
+      readLocal: () => Promise.reject(new Error('no such file')),
       mimeType: () => Promise.resolve('application/octet-stream'),
     },
     opener: { open: () => Promise.resolve() },

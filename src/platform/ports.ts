@@ -126,6 +126,15 @@ export interface TransferProgress {
   total: number
 }
 
+/** Failure kinds of a transfer, as the phone's file transfer numbers them. */
+export const TransferCode = {
+  /** The file to send cannot be read (none was chosen, or it is gone), or the file to write cannot be written. */
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  CONNECTION: 3,
+  ABORT: 4,
+} as const
+
 export interface TransferFailure {
   code: number
   source?: string
@@ -160,9 +169,27 @@ export interface FileTransferPort {
   download(source: string, fileName: string, onProgress: (p: TransferProgress) => void): Promise<FileEntry>
 }
 
+/** A local file, as the file system reads it for an upload. */
+export interface LocalFile {
+  /** Its local address, as given. */
+  url: string
+  /**
+   * The file's own name, where the platform knows it apart from the address (on the web, whose
+   * addresses end in a blob's id); elsewhere the name is the address's last part.
+   */
+  name?: string
+  /** Its media type; '' when the file system reports none. */
+  mimeType: string
+  size: number
+  /** The file's bytes where the platform holds them (the web). */
+  blob?: Blob
+}
+
 export interface FileSystemPort {
   /** Address of the app data directory. */
   dataDirectory(): string
+  /** The file at a local address; rejects when there is none or it cannot be read. */
+  readLocal(address: string): Promise<LocalFile>
   /** The entry of a file in the data directory, or null when there is none. */
   find(fileName: string): Promise<FileEntry | null>
   mimeType(entry: FileEntry): Promise<string>

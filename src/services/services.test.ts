@@ -39,6 +39,8 @@ describe('search: addresses', () => {
     ['productList of another type', (s) => s.productList('abc', 'other', 'X', 'Y'), '/ProductList/main?'],
     ['substituteProducts', (s) => s.substituteProducts('Paracetamol', 1), '/Substitute/main?content=UGFyYWNldGFtb2w=&page=1'],
     ['substituteProducts, page absent', (s) => s.substituteProducts('Paracetamol'), '/Substitute/main?content=UGFyYWNldGFtb2w=&page=0'],
+    // an absent content goes out as the base64 text of "undefined"
+    ['substituteProducts, content absent', (s) => s.substituteProducts(undefined), '/Substitute/main?content=dW5kZWZpbmVk&page=0'],
     ['productDetails', (s) => s.productDetails('1234'), '/Detail/main?id=MTIzNA=='],
     ['stockistDetails', (s) => s.stockistDetails('Sun Traders'), '/detail/main?firm=U3VuIFRyYWRlcnM=&city=VkFSRU5ESQ=='],
     ['memberDetails', (s) => s.memberDetails('57'), '/Chemist/Detail?id=NTc='],
@@ -54,26 +56,54 @@ describe('search: addresses', () => {
   })
 })
 
-describe('search: results', () => {
-  it('resolves with the whole reply', async () => {
+describe('search: replies read on arrival', () => {
+  const detail = (fields: Record<string, string>) => ({
+    Brand_name: '', Company: '', Company_full_name: '', Form: '', Packing: '', Strength: '', With_brand: '', Content: '', Schedule: '',
+    ...fields,
+  })
+  const cases: [string, Call, unknown, unknown][] = [
+    ['a page: counters as numbers, fields as texts, a missing optional field left out',
+      (s) => s.brandSearch('abc', 0, 0),
+      { current_page: '0', total_page: 2, data: [{ Brand_name: 'Abcef', Count: 3, Company: 'Acme' }, { Brand_name: 'Abx', Count: '2' }] },
+      { current_page: 0, total_page: 2, data: [{ Brand_name: 'Abcef', Count: '3', Company: 'Acme' }, { Brand_name: 'Abx', Count: '2' }] }],
+    ['absent, null, record and list fields read as the empty text; null optional ones as absent',
+      (s) => s.productList('abc', 'brandname', 'Acme', ''),
+      { data: [{ id: 3, Form: null, Brand_name: { a: 1 }, Mrp: null, com_full: ['x'] }, { Brand_name: true, Form: 1.5, id: 'x' }] },
+      { data: [{ Brand_name: '', Form: '', id: '3', com_full: '' }, { Brand_name: '', Form: '1.5', id: 'x' }] }],
+    ['rows that are not records are left out; data as a text holding the list is read',
+      (s) => s.substituteProducts('Para', 1),
+      { current_page: 1, total_page: 3, data: JSON.stringify([null, 4, { Brand_name: 'B', Count: 1 }]) },
+      { current_page: 1, total_page: 3, data: [{ Brand_name: 'B', Count: '1' }] }],
+    ['a reply without counters or rows', (s) => s.chemistDruggistSearch('abc'), { status: 0 }, { current_page: NaN, total_page: NaN, data: [] }],
+    ['a company list by its own rows', (s) => s.productList('Acme', 'companyname'),
+      { data: [{ Brand_name: 'B', Count: 2, id: 0 }] }, { data: [{ Brand_name: 'B', Count: '2', id: '0' }] }],
+    ['the cross-reference\'s mod 0 by its names, mod 1 by its pairs', (s) => s.companyByStokistSearch('Acme', 1, 0),
+      { current_page: 0, total_page: 1, data: [{ stockiests: 'S' }] },
+      { current_page: 0, total_page: 1, data: [{ company: '', stockiests: 'S' }] }],
+    ['productDetails: the data list', (s) => s.productDetails('1'), { status: 1, data: [{ Brand_name: 'Abcef', dosage: 2 }] },
+      [detail({ Brand_name: 'Abcef', dosage: '2' })]],
+    ['productDetails: no data', (s) => s.productDetails('1'), { status: 0 }, undefined],
+    ['productDetails: JSON null', (s) => s.productDetails('1'), null, undefined],
+    ['stockistDetails', (s) => s.stockistDetails('Sun'), { data: [{ name: 'Sun', phone_no: 12345 }] },
+      { data: [{ DISTRICT: '', name: 'Sun', address: '', city: '', contact_person: '', phone_no: '12345', mobile_no: '' }] }],
+  ]
+
+  it.each(cases)('%s', async (_name, call, reply, read) => {
     const { port, search } = setup()
-    const result = search.brandSearch('abc', 0, 0)
-    const reply = { current_page: '0', total_page: '2', data: [{ Brand_name: 'Abcef' }] }
+    const result = call(search)
     port.json(reply)
-    await expect(result).resolves.toEqual(reply)
+    await expect(result).resolves.toEqual(read)
   })
 
-  it.each([
-    ['a data list', { status: 1, data: [{ Brand_name: 'Abcef' }] }, [{ Brand_name: 'Abcef' }]],
-    ['no data', { status: 0 }, undefined],
-    ['JSON null', null, undefined],
-  ])('productDetails resolves with the reply\'s data: %s', async (_name, reply, data) => {
+  it('takes a product list type of the prototype for a brand\'s products', async () => {
     const { port, search } = setup()
-    const result = search.productDetails('1')
-    port.json(reply)
-    await expect(result).resolves.toEqual(data)
+    const result = search.productList('abc', 'constructor')
+    port.json({ data: [{ Brand_name: 'B', Form: 'Tab' }] })
+    await expect(result).resolves.toEqual({ data: [{ Brand_name: 'B', Form: 'Tab' }] })
   })
+})
 
+describe('search: failures', () => {
   it.each([
     ['brandSearch', (s: Search) => s.brandSearch('abc')],
     ['productDetails', (s: Search) => s.productDetails('1')],

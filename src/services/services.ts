@@ -1,14 +1,17 @@
 // The shared request services: authontication (the session check) and search (the catalogue
 // and trade directory); the news client and FileManager join them here. Each call builds one
 // request, sends it at once and returns its Promise. A value that has no base64 form throws
-// NoBase64FormError before anything is sent.
+// NoBase64FormError before anything is sent. The catalogue's replies are read on arrival
+// (readers.ts), so that the screens get rows of texts whatever form the server's fields came in.
 import type { Edition } from '../core/edition'
 import { hasText } from '../core/truth'
-import type { Listed, ProductDetail, SessionCheckReply } from '../core/wire'
+import type { SessionCheckReply } from '../core/wire'
 import { base64Value, counterValue, getAddress, rawValue, type QueryPair } from '../core/query'
+import { readRows, replyField, type RowReader } from '../core/shown'
 import { isZero } from '../core/status'
 import type { Http } from './http'
-import type { Authontication, Mod, Page, Search } from './types'
+import * as read from './readers'
+import type { Authontication, Mod, Page, ProductListOf, Search } from './types'
 
 export interface RequestDeps {
   http: Http
@@ -38,38 +41,49 @@ function pageValue(page: Page) {
   return counterValue(page === undefined ? 0 : page)
 }
 
-function dataOf<Row>(reply: Listed<Row> | null): Row[] | undefined {
-  return reply !== null && typeof reply === 'object' ? reply.data : undefined
+/** The rows of a product list, by its type; any other type is laid out as a brand's products. */
+const productListRows: Record<string, RowReader<unknown>> = {
+  brandname: read.productRow,
+  contentname: read.contentBrandRow,
+  companyname: read.companyBrandRow,
 }
 
 export function createSearch({ http, edition }: RequestDeps): Search {
   const { url, app_type, cross_type } = edition.ApiEndpoint
 
   // The query values are made before this is called, so a refused value sends nothing.
-  const get = <T>(path: string, pairs: QueryPair[]) => http.get<T>(getAddress(url, path, pairs, app_type))
+  const get = (path: string, pairs: QueryPair[]) => http.get<unknown>(getAddress(url, path, pairs, app_type))
   const city = (): QueryPair => ['city', base64Value(cross_type)]
 
-  const search = <T>(option: string, mod: Mod, keyword: string, page: Page, cross: boolean) => get<T>('/search/main', [
-    ['mod', cross ? crossMod(mod) : searchMod(mod)],
-    ['option', base64Value(option)],
-    ['Keyword', base64Value(keyword)],
-    ['page', pageValue(page)],
-    ...(cross ? [city()] : []),
-  ])
+  const search = <Row>(option: string, mod: Mod, keyword: string, page: Page, row: RowReader<Row>, cross = false) => {
+    const pairs: QueryPair[] = [
+      ['mod', cross ? crossMod(mod) : searchMod(mod)],
+      ['option', base64Value(option)],
+      ['Keyword', base64Value(keyword)],
+      ['page', pageValue(page)],
+      ...(cross ? [city()] : []),
+    ]
+    return get('/search/main', pairs).then((r) => read.readPage(r, row))
+  }
+  // The cross-reference's mod 0 lists companies or stockists; any other mod lists pairs.
+  const crossSearch = <Names, Reply>(option: string, keyword: string, mod: Mod, page: Page, names: RowReader<Names>) =>
+    (mod === undefined || isZero(mod)
+      ? search(option, mod, keyword, page, names, true)
+      : search(option, mod, keyword, page, read.crPairRow, true)) as Promise<Reply>
 
   return {
-    brandSearch: (keyword, mod, page) => search('Brand', mod, keyword, page, false),
-    companyList: (keyword, mod, page) => search('Company', mod, keyword, page, false),
-    contentSearch: (keyword, mod, page) => search('Content', mod, keyword, page, false),
-    companyByStokistSearch: (keyword, mod, page) => search('cr_company', mod, keyword, page, true),
-    stokistByCompanySearch: (keyword, mod, page) => search('cr_stockiest', mod, keyword, page, true),
+    brandSearch: (keyword, mod, page) => search('Brand', mod, keyword, page, read.brandRow),
+    companyList: (keyword, mod, page) => search('Company', mod, keyword, page, read.companyRow),
+    contentSearch: (keyword, mod, page) => search('Content', mod, keyword, page, read.contentRow),
+    companyByStokistSearch: (keyword, mod, page) => crossSearch('cr_company', keyword, mod, page, read.crCompanyRow),
+    stokistByCompanySearch: (keyword, mod, page) => crossSearch('cr_stockiest', keyword, mod, page, read.crStockistRow),
 
     // Takes a mod like the other searches but sends none.
     chemistDruggistSearch: (keyword, _mod, page) => get('/Chemist/Main', [
       ['option', base64Value('cr_company')],
       ['Keyword', base64Value(keyword)],
       ['page', pageValue(page)],
-    ]),
+    ]).then((r) => read.readPage(r, read.chemistRow)),
 
     productList(keyword, type, company, content) {
       const pairs: QueryPair[] = []
@@ -81,18 +95,24 @@ export function createSearch({ http, edition }: RequestDeps): Search {
       } else if (type === 'contentname' || type === 'companyname') {
         pairs.push([type, base64Value(keyword)])
       }
-      return get('/ProductList/main', pairs)
+      const rows = Object.hasOwn(productListRows, type) ? productListRows[type] : read.productRow
+      return get('/ProductList/main', pairs).then((r) => read.readList(r, rows) as ProductListOf<typeof type>)
     },
 
     substituteProducts: (content, page) => get('/Substitute/main', [
       ['content', base64Value(content)],
       ['page', pageValue(page)],
-    ]),
+    ]).then((r) => read.readPage(r, read.substituteRow)),
 
-    productDetails: (id) => get<Listed<ProductDetail> | null>('/Detail/main', [['id', base64Value(id)]]).then(dataOf),
+    // A reply without `data` resolves with nothing.
+    productDetails: (id) => get('/Detail/main', [['id', base64Value(id)]]).then((r) => {
+      const data = replyField(r, 'data')
+      return data === undefined ? undefined : readRows(data, read.productDetail)
+    }),
 
-    stockistDetails: (stockist) => get('/detail/main', [['firm', base64Value(stockist)], city()]),
+    stockistDetails: (stockist) => get('/detail/main', [['firm', base64Value(stockist)], city()])
+      .then((r) => read.readList(r, read.contactDetail)),
 
-    memberDetails: (id) => get('/Chemist/Detail', [['id', base64Value(id)]]),
+    memberDetails: (id) => get('/Chemist/Detail', [['id', base64Value(id)]]).then((r) => read.readList(r, read.contactDetail)),
   }
 }

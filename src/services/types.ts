@@ -24,7 +24,7 @@ export interface AuthService {
 }
 
 export interface Authontication {
-  CheckAuthentication(memberID: string | undefined): Promise<SessionCheckReply>
+  CheckAuthentication(memberID: unknown): Promise<SessionCheckReply>
 }
 
 export type Page = number | string | undefined
@@ -41,7 +41,8 @@ export interface Search {
   stokistByCompanySearch(keyword: string, mod?: Mod, page?: Page): Promise<StockistByCompanyReply>
   chemistDruggistSearch(keyword: string, mod?: Mod, page?: Page): Promise<ChemistSearchReply>
   productList<T extends string>(keyword: string, type: T, company?: string, content?: string): Promise<ProductListOf<T>>
-  substituteProducts(content: string, page?: Page): Promise<SubstituteReply>
+  /** An absent content is asked as such: its base64 text is that of "undefined". */
+  substituteProducts(content: string | undefined, page?: Page): Promise<SubstituteReply>
   /** Resolves with the reply's `data` member: the detail records, or nothing when there is none. */
   productDetails(id: string): Promise<ProductDetail[] | undefined>
   stockistDetails(stockist: string): Promise<StockistDetailReply>

@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router'
 import type { UseIonRouterResult } from '@ionic/vue'
 import type { Nav } from '../controllers/deps'
-import { addressParts, inFrame, paramTexts, screenEntry, type ScreenName, type ScreenValues } from '../core/screenMap'
+import { addressParts, inFrame, paramTexts, screenEntry, type NavParams, type ScreenName } from '../core/screenMap'
 
 /** The part of Ionic's public router (useIonRouter) used here. */
 export type IonRouter = Pick<UseIonRouterResult, 'navigate'>
@@ -17,7 +17,7 @@ export class AppNav implements Nav {
     private readonly log: (...parts: unknown[]) => void = () => {},
   ) {}
 
-  go<N extends ScreenName>(screen: N, params?: ScreenValues<N>): void {
+  go<N extends ScreenName>(screen: N, ...[params]: NavParams<N>): void {
     const entry = screenEntry(screen)
     if (!entry || !this.router.hasRoute(screen)) {
       // A screen of the map whose layout is still to come.

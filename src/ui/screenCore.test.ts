@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, markRaw, reactive, watch } from 'vue'
-import type { AppDeps } from '../controllers/deps'
+import type { AppDeps, ControllerClass } from '../controllers/deps'
+import { fakeDeps, settle } from '../controllers/fakeDeps'
+import { ProductListsCtrl } from '../controllers/ListsCtrl'
+import { AppUi, type BusyState } from './ui'
 import { ScreenHost, ScreenSlot, screenKey, type HostedScreen, type ScreenParams } from './screenCore'
 
 // A controller that records how it was made and whether start() ran on the wrapped instance.
@@ -136,5 +139,45 @@ describe('screen keys', () => {
     expect(screenKey('s', { comp: '' })).not.toBe(screenKey('s', {}))
     expect(screenKey('s', { a: '1', b: '2' })).toBe(screenKey('s', { b: '2', a: '1' }))
     expect(screenKey('s', { a: '1', comp: undefined })).toBe(screenKey('s', { a: '1' }))
+  })
+})
+
+describe('the busy overlay of each screen', () => {
+  // Two product lists whose replies are still out: the member went back from the first (the
+  // phone's back works while the overlay is up) and opened the second.
+  it('a late reply of a screen already left does not take down the overlay of the screen shown', async () => {
+    const t = fakeDeps()
+    const busy: BusyState = { layout: null }
+    const ui = new AppUi(busy, { toast: () => Promise.reject(), alert: () => Promise.reject() }, () => {})
+    const host = new ScreenHost({
+      deps: t.deps,
+      depsFor: (owner) => ({ ...t.deps, ui: ui.forScreen(owner) }),
+      shown: (owner) => ui.screenShown(owner),
+      wrap: (c) => reactive(c) as typeof c,
+      isAuthenticated: () => true,
+    })
+    const list = screen({ name: 'app.product_lists', controller: ProductListsCtrl as ControllerClass })
+    const first = new ScreenSlot(host, list, at('/l/A', { name: 'A', type: 'brandname' }))
+    first.willEnter()
+    expect(busy.layout).toBe('loader')
+    first.willLeave()
+    const second = new ScreenSlot(host, list, at('/l/B', { name: 'B', type: 'brandname' }))
+    second.willEnter()
+    const [a, b] = t.search.calls
+    a.reply.resolve({ data: [] })
+    await settle()
+    expect(busy.layout).toBe('loader')
+    b.reply.resolve({ data: [] })
+    await settle()
+    expect(busy.layout).toBe(null)
+  })
+
+  it('the frame around the screens is never the screen shown', () => {
+    const shown: object[] = []
+    const host = new ScreenHost({ deps, shown: (owner) => shown.push(owner), isAuthenticated: () => true })
+    new ScreenSlot(host, screen({ name: 'app', pinned: true }), at('', {})).willEnter()
+    expect(shown).toHaveLength(0)
+    new ScreenSlot(host, screen(), at('/d/1', { id: '1' })).willEnter()
+    expect(shown).toHaveLength(1)
   })
 })

@@ -22,6 +22,10 @@ export interface HostedScreen {
 
 export interface ScreenHostOptions {
   deps: AppDeps
+  /** The dependencies of one controller, made for its owner token (its own busy overlay); `deps` when not given. */
+  depsFor?: (owner: object) => AppDeps
+  /** Told the owner token of the controller now shown, at each entry of a screen (the frame aside). */
+  shown?: (owner: object) => void
   /** Makes a new controller observable (Vue's reactive()); identity in tests. */
   wrap?: <T extends object>(controller: T) => T
   /** The session test of guarded screens. */
@@ -41,6 +45,7 @@ export function screenKey(name: string, params: ScreenParams): string {
 export class ScreenHost {
   private readonly held = new Map<string, object>()
   private readonly pinned = new Map<string, object>()
+  private readonly owners = new WeakMap<object, object>()
   private readonly wrap: <T extends object>(controller: T) => T
   readonly bound: number
 
@@ -78,8 +83,17 @@ export class ScreenHost {
     return made
   }
 
+  /** A controller made here is now the one shown. */
+  entered(controller: object): void {
+    const owner = this.owners.get(controller)
+    if (owner) this.options.shown?.(owner)
+  }
+
   private create(screen: HostedScreen, params: ScreenParams): object {
-    const controller = this.wrap(new screen.controller(this.options.deps, { ...params }))
+    const owner = {}
+    const deps = this.options.depsFor?.(owner) ?? this.options.deps
+    const controller = this.wrap(new screen.controller(deps, { ...params }))
+    this.owners.set(controller, owner)
     // Creation work runs on the wrapped instance, so that late replies reach the view.
     startController(controller)
     return controller
@@ -116,6 +130,8 @@ export class ScreenSlot {
       this.current = this.host.open(this.screen, this.entry.params)
     }
     this.left = false
+    // The frame stands around every screen inside it; the screen inside is the one shown.
+    if (this.current && !this.screen.pinned) this.host.entered(this.current)
     return this.current
   }
 

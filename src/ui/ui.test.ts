@@ -37,6 +37,29 @@ describe('busy overlay', () => {
     }
     expect(busy.layout).toBe(shown)
   })
+
+  // a: screen A, b: screen B; "A shown" enters A. A late reply of A, after B was entered, must
+  // not take down B's overlay, and A's overlay shows only while A is shown.
+  it.each([
+    ['a late hide of a left screen leaves the shown screen\'s overlay', ['A shown', 'a show', 'B shown', 'b show', 'a hide'], 'loader'],
+    ['a left screen\'s overlay does not cover the screen shown', ['A shown', 'a show', 'B shown'], null],
+    ['a show of a left screen does not cover the screen shown', ['A shown', 'B shown', 'a show'], null],
+    ['coming back to a screen whose request is out shows its overlay again', ['A shown', 'a show', 'B shown', 'A shown'], 'loader'],
+    ['only the owner takes its overlay down', ['A shown', 'a show', 'b hide'], 'loader'],
+    ['the shown screen\'s own hide takes it down', ['A shown', 'a show', 'B shown', 'b show', 'b hide'], null],
+    ['the app\'s own overlay stands over every screen', ['A shown', 'app show', 'B shown'], 'loader'],
+  ])('%s', (_name, steps, shown) => {
+    const { ui, busy } = setup()
+    const owners = { A: {}, B: {} }
+    const screens = { a: ui.forScreen(owners.A), b: ui.forScreen(owners.B), app: ui }
+    for (const step of steps) {
+      const [who, what] = step.split(' ') as [keyof typeof screens | 'A' | 'B', string]
+      if (what === 'shown') ui.screenShown(owners[who as 'A' | 'B'])
+      else if (what === 'show') screens[who as keyof typeof screens].showBusy('loader')
+      else screens[who as keyof typeof screens].hideBusy()
+    }
+    expect(busy.layout).toBe(shown)
+  })
 })
 
 describe('toast, alert and confirm', () => {

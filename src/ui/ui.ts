@@ -1,6 +1,12 @@
 // The busy overlay, toasts, the blocking alert and the confirmation popup that controllers reach
 // through deps.ui. The overlay is reactive state that App.vue draws; the others are Ionic
 // overlays, reached through the small `Overlays` port so that the rules here can be tested.
+//
+// Each screen's controller gets a Ui of its own (forScreen): the overlay that a screen shows
+// belongs to it, stands only while that screen is the one shown, and only that screen hides it.
+// A reply that arrives after its screen was left therefore neither hides the overlay of the screen
+// now shown nor shows its own over it; coming back to a screen whose request is still out shows
+// its overlay again.
 import type { BusyLayout, Ui } from '../controllers/deps'
 
 /** Toasts are always long and at the bottom. */
@@ -27,6 +33,11 @@ export interface Overlays {
 }
 
 export class AppUi implements Ui {
+  /** The layout that each owner shows now; the app itself owns what is shown outside screens. */
+  private readonly showings = new Map<object, BusyLayout>()
+  /** The owner of the screen shown now. */
+  private shown: object | undefined
+
   constructor(
     /** A reactive record in the app; a plain one in tests. */
     readonly busy: BusyState,
@@ -34,14 +45,42 @@ export class AppUi implements Ui {
     private readonly log: (...parts: unknown[]) => void,
   ) {}
 
-  // The last call wins: quick show and hide pairs in any order never leave the overlay up
-  // after a hide, nor down after a show.
+  // For one owner the last call wins: quick show and hide pairs in any order never leave its
+  // overlay up after a hide, nor down after a show.
   showBusy(layout: BusyLayout): void {
-    this.busy.layout = layout
+    this.own(this, layout)
   }
 
   hideBusy(): void {
-    this.busy.layout = null
+    this.own(this, null)
+  }
+
+  /** The Ui of one screen's controller: its overlay is its own. */
+  forScreen(owner: object): Ui {
+    return {
+      showBusy: (layout) => this.own(owner, layout),
+      hideBusy: () => this.own(owner, null),
+      toast: (message) => this.toast(message),
+      alert: (message) => this.alert(message),
+      confirm: (title, text) => this.confirm(title, text),
+    }
+  }
+
+  /** The screen of `owner` is now the one shown. */
+  screenShown(owner: object): void {
+    this.shown = owner
+    this.draw()
+  }
+
+  private own(owner: object, layout: BusyLayout | null): void {
+    if (layout) this.showings.set(owner, layout)
+    else this.showings.delete(owner)
+    this.draw()
+  }
+
+  private draw(): void {
+    const screen = this.shown === undefined ? undefined : this.showings.get(this.shown)
+    this.busy.layout = screen ?? this.showings.get(this) ?? null
   }
 
   toast(message: string): void {

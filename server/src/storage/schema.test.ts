@@ -73,6 +73,9 @@ describe('schema', () => {
       ])
       expect(store.catalogue.chemistSearch('varendi', 'cafe', 0).data).toEqual([{ name: 'Café Pharmacy', id: 1 }])
       expect(store.members.userNameTaken('varendi', 'KEPT')).toBe(true)
+      // The contributions' table, which came last.
+      expect(store.contributions.storedBytes()).toBe(0)
+      expect(store.contributions.contributorEditions('VRD0000042')).toEqual(['varendi'])
     } finally {
       db.close()
     }

@@ -21,6 +21,26 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+// What members sent in: one row per stored file (under its generated name in the uploads folder),
+// with the fields that came with it. `kind` is "stockist" or "product".
+const CONTRIBUTIONS = `
+CREATE TABLE contributions (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  edition TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  firm_name TEXT,
+  city TEXT,
+  mobile_no TEXT,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  received_at INTEGER NOT NULL
+);
+CREATE INDEX contributions_received ON contributions (received_at);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -123,7 +143,7 @@ CREATE TABLE members (
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
-${ATTEMPTS}`
+${ATTEMPTS}${CONTRIBUTIONS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -178,6 +198,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   // 2: failed attempts, counted in the database so that a restart keeps them and every server
   // on the file shares them.
   (db) => db.exec(ATTEMPTS),
+  // 3: contributions, the files members send with their fields.
+  (db) => db.exec(CONTRIBUTIONS),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

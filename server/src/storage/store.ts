@@ -1,6 +1,7 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
+import { Contributions } from './contributions'
 import { Members } from './members'
 import type { Database } from './schema'
 import { Statements } from './statements'
@@ -8,12 +9,14 @@ import { Statements } from './statements'
 export class Store extends Statements {
   readonly attempts: Attempts
   readonly catalogue: Catalogue
+  readonly contributions: Contributions
   readonly members: Members
 
   constructor(db: Database) {
     super(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
+    this.contributions = new Contributions(db)
     this.members = new Members(db)
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ChosenFiles } from './chosenFiles'
 import { createWebDocuments, type ChooserPage, type FileInputLike } from './documents'
 
 class FakeInput implements FileInputLike {
@@ -22,12 +23,13 @@ function setup() {
     attach: () => {},
     createObjectURL: (file) => `blob:app/${file.name}`,
   }
-  return { chooser: createWebDocuments(page), inputs }
+  const chosen = new ChosenFiles(() => {})
+  return { chooser: createWebDocuments(chosen, page), inputs, chosen }
 }
 
 describe('document chooser', () => {
   it('opens a hidden file picker and hands over the chosen file', async () => {
-    const { chooser, inputs } = setup()
+    const { chooser, inputs, chosen: files } = setup()
     const chosen = chooser.choose()
     const [input] = inputs
     expect([input.type, input.hidden, input.clicked]).toEqual(['file', true, true])
@@ -36,6 +38,8 @@ describe('document chooser', () => {
     input.fire('change')
     expect(await chosen).toEqual({ uri: 'blob:app/stock list.csv', name: 'stock list.csv', mimeType: 'text/csv', size: 3, blob: file })
     expect(input.removed).toBe(true)
+    // Where the upload finds it, with its own name.
+    expect(files.read('blob:app/stock list.csv')).toMatchObject({ name: 'stock list.csv', mimeType: 'text/csv', size: 3, blob: file })
   })
 
   it.each<[string, (i: FakeInput) => void]>([

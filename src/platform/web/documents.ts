@@ -1,4 +1,5 @@
 import type { ChosenDocument, DocumentChooserPort } from '../ports'
+import type { ChosenFiles } from './chosenFiles'
 
 /** The part of a file input that the chooser uses. */
 export interface FileInputLike {
@@ -30,9 +31,10 @@ export function chosenDocument(file: File, uri: string): ChosenDocument {
 
 /**
  * The browser's file picker through a hidden file input, made for each choice and removed after it.
- * Rejects when the member closes the picker without choosing.
+ * Rejects when the member closes the picker without choosing. Each chosen file is remembered by
+ * its address, where the file system finds it for an upload.
  */
-export function createWebDocuments(page: ChooserPage = browserPage): DocumentChooserPort {
+export function createWebDocuments(chosen: ChosenFiles, page: ChooserPage = browserPage): DocumentChooserPort {
   return {
     choose() {
       return new Promise<ChosenDocument>((resolve, reject) => {
@@ -43,8 +45,13 @@ export function createWebDocuments(page: ChooserPage = browserPage): DocumentCho
         input.addEventListener('change', () => {
           const file = input.files?.[0]
           input.remove()
-          if (file) resolve(chosenDocument(file, page.createObjectURL(file)))
-          else reject(new Error('cancelled'))
+          if (!file) {
+            reject(new Error('cancelled'))
+            return
+          }
+          const address = page.createObjectURL(file)
+          chosen.remember(address, file)
+          resolve(chosenDocument(file, address))
         })
         input.addEventListener('cancel', () => {
           input.remove()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ChosenFiles } from './chosenFiles'
 import { createWebFiles, createWebOpener, mimeTypeFromName, type OpenerBrowser } from './files'
 import { memoryOpfs } from './memoryOpfs'
 
@@ -28,7 +29,7 @@ describe('data directory', () => {
     'report.pdf': new Blob(['%PDF']),
     'typed.bin': new Blob(['x'], { type: 'image/png' }),
   })
-  const files = createWebFiles(opfs.root)
+  const files = createWebFiles(opfs.root, new ChosenFiles(() => {}))
 
   it.each([
     ['report.pdf', { name: 'report.pdf', url: 'opfs:/report.pdf' }],

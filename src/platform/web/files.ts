@@ -1,4 +1,5 @@
 import type { FileEntry, FileOpenerPort, FileSystemPort } from '../ports'
+import type { ChosenFiles } from './chosenFiles'
 import type { Log } from './log'
 import { entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } from './opfs'
 
@@ -21,10 +22,18 @@ export function mimeTypeFromName(name: string): string {
   return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream'
 }
 
-/** The app data directory in the private file system. */
-export function createWebFiles(root: OpfsRoot): FileSystemPort {
+/**
+ * The app data directory in the private file system; the local files of uploads are the files
+ * the member chose in this page.
+ */
+export function createWebFiles(root: OpfsRoot, chosen: ChosenFiles): FileSystemPort {
   return {
     dataDirectory: () => OPFS_ROOT,
+    async readLocal(address) {
+      const file = chosen.read(address)
+      if (!file) throw new Error('No chosen file at this address')
+      return file
+    },
     async find(fileName) {
       const name = opfsName(fileName)
       return (await findHandle(root, name)) ? { name, url: OPFS_ROOT + name } : null

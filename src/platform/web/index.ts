@@ -1,8 +1,11 @@
 // The platform of the web build: each facility the app needs, made from the browser's own.
 import type { Platform } from '../ports'
-import { appTitle, type Edition } from '../../core/edition'
+import { appTitle } from '../../core/edition'
+import type { PlatformOptions } from '../options'
+import { made } from '../made'
 import { webClock } from './clock'
 import { createWebDevice, documentReady } from './device'
+import { ChosenFiles } from './chosenFiles'
 import { createWebDocuments } from './documents'
 import { createWebExit } from './exit'
 import { createWebFiles, createWebOpener } from './files'
@@ -19,39 +22,15 @@ import { createWebSim } from './sim'
 import { createWebStore } from './store'
 import { createWebTransfer } from './transfer'
 
-export interface WebPlatformOptions {
-  edition: Edition
-  /** Tells the member something short (the app's toast). */
-  toast: (message: string) => void
-}
-
-/**
- * An object whose members are made when first read, each once: start-up reads only the
- * facilities it uses, and the others are made when a screen first needs them.
- */
-function made<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
-  const target = {} as T
-  for (const key of Object.keys(makers) as (keyof T)[]) {
-    Object.defineProperty(target, key, {
-      enumerable: true,
-      configurable: true,
-      get() {
-        const value = makers[key]()
-        Object.defineProperty(target, key, { value, enumerable: true })
-        return value
-      },
-    })
-  }
-  return target
-}
-
-export function createWebPlatform({ edition, toast }: WebPlatformOptions): Platform {
+export function createWebPlatform({ edition, toast }: PlatformOptions): Platform {
   const log = createWebLog()
   const store = createWebStore()
   // The push channel is on the host of the service root.
   const origin = new URL(edition.ApiEndpoint.url, location.href).origin
   const ready = () => documentReady()
   const title = appTitle(edition.ApiEndpoint.appTag)
+  // Shared by the chooser, which fills it, and the file system, which reads it for uploads.
+  const chosen = new ChosenFiles()
 
   // Each facility is made when first used.
   return made<Platform>({
@@ -65,10 +44,10 @@ export function createWebPlatform({ edition, toast }: WebPlatformOptions): Platf
     sim: () => createWebSim(store),
     permissions: () => createWebPermissions(log),
     device: () => createWebDevice(ready),
-    documents: () => createWebDocuments(),
+    documents: () => createWebDocuments(chosen),
     paths: () => ({ resolve: (uri) => Promise.resolve(uri) }),
     transfer: () => createWebTransfer({ root: browserOpfsRoot, log }),
-    files: () => createWebFiles(browserOpfsRoot),
+    files: () => createWebFiles(browserOpfsRoot, chosen),
     opener: () => createWebOpener(browserOpfsRoot, log),
     share: () => createWebShare(log, toast),
     links: () => createWebLinks(),

@@ -1,6 +1,7 @@
 import type { KeyValueStore, PushMessage, PushPort } from '../ports'
 import type { Log } from './log'
 import { installId } from './store'
+import { fanOut } from '../fanOut'
 
 export const PUSH_TOKEN_KEY = 'dosaro_web@push_token'
 /** The topics joined, kept so that a reload joins them again, as a phone keeps its subscriptions. */
@@ -90,15 +91,7 @@ export function createWebPush(options: WebPushOptions): PushPort {
   const tokenListeners: ((token: string) => void)[] = []
   const waiting = new Set<{ data: Record<string, unknown>; notification: NotificationLike }>()
 
-  const deliver = (message: PushMessage) => {
-    for (const listener of listeners) {
-      try {
-        listener(message)
-      } catch (error) {
-        log('push: a message listener failed', error)
-      }
-    }
-  }
+  const deliver = (message: PushMessage) => fanOut(listeners, message, log, 'push: a message listener failed')
 
   const pageVisible = () => !page || page.visibilityState === 'visible'
 

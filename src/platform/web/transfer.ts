@@ -1,14 +1,8 @@
-import type { FileEntry, FileTransferPort, TransferFailure, TransferProgress, UploadRequest, UploadResult } from '../ports'
+import { TransferCode, type FileEntry, type FileTransferPort, type TransferFailure, type TransferProgress, type UploadRequest, type UploadResult } from '../ports'
 import type { Log } from './log'
 import { OPFS_ROOT, opfsName, type OpfsRoot, type OpfsWritable } from './opfs'
 
-/** Failure kinds of a transfer, as the phone's file transfer numbers them. */
-export const TransferCode = {
-  FILE_NOT_FOUND: 1,
-  INVALID_URL: 2,
-  CONNECTION: 3,
-  ABORT: 4,
-} as const
+export { TransferCode }
 
 /** The part of XMLHttpRequest that the upload uses. */
 export interface XhrLike {

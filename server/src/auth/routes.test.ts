@@ -1,0 +1,184 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
+import { buildServer } from '../app'
+import { LOGIN_LIMITS, MESSAGES } from './routes'
+import { STORAGE_MESSAGE } from '../plugins/failures'
+import { hashPassword, verifyPassword } from '../plugins/passwords'
+import { DEMO_ACCOUNTS } from '../seed'
+import { b64, formBody, FORM_TYPE, postForm, TEST_PASSWORDS, useTestServer } from '../testkit'
+
+const LOGIN = '/API/auth/Login'
+const CHECK = '/API/Auth/CheckAuthentication'
+
+// The login limiter's clock.
+let now = 1_000_000
+const server = useTestServer({ now: () => now })
+
+const loginForm = (userName: string, password: string, device = 'undefined') =>
+  ({ user_name: b64(userName), password: b64(password), UserIme: b64(device), app_type: 'varendi' })
+
+function login(userName: string, password: string, device = 'undefined', address?: string) {
+  return postForm(server.app, LOGIN, loginForm(userName, password, device), address)
+}
+
+/** Logins sent together, at most `batch` at a time so that the hash queue takes them all. */
+async function logins(count: number, attempt: (i: number) => ReturnType<typeof login>, batch = 8) {
+  const replies: Awaited<ReturnType<typeof login>>[] = []
+  for (let i = 0; i < count; i += batch) {
+    replies.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - i) }, (_, j) => attempt(i + j)))))
+  }
+  return replies
+}
+
+const forgetFailures = () => (now += LOGIN_LIMITS.windowMs)
+
+describe('password hashes', () => {
+  it('verify the right password only, and salt every hash', async () => {
+    const [a, b] = await Promise.all([hashPassword('pässword'), hashPassword('pässword')])
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(a).not.toBe(b)
+    expect(await verifyPassword('pässword', a)).toBe(true)
+    expect(await verifyPassword('password', a)).toBe(false)
+    expect(await verifyPassword('pässword', 'not a hash')).toBe(false)
+  }, 20_000)
+})
+
+describe('login', () => {
+  it.each([
+    ['member', DEMO_ACCOUNTS.member, TEST_PASSWORDS.memberPassword, false],
+    ['guest', DEMO_ACCOUNTS.guest, TEST_PASSWORDS.guestPassword, true],
+  ])('the %s gets the success reply with its member id', async (_kind, account, password, isGuest) => {
+    const reply = await login(account.userName, password, 'imei-3579')
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ status: 1, msg: 'Login Successful', isGuest, userName: account.memberId })
+    expect(reply.body).toHaveProperty('first_name')
+    expect(reply.body).not.toHaveProperty('password_hash')
+    expect(server.app.store.members.lastLogin('varendi', account.memberId)?.device).toBe('imei-3579')
+  }, 20_000)
+
+  it('takes the user name in any letter case', async () => {
+    const reply = await login('DEMO', TEST_PASSWORDS.memberPassword)
+    expect(reply.body.status).toBe(1)
+  }, 20_000)
+
+  it.each([
+    ['a wrong password', 'demo', 'wrong'],
+    ['an unknown user name', 'nobody', TEST_PASSWORDS.memberPassword],
+  ])('%s is refused with the same message', async (_title, userName, password) => {
+    const reply = await login(userName, password)
+    expect(reply).toEqual({ status: 200, body: { status: 0, msg: MESSAGES.invalid } })
+  }, 20_000)
+
+  it('reads a password whose base64 holds "+" and "/" from the form encoding', async () => {
+    const password = '>?>?ÿ'
+    expect(b64(password)).toMatch(/[+/]/)
+    const hash = await hashPassword(password)
+    server.app.store.members.insert({
+      edition: 'varendi', member_id: 'VRD0000077', user_name: 'plus', password_hash: hash, first_name: '', last_name: '',
+      email: '', firm: '', city: '', mobile: '', is_guest: false,
+    })
+    expect((await login('plus', password)).body.status).toBe(1)
+  }, 20_000)
+
+})
+
+describe('login limits', () => {
+  it('refuse a user name from one address after 10 failures, also with the right password, while its owner elsewhere gets in', async () => {
+    forgetFailures()
+    // Sent together: attempts still being checked count against the limit.
+    const failures = await Promise.all(Array.from({ length: LOGIN_LIMITS.perPair + 2 }, () => login('demo', 'guess', undefined, '10.0.0.1')))
+    expect(failures.filter((r) => r.body.msg === MESSAGES.invalid)).toHaveLength(LOGIN_LIMITS.perPair)
+    expect(failures.filter((r) => r.body.msg === MESSAGES.locked)).toHaveLength(2)
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.0.0.1')).body).toEqual({ status: 0, msg: MESSAGES.locked })
+    expect((await login('guest', TEST_PASSWORDS.guestPassword, undefined, '10.0.0.1')).body.status).toBe(1)
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.0.0.2')).body.status).toBe(1)
+    now += LOGIN_LIMITS.windowMs
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.0.0.1')).body.status).toBe(1)
+  }, 60_000)
+
+  it('slow down the addresses that attack a user name from many addresses, not its owner from an address that has not failed', async () => {
+    forgetFailures()
+    const attackers = Array.from({ length: LOGIN_LIMITS.subject.free + 1 }, (_, i) => `10.1.0.${i + 1}`)
+    const failed = await logins(attackers.length, (i) => login('DEMO', 'guess', undefined, attackers[i]))
+    expect(failed.every((r) => r.body.msg === MESSAGES.invalid)).toBe(true)
+    // The delay has doubled once, to 2 s.
+    expect((await login('demo', 'guess', undefined, attackers[0])).body).toEqual({ status: 0, msg: MESSAGES.slowed })
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, attackers[1])).body.msg).toBe(MESSAGES.slowed)
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.1.1.1')).body.status).toBe(1)
+    now += 2 * LOGIN_LIMITS.subject.baseDelayMs
+    expect((await login('demo', 'guess', undefined, attackers[0])).body.msg).toBe(MESSAGES.invalid)
+    expect((await login('demo', 'guess', undefined, attackers[0])).body.msg).toBe(MESSAGES.slowed)
+  }, 60_000)
+
+  it('keep their counts in the database: a server started again on it still refuses the pair', async () => {
+    forgetFailures()
+    await logins(LOGIN_LIMITS.perPair, () => login('demo', 'guess', undefined, '10.2.0.1'))
+    const rows = server.db.prepare("SELECT scope, key, count FROM attempts WHERE key LIKE '%10.2.0.1' ORDER BY scope").all()
+    expect(rows).toEqual([
+      { scope: 'login:address', key: '10.2.0.1', count: LOGIN_LIMITS.perPair },
+      { scope: 'login:pair', key: 'varendi\ndemo\n10.2.0.1', count: LOGIN_LIMITS.perPair },
+    ])
+    const restarted = await buildServer({ db: server.db, now: () => now })
+    try {
+      const reply = await postForm(restarted, LOGIN, loginForm('demo', TEST_PASSWORDS.memberPassword), '10.2.0.1')
+      expect(reply.body).toEqual({ status: 0, msg: MESSAGES.locked })
+    } finally {
+      await restarted.close()
+    }
+  }, 60_000)
+})
+
+describe('a login when the database cannot be written', () => {
+  const full = () => new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL')
+  afterEach(() => vi.restoreAllMocks())
+
+  const counts = () => server.db.prepare("SELECT scope, count FROM attempts WHERE key LIKE '%10.3.0.1' ORDER BY scope").all()
+
+  it.each<[string, () => void, { scope: string; count: number }[]]>([
+    // Nothing is counted, and nothing hashed.
+    ['counting the attempt', () => vi.spyOn(server.app.store.attempts, 'add').mockImplementation(() => { throw full() }), []],
+    // The attempt stays counted as failed; the login time and the limiter's release are not written.
+    ['recording the login', () => vi.spyOn(server.app.store.members, 'recordLogin').mockImplementation(() => { throw full() }),
+      [{ scope: 'login:address', count: 1 }, { scope: 'login:pair', count: 1 }]],
+  ])('fails at %s with a clear 503 and writes all or nothing of each step', async (_title, inject, counted) => {
+    forgetFailures()
+    const lastLogin = server.app.store.members.lastLogin('varendi', DEMO_ACCOUNTS.guest.memberId)
+    server.db.prepare("DELETE FROM attempts WHERE key LIKE '%10.3.0.1'").run()
+    inject()
+    const reply = await server.app.inject({
+      method: 'POST', url: LOGIN, remoteAddress: '10.3.0.1',
+      headers: { 'content-type': FORM_TYPE }, payload: formBody(loginForm('guest', TEST_PASSWORDS.guestPassword, 'imei-full')),
+    })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.headers['retry-after']).toMatch(/^[1-9][0-9]*$/)
+    expect(reply.json()).toEqual({ status: 0, error: STORAGE_MESSAGE })
+    expect(server.app.store.members.lastLogin('varendi', DEMO_ACCOUNTS.guest.memberId)).toEqual(lastLogin)
+    expect(counts()).toEqual(counted)
+    vi.restoreAllMocks()
+    expect((await login('guest', TEST_PASSWORDS.guestPassword, 'imei-after', '10.3.0.1')).body.status).toBe(1)
+    expect(counts()).toEqual([{ scope: 'login:address', count: counted.length ? 1 : 0 }])
+  }, 20_000)
+})
+
+describe('session check', () => {
+  beforeAll(() => {
+    const { store } = server.app
+    store.members.insert({
+      edition: 'varendi', member_id: 'VRDBLOCK01', user_name: 'blocked', password_hash: 'x', first_name: '', last_name: '',
+      email: '', firm: '', city: '', mobile: '', is_guest: false, blocked: true,
+    })
+    store.putEdition('other', 'Another association', 'OTHER')
+  })
+
+  it.each([
+    ['an active member', DEMO_ACCOUNTS.member.memberId, 'varendi', 1],
+    ['the guest', DEMO_ACCOUNTS.guest.memberId, 'varendi', 1],
+    ['an unknown member', 'VRD9999999', 'varendi', 0],
+    ['a blocked member', 'VRDBLOCK01', 'varendi', 0],
+    ['a member of another edition', DEMO_ACCOUNTS.member.memberId, 'other', 0],
+    ['the member id in another letter case', DEMO_ACCOUNTS.member.memberId.toLowerCase(), 'varendi', 0],
+  ])('%s', async (_title, memberID, appType, status) => {
+    const reply = await postForm(server.app, CHECK, { memberID, app_type: appType })
+    expect(reply).toEqual({ status: 200, body: { status: true, data: { status } } })
+  })
+})

@@ -1,0 +1,71 @@
+// Headers of every reply, pages and API alike: the security headers (a Content-Security-Policy
+// that the built app keeps to) and cross-origin access for the allowed origins only.
+import type { FastifyInstance } from 'fastify'
+import fastifyCors from '@fastify/cors'
+import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { PHONE_SHELL_ORIGINS } from '../settings'
+
+/**
+ * What the built app loads: its own scripts, styles and files; the style elements and attributes
+ * that Ionic's components set at run time; icons given as data: addresses; its installable
+ * parts (the service worker and the manifest). Nothing may frame it.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+}
+
+export interface HeaderOptions {
+  /** Origins whose pages may call the server; the phone shell's by default. */
+  allowedOrigins?: string[]
+}
+
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  // The app is served over plain HTTP on this machine: no upgrade, no HSTS.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  // The phone shell loads pictures of the API from its own origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+}
+
+/** The headers that helmet sets with these options: the same for every reply, so made once. */
+function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = []
+  const collector = {
+    setHeader: (name: string, value: unknown) => { headers.push([name, String(value)]) },
+    removeHeader: () => {},
+  }
+  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
+  return headers
+}
+
+export const headersPlugin = fp(async (app: FastifyInstance, options: HeaderOptions) => {
+  // Set on the raw reply, so that streams that take the reply over keep them; made once, where
+  // helmet's own middleware would build them again at every request.
+  const headers = securityHeaders(HELMET_OPTIONS)
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
+  const allowed = new Set(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)
+  if (allowed.has('*')) throw new Error('"*" is not an allowed origin; list the origins')
+  await app.register(fastifyCors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  })
+}, { name: 'headers', fastify: '5.x' })

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { MESSAGES } from '../auth/routes'
+import { Busy, HashQueue } from './passwords'
+import { b64, formBody, FORM_TYPE, useTestServer } from '../testkit'
+
+// A stored text that is not a hash: its check takes a place in the queue and no time.
+const NOT_A_HASH = 'x'
+
+describe('hash queue', () => {
+  it('runs a few at once, lets the rest wait in order of standing, and refuses at once beyond its bound', async () => {
+    const queue = new HashQueue({ running: 1, waiting: 2 })
+    const done: string[] = []
+    const check = (name: string, standing: number) => {
+      const turn = queue.enter(standing)
+      return turn.verify('pw', NOT_A_HASH).then(() => done.push(name), (error: unknown) => { done.push(`${name} refused`); expect(error).toBeInstanceOf(Busy) })
+    }
+    const running = check('running', 0)
+    const worse = check('worse', 3)
+    const later = check('later', 3)
+    expect(() => queue.enter(3)).toThrow(Busy) // full, and no better than any waiting
+    const better = check('better', 0) // takes the place of the last of the worst standing
+    await Promise.all([running, worse, later, better])
+    expect(done).toEqual(['later refused', 'running', 'better', 'worse'])
+    // Every place was given back.
+    await Promise.all([check('a', 0), check('b', 0), check('c', 0)])
+  })
+
+  it('refuses with a whole number of seconds to wait', () => {
+    const queue = new HashQueue({ running: 1, waiting: 0 })
+    queue.enter()
+    try {
+      queue.enter()
+      expect.unreachable()
+    } catch (error) {
+      expect(error).toBeInstanceOf(Busy)
+      expect((error as Busy).retryAfterSeconds).toBeGreaterThanOrEqual(1)
+      expect(Number.isInteger((error as Busy).retryAfterSeconds)).toBe(true)
+    }
+  })
+})
+
+describe('a login while the hash queue is full', () => {
+  const server = useTestServer({ hashing: { running: 1, waiting: 1 } })
+
+  it('is answered at once with 503 and Retry-After, and not counted as a failure', async () => {
+    const login = (name: string, address: string) => server.app.inject({
+      method: 'POST', url: '/API/auth/Login', remoteAddress: address, headers: { 'content-type': FORM_TYPE },
+      payload: formBody({ user_name: b64(name), password: b64('guess'), UserIme: b64('undefined'), app_type: 'varendi' }),
+    })
+    const replies = await Promise.all([login('nobody1', '10.9.0.1'), login('nobody2', '10.9.0.2'), login('nobody3', '10.9.0.3')])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 503])
+    expect(replies.slice(0, 2).map((r) => r.json().msg)).toEqual([MESSAGES.invalid, MESSAGES.invalid])
+    expect(replies[2].headers['retry-after']).toMatch(/^[1-9][0-9]*$/)
+    expect(replies[2].json()).toEqual({ status: 0, error: new Busy(1).message })
+    expect(server.db.prepare("SELECT count FROM attempts WHERE key = '10.9.0.3'").all()).toEqual([])
+  }, 20_000)
+})

@@ -1,0 +1,195 @@
+// Password hashes, and the bounded queue that every hash of a request goes through.
+//
+// One scrypt hash at N = 2^17 takes 128 MiB and a quarter to half a second of one thread of libuv's
+// pool (4 threads unless UV_THREADPOOL_SIZE says otherwise). So only a few run at once, always
+// leaving threads of the pool to the rest of the server; a short queue waits for them, and beyond
+// it a request is refused at once (HTTP 503 with Retry-After) instead of piling up memory and delay.
+// The queue is ordered by standing: the failures of the client's address plus the times it was
+// refused for a full queue lately. An address that has neither failed nor kept knocking goes ahead
+// of those that have, and takes the place of the worst of them when the queue is full.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { threadPoolSize } from '../settings'
+
+// scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
+const KEY_LENGTH = 32
+
+function encodeHash(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+interface ParsedHash { N: number; r: number; p: number; salt: Buffer; key: Buffer }
+
+function decodeHash(stored: string): ParsedHash | undefined {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return undefined
+  return { N, r, p, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
+}
+
+/** A self-describing scrypt hash: "scrypt$N$r$p$salt$key", salt and key in base64. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encodeHash(salt, scryptSync(password, salt, KEY_LENGTH, SCRYPT))
+}
+
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(encodeHash(salt, key))))
+  })
+}
+
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = decodeHash(stored)
+  if (!parsed) return Promise.resolve(false)
+  const { N, r, p, salt, key } = parsed
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, key.length, { N, r, p, maxmem: Math.max(SCRYPT.maxmem, 256 * N * r) }, (err, derived) => {
+      if (err) reject(err)
+      else resolve(derived.length === key.length && timingSafeEqual(derived, key))
+    })
+  })
+}
+
+/** Refusal of work that the server has no room for now: HTTP 503 with Retry-After. */
+export class Busy extends Error {
+  readonly statusCode = 503
+  constructor(readonly retryAfterSeconds: number) {
+    super('The server is busy. Please try again in a moment.')
+  }
+}
+
+export interface HashingLimits {
+  /** Hashes at once. */
+  running: number
+  /** Requests waiting for one. */
+  waiting: number
+}
+
+const poolSize = threadPoolSize()
+/** Two hashes at once, and never more than leaves two threads of libuv's pool free. */
+export const HASHING: HashingLimits = { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8 }
+
+interface Waiter { standing: number; address?: string; start: () => void; refuse: (error: Busy) => void }
+
+/** One place in the queue: its hash runs once a slot is free, then the slot goes to the next. */
+export interface HashTurn {
+  verify(password: string, stored: string): Promise<boolean>
+  hash(password: string): Promise<string>
+}
+
+/** How long a refusal for a full queue counts against the address. */
+const REFUSAL_MEMORY_MS = 60_000
+
+export class HashQueue {
+  private running = 0
+  private readonly waiting: Waiter[] = []
+  private readonly refusals = new Map<string, { count: number; at: number }>()
+  /** Running average of a hash's duration, for Retry-After. */
+  private averageMs = 400
+
+  constructor(private readonly limits: HashingLimits = HASHING) {}
+
+  /**
+   * Takes a place at once or throws Busy. A place in the queue may still be taken over by a
+   * request of better standing: then its hash rejects with Busy.
+   */
+  enter(standing = 0, address?: string): HashTurn {
+    let slot: Promise<void>
+    try {
+      slot = this.place(standing + this.refusedLately(address), address)
+    } catch (error) {
+      this.noteRefusal(address)
+      throw error
+    }
+    slot.catch(() => undefined) // refused before its hash was asked for: the hash rejects then
+    const run = async <T>(work: () => Promise<T>): Promise<T> => {
+      await slot
+      const started = performance.now()
+      try {
+        return await work()
+      } finally {
+        this.averageMs += (performance.now() - started - this.averageMs) / 8
+        this.next()
+      }
+    }
+    return {
+      verify: (password, stored) => run(() => verifyPassword(password, stored)),
+      hash: (password) => run(() => hashPassword(password)),
+    }
+  }
+
+  /**
+   * An onRequest hook for the routes that hash: refuses an address that was refused lately while
+   * the queue is still full for it, before its body is read or anything is looked up.
+   */
+  readonly refuseWhenFull = async (request: FastifyRequest): Promise<void> => {
+    if (this.running < this.limits.running) return
+    const refused = this.refusedLately(request.ip)
+    const worst = this.waiting.at(-1)
+    if (refused > 0 && this.waiting.length >= this.limits.waiting && (worst === undefined || worst.standing <= refused)) {
+      this.noteRefusal(request.ip)
+      throw new Busy(this.retryAfterSeconds())
+    }
+  }
+
+  /** The time until a place is likely to be free, in whole seconds. */
+  retryAfterSeconds(): number {
+    return Math.max(1, Math.ceil(((this.waiting.length + 1) / this.limits.running) * this.averageMs / 1000))
+  }
+
+  private refusedLately(address: string | undefined): number {
+    const r = address === undefined ? undefined : this.refusals.get(address)
+    return r !== undefined && performance.now() - r.at < REFUSAL_MEMORY_MS ? r.count : 0
+  }
+
+  private noteRefusal(address: string | undefined): void {
+    if (address === undefined) return
+    const at = performance.now()
+    if (this.refusals.size >= 10_000) {
+      for (const [key, r] of this.refusals) if (at - r.at >= REFUSAL_MEMORY_MS) this.refusals.delete(key)
+    }
+    this.refusals.set(address, { count: this.refusedLately(address) + 1, at })
+  }
+
+  private place(standing: number, address: string | undefined): Promise<void> {
+    if (this.running < this.limits.running) {
+      this.running++
+      return Promise.resolve()
+    }
+    if (this.waiting.length >= this.limits.waiting) {
+      const worst = this.waiting.at(-1)
+      if (worst === undefined || worst.standing <= standing) throw new Busy(this.retryAfterSeconds())
+      this.waiting.pop()
+      this.noteRefusal(worst.address)
+      worst.refuse(new Busy(this.retryAfterSeconds()))
+    }
+    return new Promise<void>((start, refuse) => {
+      // After every waiter of the same or better standing.
+      let at = this.waiting.length
+      while (at > 0 && this.waiting[at - 1].standing > standing) at--
+      this.waiting.splice(at, 0, { standing, address, start, refuse })
+    })
+  }
+
+  private next(): void {
+    const waiter = this.waiting.shift()
+    if (waiter) waiter.start()
+    else this.running--
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every password hash of a request goes through this queue. */
+    passwords: HashQueue
+  }
+}
+
+export const passwordsPlugin = fp(async (app: FastifyInstance, options: { hashing?: HashingLimits }) => {
+  app.decorate('passwords', new HashQueue(options.hashing))
+}, { name: 'passwords', fastify: '5.x' })

@@ -1,0 +1,86 @@
+// The phones' way of push messages: Firebase Cloud Messaging topics, which reach the Android app
+// (the web build listens to the server's own event streams instead). Used when the Firebase
+// project's service account is set (FCM_SERVICE_ACCOUNT); the admin library is loaded only then.
+import type { Messaging, TopicMessage } from 'firebase-admin/messaging'
+
+/** Sends a message to the phones subscribed to a topic; rejects when the service refuses it. */
+export interface TopicSender {
+  send(topic: string, data: Record<string, unknown>): Promise<void>
+}
+
+/** What became of a message's way to the phones. */
+export type PhonesOutcome = 'sent' | 'failed' | 'off'
+
+/** Shown where a message brings no title or text of its own. */
+export const DEFAULT_TITLE = 'Dosaro'
+export const DEFAULT_BODY = 'There is news from your association.'
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined)
+
+/**
+ * The message for a topic: the data as FCM carries it (each value a text: texts as they are,
+ * anything else as its JSON), and a notification that the phone shows while the app is in the
+ * background (its tap brings the data to the app) with the app's mark and colour.
+ */
+export function topicMessage(topic: string, data: Record<string, unknown>): TopicMessage {
+  const texts = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]))
+  return {
+    topic,
+    data: texts,
+    notification: { title: text(data.title) ?? DEFAULT_TITLE, body: text(data.body) ?? DEFAULT_BODY },
+    android: { priority: 'high', notification: { icon: 'notification_icon', color: '#116262' } },
+  }
+}
+
+export function fcmSender(messaging: Pick<Messaging, 'send'>): TopicSender {
+  return {
+    async send(topic, data) {
+      await messaging.send(topicMessage(topic, data))
+    },
+  }
+}
+
+/**
+ * The sender over the Firebase project of a service-account file. Throws, with a message that
+ * names the file and the setting, when the file is missing or holds no service account.
+ */
+export async function connectFcm(serviceAccountFile: string): Promise<TopicSender> {
+  const { cert, initializeApp } = await import('firebase-admin/app')
+  const { getMessaging } = await import('firebase-admin/messaging')
+  let credential
+  try {
+    credential = cert(serviceAccountFile)
+  } catch (error) {
+    throw new Error(`${serviceAccountFile} (FCM_SERVICE_ACCOUNT) is not a Firebase service account: ${(error as Error).message}. ` +
+      'Set FCM_SERVICE_ACCOUNT to the JSON key file of the project\'s service account, or leave it unset to send to the event streams only.',
+      { cause: error })
+  }
+  return fcmSender(getMessaging(initializeApp({ credential }, 'dosaro-push')))
+}
+
+export interface Published {
+  /** Open event streams that got the message, in every server process. */
+  delivered: number
+  phones: PhonesOutcome
+}
+
+export type Publish = (topic: string, data: Record<string, unknown>) => Promise<Published>
+
+/**
+ * Publishes a message both ways: to the event streams (through the channel between the server
+ * processes) and, where a sender is set, to the phones. A refusal of the phones' service is
+ * logged and reported; the streams get the message all the same.
+ */
+export function createPublish(
+  streams: (topic: string, data: unknown) => Promise<number>,
+  phones: TopicSender | undefined,
+  logFailure: (error: unknown) => void,
+): Publish {
+  return async (topic, data) => {
+    const toPhones: Promise<PhonesOutcome> = phones
+      ? phones.send(topic, data).then(() => 'sent' as const, (error: unknown) => { logFailure(error); return 'failed' as const })
+      : Promise.resolve('off')
+    const [delivered, outcome] = await Promise.all([streams(topic, data), toPhones])
+    return { delivered, phones: outcome }
+  }
+}

@@ -1,0 +1,59 @@
+// Contributions: the stockist details and product lists that members send, each a stored file
+// with the fields that came with it, and the members who may send them.
+import { Statements } from './statements'
+
+export type ContributionKind = 'stockist' | 'product'
+
+export interface NewContribution {
+  kind: ContributionKind
+  edition: string
+  user_name: string
+  firm_name: string | null
+  city: string | null
+  mobile_no: string | null
+  /** The name the member's file had, as sent; never used as a path. */
+  file_name: string
+  media_type: string
+  size: number
+  /** The file's generated name in the uploads folder. */
+  stored_name: string
+  received_at: number
+}
+
+export interface Contribution extends NewContribution {
+  id: number
+}
+
+const COLUMNS = 'id, kind, edition, user_name, firm_name, city, mobile_no, file_name, media_type, size, stored_name, received_at'
+
+export class Contributions extends Statements {
+  /**
+   * The editions in which `memberId` is an active member who is not a guest: the members who may
+   * contribute. One edition normally; an id known in several editions is ambiguous.
+   */
+  contributorEditions(memberId: string): string[] {
+    return (this.stmt('SELECT edition FROM members WHERE member_id = ? AND blocked = 0 AND is_guest = 0 ORDER BY edition')
+      .all(memberId) as { edition: string }[]).map((r) => r.edition)
+  }
+
+  /** Bytes of all stored files. */
+  storedBytes(): number {
+    return (this.stmt('SELECT COALESCE(SUM(size), 0) AS n FROM contributions').get() as { n: number }).n
+  }
+
+  insert(c: NewContribution): number {
+    return Number(this.stmt(
+      `INSERT INTO contributions (kind, edition, user_name, firm_name, city, mobile_no, file_name, media_type, size, stored_name, received_at)
+       VALUES (:kind, :edition, :user_name, :firm_name, :city, :mobile_no, :file_name, :media_type, :size, :stored_name, :received_at)`,
+    ).run(c).lastInsertRowid)
+  }
+
+  /** Those received at `since` or later, oldest first. */
+  list(since = 0): Contribution[] {
+    return this.stmt(`SELECT ${COLUMNS} FROM contributions WHERE received_at >= ? ORDER BY received_at, id`).all(since) as Contribution[]
+  }
+
+  byId(id: number): Contribution | undefined {
+    return this.stmt(`SELECT ${COLUMNS} FROM contributions WHERE id = ?`).get(id) as Contribution | undefined
+  }
+}

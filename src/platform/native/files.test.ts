@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import type { PickedFile } from '@capawesome/capacitor-file-picker'
+import { Directory } from '@capacitor/filesystem'
+import type { FileOpenerOptions } from '@capacitor-community/file-opener'
+import { createNativeDocuments, createNativeFiles, createNativeOpener, createNativePaths, nameFromAddress, safeFileName } from './files'
+import { CACHE, DATA, fakeFiles, fakePicker, pluginError } from './testSupport'
+
+const sheet: PickedFile = {
+  name: 'Stockists 2026.xlsx',
+  path: 'content://com.android.providers.downloads.documents/document/msf%3A1034',
+  mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  size: 20480,
+}
+
+describe('the native document chooser', () => {
+  it('hands over the one document chosen, by its content address, without reading it', async () => {
+    const { plugin, picks } = fakePicker([sheet])
+    expect(await createNativeDocuments(plugin).choose()).toEqual({
+      uri: sheet.path, name: 'Stockists 2026.xlsx', mimeType: sheet.mimeType, size: 20480,
+    })
+    expect(picks).toEqual([{ limit: 1, readData: false }])
+  })
+
+  it.each([
+    ['the member closes the picker', pluginError('pickFiles canceled.')],
+    ['nothing comes back', []],
+    ['a document without an address', [{ ...sheet, path: undefined }]],
+  ])('rejects as cancelled when %s', async (_name, picked) => {
+    await expect(createNativeDocuments(fakePicker(picked).plugin).choose()).rejects.toThrow('cancelled')
+  })
+})
+
+describe('the native path resolution', () => {
+  it('copies a content address into the cache, named after its last part', async () => {
+    const picker = fakePicker()
+    const uri = 'content://com.android.externalstorage.documents/document/primary%3ADownload%2Flist.xlsx'
+    expect(await createNativePaths(picker.plugin, fakeFiles().plugin).resolve(uri)).toBe(`${CACHE}/list.xlsx`)
+    expect(picker.copies).toEqual([{ from: uri, to: `${CACHE}/list.xlsx`, overwrite: true }])
+  })
+
+  it('gives a file address back as it is', async () => {
+    const picker = fakePicker()
+    expect(await createNativePaths(picker.plugin, fakeFiles().plugin).resolve(`${CACHE}/a.pdf`)).toBe(`${CACHE}/a.pdf`)
+    expect(picker.copies).toEqual([])
+  })
+
+  it.each([
+    ['content://x/document/msf%3A1034', 'msf:1034'],
+    ['content://x/document/primary%3ADownload%2Fa%20b.pdf', 'a b.pdf'],
+    ['content://x/document/bad%E0%A4', 'bad%E0%A4'],
+    ['content://x/tree/', 'file'],
+    ['content://x/document/..', 'file'],
+  ])('names the copy of %s "%s"', (uri, name) => {
+    expect(nameFromAddress(uri)).toBe(name)
+  })
+
+  it.each([
+    ['list.pdf?v=2', 'list.pdf?v=2'],
+    ['a%2Fb.pdf', 'a%2Fb.pdf'],
+    ['../../shared_prefs/x.xml', '.._.._shared_prefs_x.xml'],
+    ['a\\b\u0000c', 'a_b_c'],
+    ['', 'file'],
+    ['..', 'file'],
+  ])('keeps %s to one file as "%s"', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe)
+  })
+})
+
+describe('the native data directory', () => {
+  it('knows its address once loaded and finds its files by name or address', async () => {
+    const { plugin, asked } = fakeFiles({ 'Annual_Report.pdf': 'file', uploads: 'directory' })
+    const files = createNativeFiles(plugin)
+    await files.load()
+    const dir = files.port.dataDirectory()
+    expect(dir).toBe(DATA + '/')
+    const entry = { name: 'Annual_Report.pdf', url: `${DATA}/Annual_Report.pdf` }
+    expect(await files.port.find('Annual_Report.pdf')).toEqual(entry)
+    expect(await files.port.find(dir + 'Annual_Report.pdf')).toEqual(entry)
+    expect(await files.port.find('missing.pdf')).toBeNull()
+    expect(await files.port.find('uploads')).toBeNull()
+    expect(asked.slice(1).every((o) => o.directory === Directory.Data)).toBe(true)
+    expect(await files.port.mimeType(entry)).toBe('application/pdf')
+  })
+
+  it('reads a local file of an upload by its address, typed by its name; rejects for a folder or nothing', async () => {
+    const copy = `${CACHE}/Stockists%202026.xlsx`
+    const { plugin } = fakeFiles({ [copy]: 'file', [CACHE]: 'directory' })
+    const { port } = createNativeFiles(plugin)
+    expect(await port.readLocal(copy)).toEqual({
+      url: copy, size: 3, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    })
+    await expect(port.readLocal(CACHE)).rejects.toThrow()
+    await expect(port.readLocal(`${CACHE}/gone.csv`)).rejects.toThrow()
+  })
+
+  it('opens a file with the app for its media type', async () => {
+    const opened: FileOpenerOptions[] = []
+    const opener = createNativeOpener({ open: async (o) => { opened.push(o) } })
+    await opener.open({ name: 'a.pdf', url: `${DATA}/a.pdf` }, 'application/pdf')
+    expect(opened).toEqual([{ filePath: `${DATA}/a.pdf`, contentType: 'application/pdf', openWithDefault: true }])
+  })
+
+  it('passes on that no app opens the file', async () => {
+    const opener = createNativeOpener({ open: async () => { throw pluginError('File type not supported', '8') } })
+    await expect(opener.open({ name: 'a.xyz', url: `${DATA}/a.xyz` }, 'application/octet-stream')).rejects.toThrow('not supported')
+  })
+})

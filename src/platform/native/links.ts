@@ -1,0 +1,19 @@
+import type { AppLauncherPlugin } from '@capacitor/app-launcher'
+import type { LinksPort } from '../ports'
+import type { Log } from '../web/log'
+
+export type LauncherPlugin = Pick<AppLauncherPlugin, 'openUrl'>
+
+/** Hands mailto: and tel: addresses to the phone, which opens the mail app or the dialler. */
+export function createNativeLinks(launcher: LauncherPlugin, log: Log): LinksPort {
+  const open = (url: string) => {
+    launcher.openUrl({ url }).then(
+      ({ completed }) => { if (!completed) log('links: no app opens', url) },
+      (error: unknown) => log('links: cannot open', url, error),
+    )
+  }
+  return {
+    mail: (address) => open('mailto:' + address),
+    call: (number) => open('tel:' + number),
+  }
+}

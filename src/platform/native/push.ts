@@ -1,0 +1,67 @@
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging'
+import type { PushMessage, PushPort } from '../ports'
+import type { Log } from '../web/log'
+import { fanOut } from '../fanOut'
+
+export type MessagingPlugin = Pick<FirebaseMessagingPlugin,
+  'subscribeToTopic' | 'unsubscribeFromTopic' | 'getToken' | 'addListener' | 'checkPermissions' | 'requestPermissions'>
+
+/** The payload of a message: its data record, or an empty record when it carries none. */
+export function messageData(notification: Notification | undefined): Record<string, unknown> {
+  const data = notification?.data
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? { ...(data as Record<string, unknown>) } : {}
+}
+
+/**
+ * Push messages over Firebase Cloud Messaging topics. A message that arrives while the app is in
+ * front reaches the listeners untapped; one whose notification the member tapped arrives tapped
+ * (also when the tap started the app: the plugin keeps that event until a listener takes it).
+ * The first subscription asks for the permission to show notifications (Android 13 and later),
+ * without waiting for the answer: the topic is joined either way.
+ */
+export function createNativePush(messaging: MessagingPlugin, log: Log): PushPort {
+  const listeners: ((message: PushMessage) => void)[] = []
+  let listening = false
+  let permissionAsked = false
+
+  const deliver = (message: PushMessage) => fanOut(listeners, message, log, 'push: a message listener failed')
+
+  const listen = () => {
+    if (listening) return
+    listening = true
+    messaging.addListener('notificationReceived', (event) => deliver({ data: messageData(event.notification), tapped: false }))
+      .catch((error: unknown) => log('push: messages cannot be received', error))
+    messaging.addListener('notificationActionPerformed', (event) => deliver({ data: messageData(event.notification), tapped: true }))
+      .catch((error: unknown) => log('push: tapped messages cannot be received', error))
+  }
+
+  const askPermission = () => {
+    if (permissionAsked) return
+    permissionAsked = true
+    messaging.checkPermissions()
+      .then((status) => status.receive === 'granted' ? status : messaging.requestPermissions())
+      .then((status) => log('push: notification permission', status.receive))
+      .catch((error: unknown) => log('push: the notification permission cannot be asked', error))
+  }
+
+  return {
+    async subscribe(topic) {
+      askPermission()
+      await messaging.subscribeToTopic({ topic })
+    },
+    async unsubscribe(topic) {
+      await messaging.unsubscribeFromTopic({ topic })
+    },
+    onTokenRefresh(listener) {
+      messaging.addListener('tokenReceived', (event) => listener(event.token))
+        .catch((error: unknown) => log('push: token refreshes cannot be received', error))
+    },
+    async getToken() {
+      return (await messaging.getToken()).token
+    },
+    onMessage(listener) {
+      listeners.push(listener)
+      listen()
+    },
+  }
+}

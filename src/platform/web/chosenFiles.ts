@@ -1,0 +1,30 @@
+// The files the member chose in this page, by the object address the chooser gave each. On the
+// web a chosen file has no path: its address is an object address, and its bytes, name and type
+// are known only through the File that the picker handed over.
+import type { LocalFile } from '../ports'
+import { mimeTypeFromName } from './files'
+
+/** How many choices are kept; an older one's address is given up (and its memory freed). */
+const KEPT = 16
+
+export class ChosenFiles {
+  private readonly files = new Map<string, File>()
+
+  constructor(private readonly revoke: (address: string) => void = (address) => URL.revokeObjectURL(address)) {}
+
+  remember(address: string, file: File): void {
+    this.files.set(address, file)
+    for (const old of this.files.keys()) {
+      if (this.files.size <= KEPT) break
+      this.files.delete(old)
+      this.revoke(old)
+    }
+  }
+
+  /** The chosen file at an address, typed by its name when the browser gives it no type. */
+  read(address: string): LocalFile | undefined {
+    const file = this.files.get(address)
+    if (!file) return undefined
+    return { url: address, name: file.name, mimeType: file.type || mimeTypeFromName(file.name), size: file.size, blob: file }
+  }
+}

@@ -1,0 +1,11 @@
+// FileManager, the app's one service for files: choosing and uploading (fileUpload.ts) and
+// downloading, each over the platform's ports.
+import type { Edition } from '../core/edition'
+import type { Platform } from '../platform/ports'
+import { createFileUpload, type FileUpload } from './fileUpload'
+
+export type FileManager = FileUpload
+
+export function createFileManager(platform: Platform, edition: Edition): FileManager {
+  return { ...createFileUpload(platform, edition) }
+}

@@ -1,0 +1,84 @@
+// FileManager's choosing and uploading: a document chosen on the phone, and a local file sent to
+// the server with form fields as a multipart form. Nothing is shown to the member here; the
+// outcome reaches the caller through a Promise (choosing) or three callbacks (uploading).
+import { FILE_PART } from '../core/contributions'
+import type { Edition } from '../core/edition'
+import {
+  TransferCode, type DocumentChooserPort, type FileSystemPort, type FileTransferPort, type LocalFile,
+  type TransferFailure, type TransferProgress, type UploadResult,
+} from '../platform/ports'
+
+/** The text a choice that did not happen rejects with, whatever the chooser reported. */
+export const CANCELLED = 'cancelled'
+
+/** Media type of the file part until the file system tells the file's own. */
+const DEFAULT_MEDIA_TYPE = 'text/plain'
+
+/** The ports, read when a call needs them (the platform makes each when first read). */
+export interface FilePorts {
+  readonly documents: DocumentChooserPort
+  readonly files: FileSystemPort
+  readonly transfer: FileTransferPort
+  log(...parts: unknown[]): void
+}
+
+export interface FileUpload {
+  /** Resolves with the chosen document's address as the chooser gives it; rejects with "cancelled". */
+  chooseFile(): Promise<string>
+  /**
+   * Sends the file at a local address with the fields (each value as its text) to the service
+   * root followed by `serverPath`. Exactly one of `success` and `failure` is called, once.
+   */
+  uploadFile(
+    fileAddress: string,
+    fields: Readonly<Record<string, unknown>>,
+    serverPath: string,
+    success: (result: UploadResult) => void,
+    failure: (failure: TransferFailure) => void,
+    progress: (event: TransferProgress) => void,
+  ): void
+}
+
+/** The file name of a file address: what follows its last "/" (all of it without one). */
+export function fileNameOf(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1)
+}
+
+export function createFileUpload(ports: FilePorts, edition: Edition): FileUpload {
+  const log = (...parts: unknown[]) => ports.log(...parts)
+  return {
+    chooseFile() {
+      return ports.documents.choose().then((chosen) => chosen.uri, (error: unknown) => {
+        log('no document chosen', error)
+        return Promise.reject(CANCELLED)
+      })
+    },
+
+    uploadFile(fileAddress, fields, serverPath, success, failure, progress) {
+      const url = edition.ApiEndpoint.url + serverPath
+      const formFields: Record<string, string> = {}
+      for (const [name, value] of Object.entries(fields)) formFields[name] = String(value)
+
+      const unreadable = (error: unknown): TransferFailure => {
+        log('upload: the file cannot be read', error)
+        return { code: TransferCode.FILE_NOT_FOUND, source: fileAddress, target: url }
+      }
+      const read: Promise<LocalFile> = fileAddress === ''
+        ? Promise.reject(new Error('no file address'))
+        : ports.files.readLocal(fileAddress)
+
+      read.then((file) => {
+        const document = {
+          uri: file.url,
+          name: file.name ?? fileNameOf(fileAddress),
+          mimeType: file.mimeType || DEFAULT_MEDIA_TYPE,
+          size: file.size,
+          blob: file.blob,
+        }
+        return ports.transfer.upload({ url, document, fileKey: FILE_PART, fields: formFields }, progress)
+          .then(success, (reason: unknown) => failure(reason as TransferFailure))
+      }, (error: unknown) => failure(unreadable(error)))
+        .catch((error: unknown) => log('upload: a callback failed', error))
+    },
+  }
+}
