@@ -242,6 +242,19 @@ export function prefixes(db: Database, sql: string): string[] {
   return [...new Set(names.filter((n) => /^[a-z]{2}$/.test(n)))].slice(0, RUNS)
 }
 
+/** Signs the demo member in at the server; the login reply, as the app stores it. */
+export async function benchLogin(base: string): Promise<string> {
+  const login = await fetch(`${base}/API/auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({
+      UserIme: btoa('bench'), app_type: 'varendi',
+      password: btoa(process.env.DEMO_MEMBER_PASSWORD ?? 'varendi-demo'), user_name: btoa('demo'),
+    }).toString(),
+  })
+  return login.text()
+}
+
 /** Runs the project and the floor in turns; the median figures of each, by target name. */
 export async function benchApps(targets: Target[]): Promise<Map<string, AppFigures>> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-bench-'))
@@ -254,15 +267,7 @@ export async function benchApps(targets: Target[]): Promise<Map<string, AppFigur
   }))
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
-    const login = await fetch(`${servers[0].base}/API/auth/Login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams({
-        UserIme: btoa('bench'), app_type: 'varendi',
-        password: btoa(process.env.DEMO_MEMBER_PASSWORD ?? 'varendi-demo'), user_name: btoa('demo'),
-      }).toString(),
-    })
-    const profile = await login.text()
+    const profile = await benchLogin(servers[0].base)
     const { pairs, long } = keywords(db)
     const memberWords = new Map(targets.map((t) => [t.name, (t.members ?? []).map((m) => m.keywords(db))]))
     const runs = new Map<string, AppFigures[]>(targets.map((t) => [t.name, []]))

@@ -13,7 +13,7 @@ import { buildServer } from '../server/src/app'
 import { openDatabase } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 import { findChromium } from '../e2e/support'
-import { searchTime, slowPage } from './app'
+import { benchLogin, searchTime, slowPage } from './app'
 
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
 interface Profile { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] }
@@ -28,14 +28,7 @@ await server.listen({ host: '127.0.0.1', port: 0 })
 const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 try {
-  const profile = await (await fetch(`${base}/API/auth/Login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({
-      UserIme: btoa('trace'), app_type: 'varendi',
-      password: btoa(process.env.DEMO_MEMBER_PASSWORD ?? 'varendi-demo'), user_name: btoa('demo'),
-    }).toString(),
-  })).text()
+  const profile = await benchLogin(base)
   for (const word of ['par', 'cal', 'vit']) {
     const { context, page, cdp } = await slowPage(browser, profile)
     await page.goto(`${base}/#/app/brand_search`)

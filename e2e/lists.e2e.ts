@@ -103,27 +103,29 @@ describe('a long list', () => {
     await signIn(system)
     await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
     await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
-    const drawn = new Set<number>()
-    const draw = async () => {
-      const places = await page.locator(`${inFrame} [role="listitem"][aria-posinset]`).evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-posinset'))))
-      places.forEach((p) => drawn.add(p))
+    // A screen reader's swipe goes to the next element, as Tab does: from the first row on, every
+    // row is met in order; at the rows' edge the button that draws the next ones is pressed.
+    await page.locator(`${inFrame} [aria-posinset="1"] .list-row`).focus()
+    const met: number[] = [1]
+    const place = () => page.evaluate(() => {
+      const el = document.activeElement
+      if (el?.matches('.row-list-more')) return -1
+      return Number(el?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0)
+    })
+    for (let step = 0; step < 80 && met[met.length - 1] <= PAGE_SIZE + 2; step++) {
+      await page.keyboard.press('Tab')
+      let now = await place()
+      if (now === -1) {
+        await page.keyboard.press('Enter')
+        await expect.poll(place).toBeGreaterThan(0)
+        now = await place()
+      }
+      expect(now, `after row ${met[met.length - 1]}`).toBe(met[met.length - 1] + 1)
+      met.push(now)
+      expect(await page.evaluate(() => document.activeElement?.querySelector('.row-title')?.textContent)).toBe(names[now - 1])
     }
-    await draw()
-    // The rows beyond the drawn ones are reached through the button after the last drawn row.
-    let focused = 0
-    for (let step = 0; step < 20 && focused <= PAGE_SIZE; step++) {
-      const more = page.locator(inFrame).getByRole('button', { name: 'Show next rows' })
-      await more.focus()
-      await page.keyboard.press('Enter')
-      await expect.poll(() => page.evaluate(() => Number(document.activeElement?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0))).toBeGreaterThan(focused)
-      focused = await page.evaluate(() => Number(document.activeElement!.closest('[aria-posinset]')!.getAttribute('aria-posinset')))
-      expect(await page.evaluate(() => document.activeElement?.querySelector('.row-title')?.textContent)).toBe(names[focused - 1])
-      await draw()
-    }
-    // The next page came, and no row was passed by on the way.
-    expect(focused).toBeGreaterThan(PAGE_SIZE)
-    expect(Math.max(...drawn)).toBeGreaterThanOrEqual(focused)
-    expect(Array.from({ length: focused }, (_, i) => i + 1).filter((p) => !drawn.has(p))).toEqual([])
+    // The next page came on the way.
+    expect(met[met.length - 1]).toBeGreaterThan(PAGE_SIZE)
   })
 
   it('shows a thin progress bar under the search bar while a search is on its way, and says so', async () => {

@@ -268,7 +268,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
       if (el.parentElement?.closest('ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select')) continue
       if (el.matches('a') && el.closest('p, li, .rich-text')) continue
       // A control for screen readers alone, shown only once it has the focus, is no touch target.
-      if (el.matches('.row-list-more:not(:focus)')) continue
+      if (el.matches('.visually-hidden-focusable:not(:focus)')) continue
       // A control hidden from touch and from screen readers (a form's implicit submit) is no target.
       if (el.closest('[aria-hidden="true"]') && getComputedStyle(el).pointerEvents === 'none') continue
       const box = el.getBoundingClientRect()
@@ -317,7 +317,7 @@ export async function reflowFindings(page: Page): Promise<string[]> {
       const seen = await page.evaluate(() => {
         const out: string[] = []
         const width = innerWidth
-        const shown = (el: Element) => !el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu), .visually-hidden, .row-list-more:not(:focus)') &&
+        const shown = (el: Element) => !el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu), .visually-hidden, .visually-hidden-focusable:not(:focus)') &&
           el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
         const scroller = document.scrollingElement!
         if (scroller.scrollWidth > width + 1) out.push(`the page is ${scroller.scrollWidth} px wide`)
@@ -367,6 +367,7 @@ export async function reflowFindings(page: Page): Promise<string[]> {
  * placeholder shown stands 4.5:1 against its field. The focus is put back where it was.
  */
 export async function ringFindings(page: Page, stops = 12): Promise<string[]> {
+  await page.evaluate(`window.contrastKit = ${contrastKit.toString()}`)
   const before = await page.evaluateHandle(() => document.activeElement)
   // Tabbing scrolls the controls into view: the scroll areas are put back after.
   const scrolled = await scrollPlaces(page)
@@ -387,8 +388,9 @@ export async function ringFindings(page: Page, stops = 12): Promise<string[]> {
   return [...found]
 }
 
-// The two below run in the page; they share these helpers by being written out in each.
-function ringFinding(): string | null {
+// The three below run in the page; the first is put there once per check (ringFindings).
+/** Colours as the page computes them ([r, g, b, alpha]) and WCAG's contrast ratio of two. */
+function contrastKit() {
   const rgba = (value: string): number[] => {
     const probe = document.body.appendChild(document.createElement('i'))
     probe.style.color = value
@@ -402,6 +404,11 @@ function ringFinding(): string | null {
     return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b)
   }
   const ratio = (x: number[], y: number[]) => { const [a, b] = [lum(x), lum(y)].sort((p, q) => q - p); return (a + 0.05) / (b + 0.05) }
+  return { rgba, ratio }
+}
+
+function ringFinding(): string | null {
+  const { rgba, ratio } = (window as unknown as { contrastKit: typeof contrastKit }).contrastKit()
   const up = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null)
   const own = (el: Element): string => {
     const style = getComputedStyle(el)
@@ -435,19 +442,7 @@ function ringFinding(): string | null {
 }
 
 function placeholderFindings(): string[] {
-  const rgba = (value: string): number[] => {
-    const probe = document.body.appendChild(document.createElement('i'))
-    probe.style.color = value
-    const got = getComputedStyle(probe).color
-    probe.remove()
-    const [r, g, b, a] = (got.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number)
-    return [r, g, b, a ?? 1]
-  }
-  const lum = ([r, g, b]: number[]) => {
-    const c = (v: number) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4 }
-    return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b)
-  }
-  const ratio = (x: number[], y: number[]) => { const [a, b] = [lum(x), lum(y)].sort((p, q) => q - p); return (a + 0.05) / (b + 0.05) }
+  const { rgba, ratio } = (window as unknown as { contrastKit: typeof contrastKit }).contrastKit()
   const out: string[] = []
   for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
     if (!input.placeholder || input.value || input.closest('.ion-page-hidden, [aria-hidden="true"]') || !input.checkVisibility()) continue
