@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
 
 const serverPort = process.env.PORT ?? '8100'
 const serverTarget = `http://127.0.0.1:${serverPort}`
@@ -64,8 +65,8 @@ export default defineConfig({
     pagePolicy(),
     // The installable web app: its manifest and a service worker that precaches the whole built
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
-    // opens without the server once the app was loaded. Nothing else is cached: the API and the
-    // push channel always go to the network. A new version waits until the app is next started
+    // opens without the server once the app was loaded. Nothing else is cached: the API, the push
+    // channel and the news attachments always go to the network. A new version waits until the app is next started
     // (no skipWaiting): a visit never switches code under the member. The first worker takes
     // charge of the page that installed it (clientsClaim), so that visit already finds every
     // screen in the cache; a later worker only activates once no page of the app is open, so
@@ -97,7 +98,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/API\//, /^\/push\//],
+        navigateFallbackDenylist: [SERVICE_PATH],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,
@@ -128,8 +129,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: {
-      '/API': { target: serverTarget, changeOrigin: false },
-      '/push': { target: serverTarget, changeOrigin: false },
+      ...Object.fromEntries(SERVICE_PREFIXES.map((prefix) => [`/${prefix}`, { target: serverTarget, changeOrigin: false }])),
     },
   },
   test: {

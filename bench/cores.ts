@@ -1,16 +1,20 @@
-// Brand search under load over real HTTP on the full demo catalogue: requests per second and p99
-// latency at 100 connections with one worker and with all workers (`npm start`'s main script in a
-// process of its own), beside a bare Fastify hello-world on one worker measured in the same run.
-// Prints figures; asserts nothing. Run: npx tsx bench/cores.ts
+// The members' mix under load over real HTTP on the full demo catalogue: searches over a few
+// hundred keywords and their further pages (bench/mix.ts) at 100 connections, with
+// logins going on beside them (two a second per worker), on one worker and on all workers
+// (`npm start`'s main script in a process of its own), with kept replies on and off, beside a bare
+// Fastify hello-world on one worker measured in the same run: requests per second, p99 latency
+// and the share of searches answered with a kept reply. Prints figures; asserts nothing.
+// Run: npx tsx bench/cores.ts
 import { spawn, type ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { createDemoDatabase } from '../server/src/demo'
 import { freePort } from '../server/src/freePort'
-import { workers as defaultWorkers } from '../server/src/settings'
+import { demoPasswords, workers as defaultWorkers } from '../server/src/settings'
+import { KEYWORDS, membersMix } from './mix'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -18,12 +22,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const LOAD_THREADS = 4
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url))
 
+const MEMBERS_MIX = membersMix(5_000).map((path) => ({ method: 'GET' as const, path }))
+/** Logins beside the searches, per worker and second. */
+const LOGINS_PER_WORKER_SECOND = 2
+
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64')
-const KEYWORDS = ['ba', 'ke', 'mo', 'pr', 'st', 'tr', 'vi', 'za', 'ca', 'de', 'lo', 'ne']
-const BRAND_SEARCHES = KEYWORDS.map((k) => ({
-  method: 'GET' as const,
-  path: `/API/search/main?mod=0&option=${encodeURIComponent(b64('Brand'))}&Keyword=${encodeURIComponent(b64(k))}&page=0&app_type=varendi`,
-}))
 
 const HELLO_WORLD = `
   const { default: Fastify } = await import('fastify')
@@ -56,9 +59,44 @@ async function stopped(child: ChildProcess): Promise<void> {
   await exit
 }
 
-export interface LoadFigures { requestsPerSecond: number; p99Ms: number; errors: number }
+export interface LoadFigures {
+  requestsPerSecond: number
+  p99Ms: number
+  errors: number
+  /** Share of the searches answered with a kept reply, from the server's log. */
+  hitRate?: number
+  /** Logins made beside the load, and those that succeeded. */
+  logins?: { made: number; succeeded: number }
+}
 
-async function load(port: number, requests: { method: 'GET'; path: string }[]): Promise<LoadFigures> {
+type Requests = { method: 'GET'; path: string }[]
+
+/** Logins of the demo member at `perSecond`, until stopped; counts them. */
+function loginsBeside(port: number, perSecond: number) {
+  let counts = { made: 0, succeeded: 0 }
+  const body = new URLSearchParams({ user_name: b64('demo'), password: b64(demoPasswords().member), UserIme: b64('bench-phone'), app_type: 'varendi' }).toString()
+  const timer = setInterval(() => {
+    const into = counts
+    into.made++
+    fetch(`http://127.0.0.1:${port}/API/auth/Login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+      .then((r) => r.json() as Promise<{ status: number }>)
+      .then((r) => { if (r.status === 1) into.succeeded++ }, () => {})
+  }, 1000 / perSecond)
+  return {
+    /** Counts from now on, of the logins started from now on. */
+    restart: () => { counts = { made: 0, succeeded: 0 } },
+    counts: () => counts,
+    stop: () => clearInterval(timer),
+  }
+}
+
+/** The share of search lines in the log from `offset` on that were answered with a kept reply. */
+function hitRate(log: string, offset: number): number | undefined {
+  const lines = readFileSync(log, 'utf8').slice(offset).split('\n').filter((l) => l.includes('"path":"/API/search/main"'))
+  return lines.length === 0 ? undefined : lines.filter((l) => l.includes('"kept":true')).length / lines.length
+}
+
+async function load(port: number, requests: Requests, beside?: { log: string; loginsPerSecond: number }): Promise<LoadFigures> {
   const run = (duration: number) => autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
@@ -66,14 +104,26 @@ async function load(port: number, requests: { method: 'GET'; path: string }[]): 
     workers: LOAD_THREADS,
     requests,
   })
-  await run(1) // warm-up
-  const r = await run(SECONDS)
-  return { requestsPerSecond: Math.round(r.requests.average), p99Ms: r.latency.p99, errors: r.errors + r.non2xx }
+  const logins = beside ? loginsBeside(port, beside.loginsPerSecond) : undefined
+  try {
+    await run(1) // warm-up
+    const offset = beside ? statSync(beside.log).size : 0
+    logins?.restart()
+    const r = await run(SECONDS)
+    return {
+      requestsPerSecond: Math.round(r.requests.average),
+      p99Ms: r.latency.p99,
+      errors: r.errors + r.non2xx,
+      ...(beside ? { hitRate: hitRate(beside.log, offset), logins: { ...logins!.counts() } } : {}),
+    }
+  } finally {
+    logins?.stop()
+  }
 }
 
 export interface CoreFigures {
   helloWorld: LoadFigures
-  /** Brand search with catalogue replies kept until the data changes (the default). */
+  /** The members' mix with catalogue replies kept until the catalogue changes (the default). */
   oneWorker: LoadFigures
   allWorkers: LoadFigures & { workers: number }
   /** The same with REPLY_CACHE=off: every request reads the database. */
@@ -92,8 +142,9 @@ export async function benchCores(): Promise<CoreFigures> {
     const search = async (workers: number, cache: 'on' | 'off') => {
       const p = await freePort()
       const env = { DATA_DIR: dir, PORT: String(p), WORKERS: String(workers), ADMIN_KEY: 'bench', REPLY_CACHE: cache }
-      const server = await started(['--import', 'tsx', MAIN], env, join(dir, `server-${workers}-${cache}.log`))
-      return load(p, BRAND_SEARCHES).finally(() => stopped(server))
+      const log = join(dir, `server-${workers}-${cache}.log`)
+      const server = await started(['--import', 'tsx', MAIN], env, log)
+      return load(p, MEMBERS_MIX, { log, loginsPerSecond: LOGINS_PER_WORKER_SECOND * workers }).finally(() => stopped(server))
     }
     const workers = defaultWorkers()
     const oneWorker = await search(1, 'on')
@@ -108,16 +159,17 @@ export async function benchCores(): Promise<CoreFigures> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const f = await benchCores()
-  const line = (title: string, l: LoadFigures) =>
-    console.log(`${title}: ${l.requestsPerSecond} requests/s, p99 ${l.p99Ms} ms${l.errors ? `, ${l.errors} errors` : ''}`)
+  const line = (title: string, l: LoadFigures) => console.log(`${title}: ${l.requestsPerSecond} requests/s, p99 ${l.p99Ms} ms${
+    l.hitRate === undefined ? '' : `, ${(l.hitRate * 100).toFixed(0)}% kept replies`}${
+    l.logins ? `, ${l.logins.succeeded} of ${l.logins.made} logins in` : ''}${l.errors ? `, ${l.errors} errors` : ''}`)
   console.log(`at ${CONNECTIONS} connections, ${SECONDS} s each:`)
   line('bare Fastify hello-world, 1 worker', f.helloWorld)
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
   for (const [kept, one, all] of [
-    ['replies kept until the data changes (the default)', f.oneWorker, f.allWorkers],
+    ['replies kept until the catalogue changes (the default)', f.oneWorker, f.allWorkers],
     ['REPLY_CACHE=off, every request reads the database', f.oneWorkerUncached, f.allWorkersUncached],
   ] as const) {
-    console.log(`brand search over ${KEYWORDS.length} keywords, ${kept}:`)
+    console.log(`members' mix (searches over ${KEYWORDS.length} keywords and their pages, ${LOGINS_PER_WORKER_SECOND} logins/s per worker), ${kept}:`)
     line('  1 worker', one)
     line(`  ${f.allWorkers.workers} workers`, all)
     console.log(`  1 worker / hello-world: ${ratio(one.requestsPerSecond, f.helloWorld.requestsPerSecond)} (target at least 0.3)`)

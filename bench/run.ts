@@ -21,6 +21,9 @@ if (process.argv[2] !== 'app') {
   execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
 }
 
+console.log('\n== news: publishing to the badge, and open push streams')
+execSync('npx tsx bench/news.ts', { stdio: 'inherit' })
+
 console.log('\n== app and floor builds')
 const floorDist = mkdtempSync(join(tmpdir(), 'dosaro-floor-'))
 try {

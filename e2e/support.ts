@@ -19,11 +19,15 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 export interface System {
   baseUrl: string
-  /** The data folder: the database file when one was asked for, and the uploads. */
+  /** The data folder: the database file when one was asked for, the uploads and the news attachments. */
   dataDir: string
   server: FastifyInstance
   /** The server's demo database, for finding test data. */
   db: Database
+  /** The port the server listens on, kept over restarts. */
+  port: number
+  /** The key the admin command line sends messages with. */
+  adminKey: string
   browser: Browser
   context: BrowserContext
   page: Page
@@ -55,15 +59,22 @@ export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase =
   }
   const executablePath = findChromium()
   const dataDir = mkdtempSync(join(tmpdir(), 'dosaro-e2e-'))
+  const filesDir = join(dataDir, 'files')
   const db = openDatabase(fileDatabase ? join(dataDir, 'demo.sqlite') : ':memory:')
-  seedDemo(db, { scale })
+  seedDemo(db, { scale, filesDir })
   const staticDir = resolve(dir ?? DIST)
-  const options = { db, staticDir, contributions: { dir: join(dataDir, 'uploads'), quotaBytes: 64 * 1024 * 1024 } }
+  const adminKey = 'e2e-admin-key'
+  let baseUrl = ''
+  const options = {
+    db, staticDir, filesDir, adminKey, publicAddress: () => baseUrl,
+    contributions: { dir: join(dataDir, 'uploads'), quotaBytes: 64 * 1024 * 1024 },
+  }
   const server = await buildServer(options)
   let browser: Browser | undefined
   try {
     await server.listen({ host: '127.0.0.1', port: 0 })
     const { port } = server.server.address() as AddressInfo
+    baseUrl = `http://127.0.0.1:${port}`
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
     const opened = browser
     const errors: string[] = []
@@ -81,8 +92,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase =
     }
     const first = await phone()
     const system: System = {
-      baseUrl: `http://127.0.0.1:${port}`,
-      dataDir,
+      baseUrl, dataDir, port, adminKey,
       server, db, browser, ...first, errors,
       async renew() {
         await system.context.close()

@@ -1,11 +1,11 @@
 // Development: the reference server and Vite's dev server with hot reload side by side. Vite
-// proxies the API and the push channel to the reference server (see vite.config.ts).
+// proxies the API, the push channel and the attachments to the reference server (see vite.config.ts).
 import { spawn, type ChildProcess } from 'node:child_process'
 
 const children: ChildProcess[] = []
 
-function start(command: string, args: string[]) {
-  const child = spawn(command, args, { stdio: 'inherit', env: process.env })
+function start(command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
+  const child = spawn(command, args, { stdio: 'inherit', env })
   child.on('exit', (code) => {
     stop()
     process.exitCode = code ?? 0
@@ -20,5 +20,7 @@ function stop() {
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
-start('npx', ['tsx', 'server/src/main.ts'])
-start('npx', ['vite', '--port', process.env.VITE_PORT ?? '5173'])
+const vitePort = process.env.VITE_PORT ?? '5173'
+// Attachment addresses point at the dev server, whose proxy takes them to the reference server.
+start('npx', ['tsx', 'server/src/main.ts'], { PUBLIC_ADDRESS: `http://127.0.0.1:${vitePort}`, ...process.env })
+start('npx', ['vite', '--port', vitePort])

@@ -1,11 +1,13 @@
 // The admin command line: npm run admin -- <command> [options]
 import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
+import { announceNews, parsePublishNews, PUBLISH_NEWS_USAGE, storeNews, type PublishNewsCommand } from './news/admin'
 import { hashPasswordSync } from './plugins/passwords'
+import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
-import { createDemoDatabase, demoDatabaseExists } from './demo'
+import { createDemoDatabase, demoDatabaseExists, ServedFile, servingProcesses } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, port, readAdminKey, uploadsDir } from './settings'
+import { databaseFile, filesDir, port, readAdminKey, uploadsDir } from './settings'
 import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -17,8 +19,9 @@ Commands:
       Adds a member account to the demo database.
   push --topic <topic> --news-id <id>
       Announces a news item to the apps listening on the topic (the server must be running).
+${PUBLISH_NEWS_USAGE}
   reset-demo
-      Deletes the demo database and seeds it again.
+      Deletes the demo database and seeds it again (refused while a server serves it).
   contributions [--since <date>]
       Lists the stockist details and product lists that members sent (since a date such as
       2026-12-24, or a time such as 2026-12-24T09:30Z).
@@ -35,6 +38,7 @@ type MemberOption = (typeof MEMBER_OPTIONS)[number]
 export type Command =
   | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string; password: string }; guest: boolean }
   | { name: 'push'; topic: string; newsId: string }
+  | PublishNewsCommand
   | { name: 'reset-demo' }
   | { name: 'contributions'; since?: number }
   | { name: 'contribution-file'; id: number; out?: string }
@@ -87,6 +91,8 @@ export function parseCommand(argv: string[]): Command {
       if (!values['news-id']) throw new UsageError('push needs --news-id')
       return { name, topic: values.topic, newsId: values['news-id'] }
     }
+    case 'publish-news':
+      return parsePublishNews(rest, (message) => new UsageError(message))
     case 'reset-demo':
       readOptions(rest, [], [])
       return { name }
@@ -144,21 +150,8 @@ function createMember(command: Extract<Command, { name: 'create-member' }>): voi
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
   const key = readAdminKey()
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
-  const address = `http://127.0.0.1:${port()}/push/send`
-  let response: Response
-  try {
-    response = await fetch(address, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-admin-key': key },
-      body: JSON.stringify({ topic: command.topic, data: { newsId: command.newsId } }),
-    })
-  } catch {
-    throw new Error(`The server at ${address} does not answer; is it running?`)
-  }
-  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; phones?: string; error?: string }
-  if (!response.ok) throw new Error(`The server refused the message: ${reply.error ?? response.status}`)
-  const phones = { sent: 'sent to the phones', failed: 'refused by the phones\' service (see the server\'s log)', off: 'no phones\' service set' }[reply.phones ?? 'off'] ?? reply.phones
-  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${reply.delivered ?? 0} open stream(s); ${phones}.`)
+  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
 }
 
 /** Runs `work` over the demo database's store. */
@@ -175,9 +168,12 @@ function withStore<T>(work: (store: Store) => T): T {
 
 function resetDemo(): void {
   const file = databaseFile()
+  // Said before a word of seeding (createDemoDatabase checks again under its lock).
+  const servers = servingProcesses(file)
+  if (servers.length > 0) throw new ServedFile(file, servers)
   console.log(`Seeding the demo database ${file} ...`)
   const ms = createDemoDatabase(file)
-  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s. Restart a running server to serve the new data.`)
+  console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
 }
 
 export async function runAdmin(argv: string[]): Promise<number> {
@@ -193,7 +189,10 @@ export async function runAdmin(argv: string[]): Promise<number> {
     if (command.name === 'help') console.log(USAGE)
     else if (command.name === 'create-member') createMember(command)
     else if (command.name === 'push') await push(command)
-    else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
+    else if (command.name === 'publish-news') {
+      const context = { filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log }
+      await announceNews(withStore((store) => storeNews(command, store, context)), context)
+    } else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
     else if (command.name === 'contribution-file') {
       const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
       console.log(`Wrote contribution ${command.id} to ${written}.`)

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { useTestServer } from './testkit'
@@ -8,6 +9,9 @@ import { useTestServer } from './testkit'
 const dir = mkdtempSync(join(tmpdir(), 'dosaro-static-'))
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
 writeFileSync(join(dir, 'main.js'), 'console.log(1)')
+mkdirSync(join(dir, 'assets'))
+const BUNDLE = `export const rows = [${Array.from({ length: 200 }, (_, i) => `"row ${i}"`).join(', ')}]\n`
+writeFileSync(join(dir, 'assets', 'index-AbC123.js'), BUNDLE)
 const server = useTestServer({ seeded: false, staticDir: dir })
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -44,6 +48,34 @@ describe('serving the built app beside the API', () => {
     expect(again.body).toBe('')
     const page = await server.app.inject({ url: '/app/brand_search' })
     expect(page.body).toContain('<title>app</title>')
+  })
+
+  it.each([
+    ['brotli where both are accepted', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip where brotli is not', 'gzip', 'gzip', gunzipSync],
+    ['gzip where the client prefers it', 'br;q=0.5, gzip', 'gzip', gunzipSync],
+    ['as it is where nothing is accepted', '', undefined, (b: Buffer) => b],
+    ['as it is where compression is refused', 'br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
+  ])('sends a hashed file compressed with %s, kept by the client for good', async (_title, accept, encoding, decode) => {
+    const reply = await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers.vary).toBe('Accept-Encoding')
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(reply.rawPayload).toString()).toBe(BUNDLE)
+    if (encoding) expect(reply.rawPayload.length).toBeLessThan(BUNDLE.length / 2)
+  })
+
+  it('matches If-None-Match as HTTP does: weak tags, lists, "*"; the page is asked for again each time', async () => {
+    const first = await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'br' } })
+    const tag = String(first.headers.etag)
+    const status = async (ifNoneMatch: string) => (await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'if-none-match': ifNoneMatch } })).statusCode
+    expect(await status(tag)).toBe(304)
+    expect(await status(`W/${tag}`)).toBe(304)
+    expect(await status(`"other", ${tag}`)).toBe(304)
+    expect(await status('*')).toBe(304)
+    expect(await status('"other"')).toBe(200)
+    expect((await server.app.inject({ url: '/main.js' })).headers['cache-control']).toBe('public, max-age=0')
   })
 
   it('lets the phone shell read API replies, and no other origin', async () => {

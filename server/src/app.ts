@@ -1,6 +1,7 @@
-// The server: the API below "/API", the push channel below "/push" and, when given, the built app.
+// The server: the API below "/API", the push channel below "/push", news attachments below
+// "/files" and, when given, the built app.
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
-// the areas, one folder each (auth/, catalogue/, push/), each in its own scope.
+// the areas, one folder each (auth/, catalogue/, news/, push/), each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -10,11 +11,13 @@ import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
 import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
 import type { Database } from './db'
-import { errorHandler } from './plugins/failures'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
+import { SERVICE_PATH } from '../../src/core/servicePaths'
+import { newsPlugin } from './news/routes'
 import { pushPlugin, type PushChannel } from './push/routes'
 import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
@@ -45,12 +48,19 @@ export interface ServerOptions {
   phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
   replyCache?: boolean
+  /**
+   * The reverse proxies in front of the server (addresses or ranges): their X-Forwarded-For names
+   * the client, whose address the limits and the log then use. None by default.
+   */
+  trustProxy?: string[]
   /** The uploads folder and its quota; without them the server takes no uploads. */
   contributions?: Omit<ContributionsOptions, 'now'>
+  /** Origin that attachment addresses begin with (PUBLIC_ADDRESS); a function when it is known only once listening. */
+  publicAddress?: string | (() => string)
+  /** Folder of the news attachments' files. */
+  filesDir?: string
 }
 
-/** Paths of the API and the push channel, in any letter case: never answered with the app's page. */
-const SERVICE_PATH = /^\/(api|push)(\/|$)/i
 
 export async function buildServer(options: ServerOptions) {
   const limits = resolveLimits(options.limits)
@@ -60,6 +70,9 @@ export async function buildServer(options: ServerOptions) {
     routerOptions: { querystringParser: parseRawQuery, caseSensitive: true },
     bodyLimit: 1024 * 1024,
     schemaErrorFormatter: refusalOf,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
@@ -73,12 +86,13 @@ export async function buildServer(options: ServerOptions) {
   await app.register(limitsPlugin, { limits })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
   await app.register(storePlugin, { db: options.db })
-  await app.register(replyCachePlugin, { db: options.db, enabled: options.replyCache !== false })
+  await app.register(replyCachePlugin, { enabled: options.replyCache !== false })
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
   await app.register(cataloguePlugin)
-  await app.register(pushPlugin, { adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
+  await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })
+  await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
   if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
 
   const staticDir = options.staticDir

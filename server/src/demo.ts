@@ -2,8 +2,11 @@
 // beside the database; it seeds into a file of its own and renames it into place, so that an
 // interrupted seeding never leaves a half-filled database behind and a server that has the file
 // open never sees it change under it. A second server started meanwhile waits for the first.
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs'
-import { dirname } from 'node:path'
+// A server marks the file as served (a file "<database>.serving-<pid>" beside it) for as long as
+// it runs, and the file is never replaced while one does.
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { filesDir } from './settings'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase } from './db'
 import { seedDemo } from './seed'
@@ -72,37 +75,107 @@ function takeLock(file: string): () => void {
   }
 }
 
+/** The files of this kind beside `file` ("<file>.<kind>-<pid>", with their journals) and their processes. */
+function marked(file: string, kind: string): { path: string; pid: number }[] {
+  const prefix = `${basename(file)}.${kind}-`
+  let names: string[]
+  try {
+    names = readdirSync(dirname(file))
+  } catch {
+    return []
+  }
+  return names.flatMap((name) => {
+    if (!name.startsWith(prefix)) return []
+    const pid = Number(/^(\d+)/.exec(name.slice(prefix.length))?.[1])
+    return Number.isInteger(pid) && pid > 0 ? [{ path: join(dirname(file), name), pid }] : []
+  })
+}
+
+/** Removes what seedings that were killed midway left beside `file` (their processes have gone). */
+export function removeStaleSeedings(file: string): void {
+  for (const { path, pid } of marked(file, 'seeding')) if (!alive(pid)) rmSync(path, { force: true })
+}
+
+/**
+ * Marks `file` as served by this process until it exits; gives the removal of the mark. The
+ * processes of a cluster share the primary's mark.
+ */
+export function markServing(file: string): () => void {
+  const mark = `${file}.serving-${process.pid}`
+  writeFileSync(mark, `${process.pid}\n`)
+  const remove = () => rmSync(mark, { force: true })
+  process.once('exit', remove)
+  return remove
+}
+
+/** The processes serving `file` now; marks left by processes that have gone are removed. */
+export function servingProcesses(file: string): number[] {
+  return marked(file, 'serving').flatMap(({ path, pid }) => {
+    if (alive(pid)) return [pid]
+    rmSync(path, { force: true })
+    return []
+  })
+}
+
+/** Raised when the file to replace is served by a running server. */
+export class ServedFile extends Error {
+  constructor(readonly file: string, readonly servers: number[]) {
+    super(`${file} is served by a running server (process ${servers.join(', ')}): replacing it now would lose that server's writes. Stop the server (Ctrl-C where it runs) and try again.`)
+  }
+}
+
+/** Raised when a folder or another file that is not a database stands where the database goes. */
+export class NotAFile extends Error {
+  constructor(readonly file: string) {
+    super(`${file} is not a regular file (a folder?). Remove it ("rm -r ${file}") and start the server again, which seeds a new one.`)
+  }
+}
+
 /** Seeds the demo into a file of this process and renames it over `file`; holds the lock meanwhile. */
 function seedLocked(file: string, scale: number | undefined): number {
   const started = performance.now()
+  removeStaleSeedings(file)
+  if (existsSync(file) && !statSync(file).isFile()) throw new NotAFile(file)
   const temporary = `${file}.seeding-${process.pid}`
   removeDatabase(temporary)
-  const db = openDatabase(temporary)
   try {
-    seedDemo(db, { scale })
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    db.close()
-  } catch (error) {
-    if (db.open) db.close()
+    const db = openDatabase(temporary)
+    try {
+      seedDemo(db, { scale, filesDir: filesDir(dirname(file)) })
+      db.pragma('wal_checkpoint(TRUNCATE)')
+    } finally {
+      db.close()
+    }
+    // The journal files of an older database must not be read as the new one's.
+    for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true })
+    renameSync(temporary, file)
+  } finally {
     removeDatabase(temporary)
-    throw error
   }
-  // The journal files of an older database must not be read as the new one's.
-  for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true })
-  renameSync(temporary, file)
-  removeDatabase(temporary)
   return performance.now() - started
 }
 
-/** Seeds a new demo database at `file`, replacing one that is there; gives the time it took in milliseconds. */
+/**
+ * Seeds a new demo database at `file`, replacing one that is there; gives the time it took in
+ * milliseconds. Refuses (ServedFile) while a server serves the file.
+ */
 export function createDemoDatabase(file: string, scale?: number): number {
   mkdirSync(dirname(file), { recursive: true })
   const release = takeLock(file)
   try {
+    // Under the lock: a server that starts now marks the file first, then waits for the lock.
+    const servers = servingProcesses(file).filter((pid) => pid !== process.pid)
+    if (servers.length > 0) throw new ServedFile(file, servers)
     return seedLocked(file, scale)
   } finally {
     release()
   }
+}
+
+/** Whether a live process holds the seeding lock of `file`. */
+function seedingNow(file: string): boolean {
+  const holder = lockHolder(seedingLockFile(file))
+  return holder !== undefined && holder !== process.pid && alive(holder)
 }
 
 export function demoDatabaseExists(file: string): boolean {
@@ -129,7 +202,8 @@ export async function ensureDemoDatabase(file: string, options: EnsureOptions = 
   let told = false
   mkdirSync(dirname(file), { recursive: true })
   for (;;) {
-    if (existsSync(file)) return undefined
+    // There, and not being replaced just now (reset-demo holds the lock while it seeds).
+    if (existsSync(file) && !seedingNow(file)) return undefined
     try {
       const release = takeLock(file)
       try {

@@ -1,4 +1,4 @@
-// Runs the reference server with the demo database and the built app on 127.0.0.1: one process
+// Runs the reference server with the demo database and the built app on HOST (127.0.0.1): one process
 // per worker (WORKERS), the first of which, the primary, prepares the data before forking.
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
@@ -6,7 +6,10 @@ import { buildServer } from './app'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
-import { allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, logLevel, port, replyCache, staticDir, uploadsDir, uploadsQuotaBytes, workers } from './settings'
+import {
+  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, staticDir, trustProxy, uploadsDir,
+  uploadsQuotaBytes, workers,
+} from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -26,7 +29,10 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     phones,
     log: { level: logLevel() },
     replyCache: replyCache(),
+    trustProxy: trustProxy(),
     contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
+    publicAddress: publicAddress(),
+    filesDir: filesDir(),
   })
 
   let closing = false
@@ -42,11 +48,21 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
   process.on('SIGTERM', () => void stop())
 
   const p = port()
+  const h = host()
   try {
-    await app.listen({ host: '127.0.0.1', port: p })
+    await app.listen({ host: h, port: p })
   } catch (error) {
-    throw new StartupError(explainListenFailure(error, p))
+    throw new StartupError(explainListenFailure(error, p, h))
   }
+}
+
+/** The addresses to open the app at: this machine's own, and with HOST=0.0.0.0 (or ::) those of its networks, for a phone. */
+function addresses(): string[] {
+  const h = host()
+  const p = port()
+  const all = h === '0.0.0.0' || h === '::'
+  const hosts = all ? ['127.0.0.1', ...networkAddresses()] : [h.includes(':') ? `[${h}]` : h]
+  return hosts.map((a) => `http://${a}:${p}/`)
 }
 
 async function main(): Promise<void> {
@@ -63,11 +79,11 @@ async function main(): Promise<void> {
     return
   }
   const count = workers()
-  const prepared = await prepareData(dir, file, { log: console.log })
+  const prepared = await prepareData(dir, file, { log: console.log, serving: true })
   if (!existsSync(staticDir())) console.warn('No built app in dist/: only the API is served (run "npx vite build").')
   if (count === 1) await serve(file, prepared.adminKey)
   else await runPrimary(count)
-  console.log(`Dosaro Varendi is running with ${count} worker${count === 1 ? '' : 's'}: open http://127.0.0.1:${port()}/`)
+  console.log(`Dosaro Varendi is running with ${count} worker${count === 1 ? '' : 's'}: open ${addresses().join(' or ')}`)
 }
 
 main().catch((error: unknown) => {

@@ -7,7 +7,7 @@ import * as Wire from '../../src/core/wire'
 
 export const {
   BrandRow, CompanyRow, ContentRow, CrCompanyRow, CrStockistRow, CrPairRow, ChemistRow, SubstituteRow, ProductRow,
-  ContentBrandRow, CompanyBrandRow, ProductDetail, ContactDetail, Page, List, LoginReply, SessionCheckReply,
+  ContentBrandRow, CompanyBrandRow, ProductDetail, ContactDetail, NewsHeaderRow, NewsItem, Page, List, LoginReply, SessionCheckReply,
 } = Wire
 
 export type BrandRow = Static<typeof BrandRow>
@@ -43,6 +43,8 @@ const CompanyBrandList = List(CompanyBrandRow)
 export const ProductListReply = Type.Union([ProductList, ContentBrandList, CompanyBrandList])
 export const ProductDetailReply = List(ProductDetail)
 export const ContactDetailReply = List(ContactDetail)
+export const NewsPageReply = Page(NewsHeaderRow)
+export const NewsItemReply = List(NewsItem)
 
 /** The refusal of a request: HTTP 4xx or 500 with this body. */
 export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.String() })

@@ -2,6 +2,7 @@
 // is made up from syllables; the same seed gives the same data.
 import { hashPasswordSync } from './plugins/passwords'
 import { Store, type Catalogue, type Database } from './db'
+import { seedDemoNews } from './news/demo'
 import { demoPasswords } from './settings'
 
 export const DEMO_EDITION = { key: 'varendi', name: 'Varendi District Chemists Association', district: 'VARENDI' }
@@ -18,6 +19,10 @@ export interface SeedOptions {
   guestPassword?: string
   /** Seed of the random generator; the same seed gives the same data. */
   seed?: number
+  /** Folder of the news attachments' files; without it the demo news have no attachments. */
+  filesDir?: string
+  /** The time the demo news count back from; the clock by default. */
+  now?: number
 }
 
 const FULL = { products: 150_000, companies: 2_000, contents: 1_500, stockists: 400, chemists: 1_500 }
@@ -380,7 +385,7 @@ function fillCatalogue(store: Catalogue, rng: Rng, scale: number): void {
   addStockist('786')
 }
 
-/** Creates the demo edition: catalogue, directories and the two demo accounts. */
+/** Creates the demo edition: catalogue, directories, news and the two demo accounts. */
 export function seedDemo(db: Database, options: SeedOptions = {}): void {
   const store = new Store(db)
   const scale = options.scale ?? 1
@@ -388,6 +393,7 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
   const rng = new Rng(options.seed ?? 20_240_917)
   store.putEdition(DEMO_EDITION.key, DEMO_EDITION.name, DEMO_EDITION.district)
   store.catalogue.bulkLoad(DEMO_EDITION.key, () => fillCatalogue(store.catalogue, rng, scale))
+  seedDemoNews(store, { edition: DEMO_EDITION.key, filesDir: options.filesDir, now: options.now ?? Date.now(), random: () => rng.float() })
 
   const defaults = demoPasswords()
   const memberPassword = options.memberPassword ?? defaults.member
@@ -414,5 +420,5 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
         is_guest: a.guest,
       })
     })
-  })()
+  }).immediate()
 }

@@ -2,7 +2,8 @@
 // environment is read.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
+import { isIP } from 'node:net'
+import { availableParallelism, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LOG_LEVELS, type LogLevel } from './plugins/logging'
@@ -19,6 +20,18 @@ export function port(): number {
   const value = Number(text)
   if (!/^[0-9]+$/.test(text) || value < 1 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
   return value
+}
+
+/** HOST, the address to listen on: 127.0.0.1 (this machine only) unless set; 0.0.0.0 for every network. */
+export function host(): string {
+  const value = setting('HOST') ?? '127.0.0.1'
+  if (isIP(value) === 0) throw new Error(`HOST must be an IP address such as 127.0.0.1 or 0.0.0.0 (every network), not "${value}"`)
+  return value
+}
+
+/** The addresses of this machine on its networks (IPv4, not the loopback), for the addresses to open from a phone. */
+export function networkAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).filter((i) => i.family === 'IPv4' && !i.internal).map((i) => i.address))
 }
 
 /** LOG_LEVEL: one of pino's levels, "info" unless set. */
@@ -48,6 +61,25 @@ export function uploadsQuotaBytes(): number {
   const text = setting('UPLOADS_QUOTA_MB') ?? '1024'
   if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
   return Number(text) * 1024 * 1024
+}
+
+/** The folder of the news attachments' files, beside the database. */
+export function filesDir(dir = dataDir()): string {
+  return join(dir, 'files')
+}
+
+/**
+ * PUBLIC_ADDRESS, the origin by which members reach this server ("https://news.example.org"):
+ * the attachment addresses in replies begin with it. By default the address the server listens on.
+ */
+export function publicAddress(ownPort = port()): string {
+  const configured = setting('PUBLIC_ADDRESS')
+  if (configured === undefined) return `http://127.0.0.1:${ownPort}`
+  const address = configured.replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/\s?#]+$/i.test(address)) {
+    throw new Error(`PUBLIC_ADDRESS must be an origin such as "https://example.org" (no path), not "${configured}"`)
+  }
+  return address
 }
 
 export function staticDir(): string {
@@ -139,4 +171,22 @@ export function demoPasswords(): { member: string; guest: string } {
 /** UV_THREADPOOL_SIZE, Node's own setting: the threads of libuv's pool (4 unless set). */
 export function threadPoolSize(): number {
   return Number(setting('UV_THREADPOOL_SIZE')) || 4
+}
+
+/**
+ * TRUST_PROXY (comma-separated): the addresses or ranges ("10.0.0.0/8", or proxy-addr's names
+ * "loopback", "linklocal", "uniquelocal") of the reverse proxies in front of the server, whose
+ * X-Forwarded-For then names the client. Off unless set: the connection's address is the client.
+ */
+export function trustProxy(): string[] | undefined {
+  const configured = setting('TRUST_PROXY')
+  if (configured === undefined) return undefined
+  const entries = configured.split(',').map((e) => e.trim()).filter((e) => e !== '')
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const ok = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+      || (isIP(address) !== 0 && extra === undefined && (bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128))))
+    if (!ok) throw new Error(`TRUST_PROXY must list addresses or ranges of proxies such as "127.0.0.1" or "10.0.0.0/8", not "${entry}"`)
+  }
+  return entries.length > 0 ? entries : undefined
 }

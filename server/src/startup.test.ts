@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import { createServer, type Server as NetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -108,6 +108,12 @@ describe('a start on a database that is not one of this server', () => {
       createDemoDatabase(f, 0.01)
       sqlite(f, 'PRAGMA user_version = 99')
     }, /schema version 99, newer/],
+    ['a database with damaged pages behind a valid header', (_d: string, f: string) => {
+      createDemoDatabase(f, 0.01)
+      const fd = openSync(f, 'r+')
+      writeSync(fd, Buffer.alloc(4 * 4096, 0x5a), 0, 4 * 4096, Math.floor(statSync(f).size / 8192) * 4096)
+      closeSync(fd)
+    }, /is damaged \(SQLite's quick check found: .*page/],
   ])('refuses %s, naming the file and how to reseed', async (_title, arrange, fault) => {
     let file = ''
     const message = await refusal((d, f) => {
@@ -119,10 +125,25 @@ describe('a start on a database that is not one of this server', () => {
     expect(message).toContain(RESEED)
   }, 30_000)
 
-  it('refuses a folder in the place of the database file', async () => {
-    const message = await refusal((_d, f) => mkdirSync(f))
-    expect(message).toMatch(/demo\.sqlite.*not a regular file/)
+  it('refuses a folder in the place of the database file, naming the remedy that works', async () => {
+    let file = ''
+    const message = await refusal((_d, f) => {
+      file = f
+      mkdirSync(f)
+    })
+    expect(message).toMatch(/demo\.sqlite is not a regular file.*Remove it \("rm -r .*demo\.sqlite"\)/)
+    // Reseeding cannot replace a folder: it says so, and leaves nothing behind.
+    expect(() => createDemoDatabase(file, 0.01)).toThrow(/not a regular file.*rm -r/)
+    expect(readdirSync(join(file, '..')).filter((name) => name.startsWith('demo.sqlite'))).toEqual(['demo.sqlite'])
   })
+
+  it('removes what a seeding killed midway left behind', async () => {
+    const dir = freshDir()
+    const left = ['demo.sqlite.seeding-2147483646', 'demo.sqlite.seeding-2147483646-wal']
+    for (const name of left) writeFileSync(join(dir, name), 'half')
+    await prepareData(dir, join(dir, 'demo.sqlite'), { scale: 0.01 })
+    expect(readdirSync(dir).filter((name) => name.startsWith('demo.sqlite'))).toEqual(['demo.sqlite'])
+  }, 30_000)
 
   it('refuses a DATA_DIR that is a file, naming it', async () => {
     let path = ''

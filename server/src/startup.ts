@@ -2,9 +2,9 @@
 // database. Each failure becomes a StartupError whose message names the path, says what went
 // wrong in plain words and how to mend it.
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
-import { databaseFault } from './storage/check'
+import { databaseFault, NOT_A_FILE } from './storage/check'
 import { openDatabase } from './db'
-import { ensureDemoDatabase } from './demo'
+import { ensureDemoDatabase, markServing, NotAFile, removeStaleSeedings } from './demo'
 import { adminKey, uploadsDir } from './settings'
 import { prepareUploadsFolder } from './contributions/files'
 
@@ -59,17 +59,17 @@ export async function step<T>(path: string, run: () => T | Promise<T>): Promise<
   }
 }
 
-/** The message for a listen that failed on 127.0.0.1 at `port`. */
-export function explainListenFailure(error: unknown, port: number): string {
+/** The message for a listen that failed on `host` at `port`. */
+export function explainListenFailure(error: unknown, port: number, host = '127.0.0.1'): string {
   const { code = '', message = String(error) } = (error ?? {}) as Failure
   if (code === 'EADDRINUSE') {
-    return `Port ${port} on 127.0.0.1 is already in use by another program (perhaps a server started before). Stop that program, or choose another port with PORT=<number>.`
+    return `Port ${port} on ${host} is already in use by another program (perhaps a server started before). Stop that program, or choose another port with PORT=<number>.`
   }
   if (code === 'EACCES' || code === 'EPERM') {
-    return `Port ${port} on 127.0.0.1 may not be opened by this user (permission denied; ports below 1024 need special rights). Choose a port from 1024 up with PORT=<number>.`
+    return `Port ${port} on ${host} may not be opened by this user (permission denied; ports below 1024 need special rights). Choose a port from 1024 up with PORT=<number>.`
   }
-  if (code === 'EADDRNOTAVAIL') return `The address 127.0.0.1 is not available on this machine (${message}).`
-  return `Listening on 127.0.0.1:${port} failed: ${message}`
+  if (code === 'EADDRNOTAVAIL') return `The address ${host} is not available on this machine (${message}): set HOST to one of its addresses, or 0.0.0.0 for all.`
+  return `Listening on ${host}:${port} failed: ${message}`
 }
 
 /** The data folder: made when missing, and it must be a folder that this user can read and write. */
@@ -92,9 +92,13 @@ export interface PreparedData {
  * key, a seeded demo database (seeded by one process of several started together) of this
  * server's schema, migrated to its version.
  */
-export async function prepareData(dir: string, file: string, options: { scale?: number; log?: (line: string) => void } = {}): Promise<PreparedData> {
+export async function prepareData(dir: string, file: string, options: { scale?: number; log?: (line: string) => void; serving?: boolean } = {}): Promise<PreparedData> {
   const log = options.log ?? (() => {})
   await prepareDataDir(dir)
+  // Marked before the seeding lock is looked at, so that a reset-demo either sees the mark or
+  // holds the lock that this start then waits for.
+  if (options.serving) await step(file, () => markServing(file))
+  await step(file, () => removeStaleSeedings(file))
   const key = await step(`${dir}/admin.key`, () => adminKey(dir))
   // Before any server takes uploads: the partial files of one that stopped mid-upload go.
   const uploads = uploadsDir(dir)
@@ -114,6 +118,7 @@ export async function prepareData(dir: string, file: string, options: { scale?: 
 /** Refuses a database file that is not one of this server's. */
 export async function checkDatabase(file: string): Promise<void> {
   const fault = await step(file, () => databaseFault(file))
+  if (fault === NOT_A_FILE) throw new StartupError(new NotAFile(file).message)
   if (fault !== undefined) {
     throw new StartupError(`The demo database ${file} ${fault}, so the server cannot serve from it. Reseed it with "${RESEED}" (this replaces the file), or set DATA_DIR to another folder.`)
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { get, type IncomingMessage } from 'node:http'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { get, request as httpRequest, type IncomingMessage } from 'node:http'
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -87,6 +87,40 @@ describe('two workers', () => {
     }
   }, 20_000)
 
+  it('answers every login of members logging in together, and every single login after them', async () => {
+    // Each member from an address of its own (all of 127/8 is this machine).
+    const login = (member = 0) => new Promise<string>((resolve, reject) => {
+      const body = new URLSearchParams({ user_name: btoa('demo'), password: btoa('varendi-demo'), UserIme: btoa('undefined'), app_type: 'varendi' }).toString()
+      const request = httpRequest({
+        host: '127.0.0.1', port, path: '/API/auth/Login', method: 'POST', agent: false, localAddress: `127.0.${1 + (member >> 8)}.${member & 255}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        // A login that hangs fails here rather than at the test's time limit.
+        timeout: 20_000,
+      }, (reply) => {
+        let text = ''
+        reply.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => {
+          const body = reply.statusCode === 200 ? JSON.parse(text) as { status: number; msg: string } : undefined
+          resolve(reply.statusCode === 503 ? 'busy' : body?.status === 1 ? 'ok' : body?.msg.startsWith('Too many failed login attempts for this user name') ? 'slowed' : `${reply.statusCode} ${text}`)
+        })
+      })
+      request.on('timeout', () => request.destroy(new Error('no answer in 20 s'))).on('error', reject).end(body)
+    })
+    expect(await login(1)).toBe('ok')
+    for (let burst = 0; burst < 3; burst++) {
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))
+      // The hash queues of the two workers hold 20 (2 running and 8 waiting each); a worker
+      // that happens to take more refuses the rest with 503. One name logging in from more than
+      // 10 new addresses at once is slowed beyond the 10th (those still being checked count).
+      expect(replies.filter((r) => r !== 'ok' && r !== 'busy' && r !== 'slowed')).toEqual([])
+      expect(replies.filter((r) => r === 'ok').length).toBeGreaterThanOrEqual(8)
+    }
+    for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
+  }, 120_000)
+
+  it('keeps reset-demo from replacing the file it serves, naming the server', () => {
+    expect(() => createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)).toThrow(new RegExp(`served by a running server \\(process ${server.child.pid}\\)`))
+  })
+
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
     const texts = await Promise.all(Array.from({ length: 6 }, () => listen('fanout')))
     for (let i = 1; i <= 4; i++) {
@@ -102,6 +136,48 @@ describe('two workers', () => {
       expect(text().match(/^data: /gm)).toHaveLength(4)
     }
   })
+})
+
+/** The server processes that the primary has forked (the TypeScript loader's service aside). */
+function workerPids(primary: number) {
+  return new Promise<number[]>((resolve) => {
+    const ps = spawn('ps', ['-o', 'pid=,comm=', '--ppid', String(primary)])
+    let out = ''
+    ps.stdout.on('data', (c) => { out += String(c) })
+    ps.on('exit', () => resolve(out.split('\n').filter((line) => line.trim() && !/esbuild/.test(line)).map((line) => Number(line.trim().split(/\s+/)[0]))))
+  })
+}
+
+describe('a worker that dies while its replacement cannot start', () => {
+  it('leaves the others serving and retries with a growing wait; the server stops with a message only when none is left', async () => {
+    const dir = join(root, 'replace')
+    const file = join(dir, 'demo.sqlite')
+    createDemoDatabase(file, 0.01)
+    const port = await freePort()
+    const server = startMain({ DATA_DIR: dir, PORT: String(port), WORKERS: '2' })
+    try {
+      await untilServing(server)
+      const search = async () => (await fetch(`http://127.0.0.1:${port}/API/search/main?mod=0&option=QnJhbmQ%3D&Keyword=&page=0&app_type=varendi`, { headers: { connection: 'close' } })).status
+      // A folder where the file was: the workers that have it open go on, a new one cannot open it.
+      const broken = () => { renameSync(file, `${file}.away`); mkdirSync(file) }
+      const mended = () => { rmSync(file, { recursive: true }); renameSync(`${file}.away`, file) }
+      broken()
+      const [first] = await workerPids(server.child.pid!)
+      process.kill(first, 'SIGKILL')
+      await expect.poll(server.output, { timeout: 15_000 }).toMatch(/A replacement server worker could not start: .*demo\.sqlite[^\n]*\n.*Starting another in 2 s; 1 of 2 serving/)
+      for (let i = 0; i < 4; i++) expect(await search()).toBe(200)
+      mended()
+      await expect.poll(server.output, { timeout: 15_000 }).toContain('A replacement server worker is serving.')
+      for (let i = 0; i < 4; i++) expect(await search()).toBe(200)
+
+      broken()
+      for (const pid of await workerPids(server.child.pid!)) process.kill(pid, 'SIGKILL')
+      expect(await server.exited).toBe(1)
+      expect(server.output()).toContain('No server worker is left')
+    } finally {
+      server.child.kill('SIGTERM')
+    }
+  }, 60_000)
 })
 
 describe('a failed start of the main script', () => {

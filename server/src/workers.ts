@@ -3,7 +3,7 @@
 // worker is relayed through the primary to every worker, so that it reaches each open stream
 // whatever worker holds it.
 import cluster, { type Worker } from 'node:cluster'
-import type { PushChannel, PushHub } from './push/routes'
+import type { PushChannel, PushEvent, PushHub } from './push/routes'
 
 type ToPrimary =
   | { kind: 'push-send'; id: number; topic: string; data: unknown }
@@ -32,7 +32,7 @@ export function workerChannel(): PushChannel {
       const onMessage = (message: unknown) => {
         if (!isMessage(message)) return
         const m = message as ToWorker
-        if (m.kind === 'push-deliver') tell({ kind: 'push-delivered', id: m.id, count: hub.publish(m.topic, m.data) })
+        if (m.kind === 'push-deliver') tell({ kind: 'push-delivered', id: m.id, count: hub.publish(m.topic, m.data as PushEvent) })
         else if (m.kind === 'push-sent') {
           waiting.get(m.id)?.(m.delivered)
           waiting.delete(m.id)
@@ -45,9 +45,14 @@ export function workerChannel(): PushChannel {
     },
     send(topic, data) {
       const id = nextId++
-      return new Promise<number>((resolve) => {
+      return new Promise<number>((resolve, reject) => {
         waiting.set(id, resolve)
-        tell({ kind: 'push-send', id, topic, data })
+        try {
+          tell({ kind: 'push-send', id, topic, data })
+        } catch (error) {
+          waiting.delete(id)
+          reject(error instanceof Error ? error : new Error(String(error)))
+        }
       })
     },
   }
@@ -62,14 +67,41 @@ export function reportFailed(message: string): void {
   process.send?.({ kind: 'failed', message } satisfies ToPrimary)
 }
 
+/** How long a worker must have served for its death to count as a sudden one no longer. */
+const STEADY_MS = 30_000
+/** The longest wait before another replacement is forked. */
+const MAX_BACKOFF_MS = 60_000
+
+export interface PrimaryOptions {
+  /** Where the primary's lines go; standard output by default. */
+  log?: (line: string) => void
+  /** Called when no worker is left after the start: the server stops. Exits with status 1 by default. */
+  fatal?: (message: string) => void
+  /** The first wait before a replacement after a sudden death or a failed start (doubling up to a minute). */
+  backoffMs?: number
+}
+
 /**
  * The primary's side: forks `count` workers and relays their push messages. Resolves once every
  * worker serves; rejects with a worker's message when one fails to start (the others are
- * stopped then). A worker that dies later is replaced.
+ * stopped then). After the start a worker that dies is replaced: at once after it has served a
+ * while, else after a wait that doubles with every sudden death or failed start in a row (so a
+ * worker that cannot start is not forked in a tight loop). Meanwhile the other workers go on
+ * serving; only when none is left does the server stop, with a message and status 1.
  */
-export function runPrimary(count: number, log: (line: string) => void = console.log): Promise<void> {
+export function runPrimary(count: number, options: PrimaryOptions = {}): Promise<void> {
+  const log = options.log ?? console.log
+  const fatal = options.fatal ?? ((message: string) => {
+    console.error(message)
+    process.exit(1)
+  })
+  const firstBackoffMs = options.backoffMs ?? 1_000
   const workers = new Set<Worker>()
+  const serving = new Set<Worker>()
   let stopping = false
+  let started = false
+  let suddenInRow = 0
+  const retries = new Set<NodeJS.Timeout>()
   let nextDelivery = 1
   const deliveries = new Map<number, { pending: Set<Worker>; count: number; done: () => void }>()
 
@@ -96,55 +128,82 @@ export function runPrimary(count: number, log: (line: string) => void = console.
 
   const forget = (worker: Worker) => {
     workers.delete(worker)
+    serving.delete(worker)
     for (const delivery of deliveries.values()) {
       if (delivery.pending.delete(worker) && delivery.pending.size === 0) delivery.done()
     }
   }
 
+  const stopAll = (signal?: NodeJS.Signals) => {
+    stopping = true
+    for (const timer of retries) clearTimeout(timer)
+    for (const w of workers) w.kill(signal)
+  }
+
   return new Promise<void>((resolve, reject) => {
     let starting = count
-    let failed = false
-    const fork = (initial: boolean) => {
+    const failStart = (message: string) => {
+      if (stopping) return
+      stopAll()
+      reject(new Error(message))
+    }
+
+    const fork = () => {
       const worker = cluster.fork()
       workers.add(worker)
-      let ready = false
+      let readyAt: number | undefined
+      let failure: string | undefined
       worker.on('message', (message: unknown) => {
         if (!isMessage(message)) return
         const m = message as ToPrimary
         if (m.kind === 'push-send') relay(worker, m)
         else if (m.kind === 'push-delivered') delivered(worker, m)
         else if (m.kind === 'ready') {
-          ready = true
-          if (initial && --starting === 0) resolve()
-        } else if (m.kind === 'failed' && !failed) {
-          failed = true
-          stopping = true
-          for (const w of workers) w.kill()
-          reject(new Error(m.message))
+          readyAt = performance.now()
+          serving.add(worker)
+          if (!started && --starting === 0) {
+            started = true
+            resolve()
+          } else if (started) log('A replacement server worker is serving.')
+        } else if (m.kind === 'failed') {
+          failure = m.message
+          if (!started) failStart(m.message)
         }
       })
       worker.on('exit', (code, signal) => {
         forget(worker)
         if (stopping) return
-        if (!ready) {
-          if (!failed) {
-            failed = true
-            stopping = true
-            for (const w of workers) w.kill()
-            reject(new Error(`A server worker stopped while starting (${signal ?? `exit code ${code}`}).`))
-          }
+        const how = signal ?? `exit code ${code}`
+        if (!started && readyAt === undefined) {
+          failStart(failure ?? `A server worker stopped while starting (${how}).`)
           return
         }
-        log(`A server worker stopped (${signal ?? `exit code ${code}`}); starting another.`)
-        fork(false)
+        const sudden = readyAt === undefined || performance.now() - readyAt < STEADY_MS
+        suddenInRow = sudden ? suddenInRow + 1 : 0
+        if (readyAt === undefined) log(`A replacement server worker could not start: ${failure ?? how}`)
+        else log(`A server worker stopped (${how}).`)
+        if (serving.size === 0 && workers.size === 0 && readyAt === undefined) {
+          stopAll()
+          fatal(`No server worker is left: the last replacement could not start (${failure ?? how}). The server stops.`)
+          return
+        }
+        const wait = suddenInRow === 0 ? 0 : Math.min(MAX_BACKOFF_MS, firstBackoffMs * 2 ** (suddenInRow - 1))
+        log(wait === 0 ? 'Starting another.' : `Starting another in ${Math.ceil(wait / 1000)} s; ${serving.size} of ${count} serving meanwhile.`)
+        if (wait === 0) fork()
+        else {
+          const timer = setTimeout(() => {
+            retries.delete(timer)
+            if (!stopping) fork()
+          }, wait)
+          retries.add(timer)
+        }
       })
     }
-    for (let i = 0; i < count; i++) fork(true)
+    for (let i = 0; i < count; i++) fork()
 
     const stop = () => {
       if (stopping) return
-      stopping = true
-      for (const w of workers) w.kill('SIGTERM')
+      stopAll('SIGTERM')
       const exitWhenDone = () => { if (workers.size === 0) process.exit(0) }
       cluster.on('exit', exitWhenDone)
       exitWhenDone()

@@ -12,7 +12,7 @@ import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
 import { createAuthService } from '../services/authModuleServices'
-import { createAuthontication, createSearch } from '../services/services'
+import { createAuthontication, createNews, createSearch } from '../services/services'
 import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
@@ -47,6 +47,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   authService.loadUserCredentials()
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
+  const news = createNews({ http, edition })
   const FileManager = createFileManager(platform, edition)
 
   // Both listen to the history ahead of the router: Back first closes an open sheet or menu.
@@ -58,7 +59,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
   // proxies of them; the root context is reactive on its own.
-  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search, FileManager }, edition })
+  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search, news, FileManager }, edition })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })

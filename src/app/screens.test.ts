@@ -40,6 +40,7 @@ describe('screen map', () => {
       'app.company_by_stockist_abc', 'app.company_by_stockist', 'app.stockist_by_company', 'app.cr_list',
       'app.product_brnad_lists', 'app.product_lists', 'app.product_detail', 'app.substitute_products',
       'app.stockist_detail', 'app.chemist_druggist', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
+      'app.news', 'app.newsSection',
     ])
   })
 
@@ -204,7 +205,7 @@ describe('navigation by screen name', () => {
 
   it('logs a screen of the map that is not built yet, and navigates nowhere', () => {
     const { nav, calls, logged } = setup()
-    nav.go('app.news')
+    nav.go('singup')
     expect(calls).toEqual([])
     expect(logged).toHaveLength(1)
     // @ts-expect-error a screen name outside the map does not compile

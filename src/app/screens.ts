@@ -58,6 +58,11 @@ const built: { [N in ScreenName]?: Built<N> } = {
   },
   'app.add_stockist': { layout: () => import('../templates/add_stockist.vue'), controller: () => componentsCtrl().then((m) => m.AddStokistCtrl) },
   'app.add_product': { layout: () => import('../templates/add_product.vue'), controller: () => componentsCtrl().then((m) => m.AddProductCtrl) },
+  'app.news': { layout: () => import('../templates/news.vue'), controller: () => import('../controllers/InkCtrl').then((m) => m.InkCtrl) },
+  'app.newsSection': {
+    layout: () => import('../templates/newsSection.vue'),
+    controller: () => import('../controllers/MotionCtrl').then((m) => m.MotionCtrl),
+  },
 }
 
 export type ScreenDef = HostedScreen & ScreenEntry & {

@@ -169,6 +169,19 @@ describe('push messages', () => {
     expect(nav.screens).toEqual(['app.news'])
   })
 
+  it.each([['0'], ['abc'], ['-3'], [0], ['  ']])('keeps no id the news detail would not open (%j), and still opens the list when tapped', (newsId) => {
+    const { platform, root, nav } = started()
+    platform.push.deliver({ data: { newsId }, tapped: true })
+    expect(root.notificationCount).toEqual([])
+    expect(nav.screens).toEqual(['app.news'])
+  })
+
+  it('keeps an id that starts with a whole number, as the detail opens it', () => {
+    const { platform, root } = started()
+    platform.push.deliver({ data: { newsId: '12abc' }, tapped: false })
+    expect(root.notificationCount).toEqual(['12abc'])
+  })
+
   it('opens the news list with no one logged in', () => {
     const { platform, authService, nav } = started()
     platform.push.deliver({ data: { newsId: '5' }, tapped: true })

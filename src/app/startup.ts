@@ -6,6 +6,7 @@ import type { Platform, PushMessage } from '../platform/ports'
 import type { AuthService } from '../services/types'
 import type { RootContext } from '../core/rootContext'
 import { askDeviceID } from '../services/deviceId'
+import { opensNews } from '../core/newsId'
 import { hasText } from '../core/truth'
 
 export interface StartupDeps {
@@ -19,12 +20,17 @@ export interface StartupDeps {
 export const NO_CONNECTION_TITLE = 'No Internet Connection'
 export const NO_CONNECTION_TEXT = 'Sorry, no Internet connectivity detected. Please reconnect and try again.'
 
-/** The handler of incoming push messages: note the announced news as unread, open the news list when tapped. */
+/**
+ * The handler of incoming push messages: note the announced news as unread, open the news list
+ * when tapped. Only an id the news detail opens (one that starts with a whole number above 0) is
+ * noted: any other could never be read, and would hold the badge up for good. An id announced
+ * again is noted again.
+ */
 export function createPushHandler(deps: Pick<StartupDeps, 'root' | 'authService' | 'nav'>) {
   const { root, authService, nav } = deps
   return (message: PushMessage) => {
     const newsId = message.data?.newsId
-    if (hasText(newsId)) {
+    if (hasText(newsId) && opensNews(String(newsId))) {
       if (!Array.isArray(root.notificationCount)) root.notificationCount = []
       root.notificationCount.push(String(newsId))
       authService.setNotification()

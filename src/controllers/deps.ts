@@ -6,7 +6,7 @@ import type { RootContext } from '../core/rootContext'
 import type { NavParams, ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
 import type { FileManager } from '../services/fileManager'
-import type { AuthService, Authontication, Search } from '../services/types'
+import type { AuthService, Authontication, News, Search } from '../services/types'
 
 export type BusyLayout = 'loader' | 'loader_uploader' | 'loader_downloader'
 
@@ -46,6 +46,7 @@ export interface Services {
   authService: AuthService
   authontication: Authontication
   search: Search
+  news: News
   FileManager: FileManager
 }
 
@@ -64,4 +65,9 @@ export type ControllerClass<N extends ScreenName = ScreenName> = new (deps: AppD
 /** Runs a controller's creation work, when it has any. */
 export function startController(controller: object): void {
   if ('start' in controller && typeof controller.start === 'function') controller.start()
+}
+
+/** Tells a controller that its screen is entered (its first entry and every return), when it listens. */
+export function enterController(controller: object): void {
+  if ('entered' in controller && typeof controller.entered === 'function') controller.entered()
 }

@@ -5,7 +5,8 @@ import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
 import type { NavParams, ScreenName } from '../core/screenMap'
 import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
-import type { AuthService, Authontication, Mod, Page, Profile, Search } from '../services/types'
+import type { AuthService, Authontication, Mod, News, Page, Profile, Search } from '../services/types'
+import type { DownloadedFile } from '../services/fileDownload'
 import type { FileManager } from '../services/fileManager'
 import type { TransferFailure, TransferProgress, UploadResult } from '../platform/ports'
 import type { AppDeps, BusyLayout, Nav, Ui } from './deps'
@@ -57,12 +58,27 @@ export class FakeAuthService extends Recorder implements AuthService {
   logout() { this.loggedOut++ }
   isAuthenticated() { return typeof this.profile === 'string' || Object.keys(this.profile).length > 0 }
   user_profile() { return this.profile }
-  getNotificationCount() {}
-  setNotification() {}
+  /** The unread-news list as stored; with `root`, reloading and saving move it as the real store does. */
+  stored: string[] | undefined
+  root: RootContext | undefined
+  readonly notes: string[] = []
+  getNotificationCount() {
+    this.notes.push('getNotificationCount')
+    if (this.root && this.stored) this.root.notificationCount = [...this.stored]
+  }
+  setNotification() {
+    this.notes.push('setNotification')
+    if (this.root) this.stored = [...(this.root.notificationCount ?? [])]
+  }
 }
 
 export class FakeAuthontication extends Recorder implements Authontication {
   CheckAuthentication(memberID: unknown) { return this.call('CheckAuthentication', [memberID], []) }
+}
+
+export class FakeNews extends Recorder implements News {
+  getAllNews(pageno?: Page) { return this.call('getAllNews', [pageno]) }
+  getNewsById(newsId: string) { return this.call('getNewsById', [newsId], []) }
 }
 
 /** An upload under way in the fake FileManager: the test drives its callbacks. */
@@ -75,10 +91,21 @@ export interface FakeUpload {
   progress(event: TransferProgress): void
 }
 
-/** Records choices and uploads; each choice waits until the test settles it. */
+/** A download under way in the fake FileManager: the test drives its callbacks. */
+export interface Download {
+  address: string
+  target: string
+  options: Readonly<Record<string, unknown>>
+  success(entry: DownloadedFile): void
+  failure(error: TransferFailure): void
+  progress(event: TransferProgress): void
+}
+
+/** Records choices, uploads and downloads; each choice waits until the test settles it. */
 export class FakeFileManager implements FileManager {
   readonly choices: Deferred<string>[] = []
   readonly uploads: FakeUpload[] = []
+  readonly downloads: Download[] = []
   chooseFile() {
     const choice = deferred<string>()
     this.choices.push(choice)
@@ -87,6 +114,10 @@ export class FakeFileManager implements FileManager {
   uploadFile(address: string, fields: Readonly<Record<string, unknown>>, path: string,
     success: FakeUpload['success'], failure: FakeUpload['failure'], progress: FakeUpload['progress']) {
     this.uploads.push({ address, fields: { ...fields }, path, success, failure, progress })
+  }
+  downloadFile(address: string, target: string, options: Readonly<Record<string, unknown>>, success: Download['success'],
+    failure: Download['failure'], progress: Download['progress']) {
+    this.downloads.push({ address, target, options, success, failure, progress })
   }
 }
 
@@ -99,6 +130,7 @@ export interface TestDeps {
   search: FakeSearch
   auth: FakeAuthService
   authontication: FakeAuthontication
+  news: FakeNews
   files: FakeFileManager
 }
 
@@ -109,12 +141,13 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
   const search = new FakeSearch()
   const auth = new FakeAuthService()
   const authontication = new FakeAuthontication()
+  const news = new FakeNews()
   const files = new FakeFileManager()
   const deps: AppDeps = {
     root, ui, nav, platform, edition,
-    services: { authService: auth, authontication, search, FileManager: files },
+    services: { authService: auth, authontication, search, news, FileManager: files },
   }
-  return { deps, platform, ui, nav, root, search, auth, authontication, files }
+  return { deps, platform, ui, nav, root, search, auth, authontication, news, files }
 }
 
 /** Lets every settled promise run its handlers. */

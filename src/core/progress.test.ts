@@ -17,3 +17,18 @@ describe('percentOf', () => {
     expect(percentOf(loaded, total, previous)).toBe(shown)
   })
 })
+
+describe('percentOf to the nearest, as downloads show it', () => {
+  it.each([
+    [512, 1024, 7, 50],
+    [1, 3, 0, 33],
+    [1, 8, 0, 13],
+    [2, 3, 0, 67],
+    [1, 200, 0, 1],
+    [2048, 1024, 0, 100],
+    [5, 0, 42, 42],
+    [5, NaN, 42, 42],
+  ])('%d of %d (before: %d) reads %d', (loaded, total, previous, percent) => {
+    expect(percentOf(loaded, total, previous, 'nearest')).toBe(percent)
+  })
+})

@@ -71,6 +71,22 @@ export const ContactDetail = Row({
   mobile_no: Text(),
 })
 
+// News.
+
+/** A news header of the news list; a record without `ID` is never marked unread. */
+export const NewsHeaderRow = Row({ ID: Maybe(Whole()), header: Text(), msgTime: Text() })
+/**
+ * One news item of the news detail: `msgTime` a UTC time, `messageDetail` markup (shown through
+ * the sanitiser), `attachments` absolute addresses, where an empty text holds a place.
+ */
+export const NewsItem = Row({
+  ID: Maybe(Whole()),
+  messageHeader: Text(),
+  msgTime: Text(),
+  messageDetail: Text(),
+  attachments: Type.Array(Text()),
+})
+
 // Replies.
 
 /** One page of a longer list; pages count from 0. */
@@ -122,6 +138,9 @@ export type ContentBrandRow = Shown<typeof ContentBrandRow>
 export type CompanyBrandRow = Shown<typeof CompanyBrandRow>
 export type ProductDetail = Shown<typeof ProductDetail>
 export type ContactDetail = Shown<typeof ContactDetail>
+export type NewsHeader = Shown<typeof NewsHeaderRow>
+/** A news item as read: its texts, and its attachment addresses each as a text. */
+export type NewsItem = Omit<Shown<typeof NewsItem>, 'attachments'> & { attachments: string[] }
 
 /**
  * A page as read: its counters as numbers (NaN when a counter is missing or no number), and its
@@ -184,3 +203,8 @@ export type ProductListReply<T extends ProductListType = ProductListType> = List
 export type ProductDetailReply = Listed<ProductDetail>
 export type StockistDetailReply = Listed<ContactDetail>
 export type MemberDetailReply = Listed<ContactDetail>
+
+// Replies of the news client.
+
+export type NewsPageReply = Paged<NewsHeader>
+export type NewsItemReply = Listed<NewsItem>

@@ -2,7 +2,7 @@
 // records what it was asked; answers that a test wants to time are deferred results it settles.
 import type {
   ChosenDocument, ClockPort, FileEntry, HttpRequest, HttpResponse, KeyValueStore, LocalNotification,
-  Platform, PushMessage, ShareRequest, SimInfo, TransferProgress, UploadRequest, UploadResult,
+  NotificationPermission, Platform, PushMessage, ShareRequest, SimInfo, TransferProgress, UploadRequest, UploadResult,
 } from './ports'
 
 export interface Deferred<T> {
@@ -55,6 +55,11 @@ export class FakePush {
   getToken() { this.calls.push('getToken'); return Promise.resolve('fake-token') }
   onMessage(listener: (m: PushMessage) => void) { this.calls.push('onMessage'); this.messageListeners.push(listener) }
   deliver(message: PushMessage) { for (const l of this.messageListeners) l(message) }
+  permission: NotificationPermission = 'default'
+  /** What the member answers when asked. */
+  answer: NotificationPermission = 'granted'
+  notificationPermission() { return this.permission }
+  requestNotificationPermission() { this.calls.push('requestNotificationPermission'); this.permission = this.answer; return Promise.resolve(this.answer) }
 }
 
 export class FakeSim {
@@ -129,6 +134,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     links: {
       mail: (a: string) => { calls.push(`mail ${a}`) },
       call: (n: string) => { calls.push(`call ${n}`) },
+      open: (address: string) => { calls.push(`open ${address}`) },
     },
     clock: timerClock,
     log: (...parts: unknown[]) => { logged.push(parts) },

@@ -34,12 +34,18 @@ export interface PushMessage {
   tapped: boolean
 }
 
+/** Whether messages that arrive while the app is out of sight may show as notifications. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
 export interface PushPort {
   subscribe(topic: string): Promise<void>
   unsubscribe(topic: string): Promise<void>
   onTokenRefresh(listener: (token: string) => void): void
   getToken(): Promise<string>
   onMessage(listener: (message: PushMessage) => void): void
+  notificationPermission(): NotificationPermission
+  /** Asks the member for the notification permission; only ever called from a press of the member's. */
+  requestNotificationPermission(): Promise<NotificationPermission>
 }
 
 export interface LocalNotification {
@@ -165,8 +171,8 @@ export interface FileEntry {
 export interface FileTransferPort {
   /** Rejects with a TransferFailure. */
   upload(request: UploadRequest, onProgress: (p: TransferProgress) => void): Promise<UploadResult>
-  /** Rejects with a TransferFailure. */
-  download(source: string, fileName: string, onProgress: (p: TransferProgress) => void): Promise<FileEntry>
+  /** Rejects with a TransferFailure. `options` are the caller's, passed on as they are. */
+  download(source: string, fileName: string, onProgress: (p: TransferProgress) => void, options?: Readonly<Record<string, unknown>>): Promise<FileEntry>
 }
 
 /** A local file, as the file system reads it for an upload. */
@@ -213,6 +219,8 @@ export interface SharePort {
 export interface LinksPort {
   mail(address: string): void
   call(number: string): void
+  /** Opens a web address outside the app (the browser). */
+  open(address: string): void
 }
 
 /** Timers and the current time. Controllers take time only from here. */

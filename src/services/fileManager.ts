@@ -1,11 +1,12 @@
 // FileManager, the app's one service for files: choosing and uploading (fileUpload.ts) and
-// downloading, each over the platform's ports.
+// downloading (fileDownload.ts), each over the platform's ports.
 import type { Edition } from '../core/edition'
 import type { Platform } from '../platform/ports'
+import { createFileDownload, type FileDownload } from './fileDownload'
 import { createFileUpload, type FileUpload } from './fileUpload'
 
-export type FileManager = FileUpload
+export type FileManager = FileUpload & FileDownload
 
 export function createFileManager(platform: Platform, edition: Edition): FileManager {
-  return { ...createFileUpload(platform, edition) }
+  return { ...createFileUpload(platform, edition), ...createFileDownload(platform) }
 }

@@ -2,10 +2,10 @@
 // screens show. Each row reader names the fields of its row type (core/wire) and whether a row may
 // leave each out; the compiler holds the names and marks to the declaration.
 import { pageNumber } from '../core/paged'
-import { readRows, replyField, rowReader, type RowReader } from '../core/shown'
+import { readRows, replyField, rowReader, shownText, type RowReader } from '../core/shown'
 import type {
   BrandRow, ChemistRow, CompanyBrandRow, CompanyRow, ContactDetail, ContentBrandRow, ContentRow, CrCompanyRow, CrPairRow,
-  CrStockistRow, Listed, Paged, ProductDetail, ProductRow, SubstituteRow,
+  CrStockistRow, Listed, NewsHeader, NewsItem, Paged, ProductDetail, ProductRow, SubstituteRow,
 } from '../core/wire'
 
 export const brandRow = rowReader<BrandRow>({ Brand_name: 'text', Count: 'text', Company: 'optional' })
@@ -41,6 +41,17 @@ export const productDetail = rowReader<ProductDetail>({
 export const contactDetail = rowReader<ContactDetail>({
   DISTRICT: 'text', name: 'text', address: 'text', city: 'text', contact_person: 'text', phone_no: 'text', mobile_no: 'text',
 })
+
+export const newsHeader = rowReader<NewsHeader>({ ID: 'optional', header: 'text', msgTime: 'text' })
+const newsTexts = rowReader<Omit<NewsItem, 'attachments'>>({ ID: 'optional', messageHeader: 'text', msgTime: 'text', messageDetail: 'text' })
+
+/** A news item: its texts, and each attachment address as a text (an entry of no text form holds its place as ""). */
+export const newsItem: RowReader<NewsItem> = (raw) => {
+  const texts = newsTexts(raw)
+  if (texts === undefined) return undefined
+  const attachments = replyField(raw, 'attachments')
+  return { ...texts, attachments: Array.isArray(attachments) ? attachments.map(shownText) : [] }
+}
 
 const field = (name: keyof Paged<unknown>) => name
 

@@ -3,7 +3,7 @@ import { testEdition as edition } from './testEdition'
 import { NoBase64FormError } from '../core/base64'
 import { FakeHttp } from '../platform/fakes'
 import { createHttp } from './http'
-import { createAuthontication, createSearch } from './services'
+import { createAuthontication, createNews, createSearch } from './services'
 import type { Search } from './types'
 
 const ROOT = 'https://api.example.test/API'
@@ -151,5 +151,46 @@ describe('authontication', () => {
     const result = authontication.CheckAuthentication('VAR0000001')
     port.last.reply.reject(new Error('down'))
     await expect(result).rejects.toBe(false)
+  })
+})
+
+describe('news', () => {
+  const news = () => {
+    const port = new FakeHttp()
+    return { port, news: createNews({ http: createHttp(port, () => {}), edition: testEdition }) }
+  }
+
+  it.each([
+    ['a page', (n: ReturnType<typeof news>['news']) => n.getAllNews(2), '/misc/GetNews?center=dmFyZW5kaQ==&pageno=2&app_type=varendi'],
+    ['no page: 0', (n: ReturnType<typeof news>['news']) => n.getAllNews(), '/misc/GetNews?center=dmFyZW5kaQ==&pageno=0&app_type=varendi'],
+    ['an item', (n: ReturnType<typeof news>['news']) => n.getNewsById('12'), '/misc/GetNewsById?newsId=12&app_type=varendi'],
+    ['an item by a text id, as given', (n: ReturnType<typeof news>['news']) => n.getNewsById('12abc'), '/misc/GetNewsById?newsId=12abc&app_type=varendi'],
+    ['an id that would add a key stays one value', (n: ReturnType<typeof news>['news']) => n.getNewsById('1&app_type=x'), '/misc/GetNewsById?newsId=1%26app_type%3Dx&app_type=varendi'],
+  ])('asks for %s', (_title, call, tail) => {
+    const { port, news: client } = news()
+    void call(client)
+    expect([port.last.request.method, port.last.request.url]).toEqual(['GET', ROOT + tail])
+  })
+
+  it('reads what a screen shows: ids as texts, a header without ID left without, attachments each a text', async () => {
+    const { port, news: client } = news()
+    const page = client.getAllNews()
+    port.json({ current_page: '0', total_page: '2', data: [{ ID: 12, header: 'h', msgTime: null }, { header: 'no id', msgTime: '' }, 'junk'] })
+    await expect(page).resolves.toEqual({ current_page: 0, total_page: 2, data: [{ ID: '12', header: 'h', msgTime: '' }, { header: 'no id', msgTime: '' }] })
+    const item = client.getNewsById('12')
+    port.json({ data: [{ ID: 12, messageHeader: 'm', msgTime: 't', messageDetail: '<p>x</p>', attachments: ['https://x.org/a.pdf', '', 5, null] }] })
+    await expect(item).resolves.toEqual({ data: [{
+      ID: '12', messageHeader: 'm', msgTime: 't', messageDetail: '<p>x</p>', attachments: ['https://x.org/a.pdf', '', '5', ''],
+    }] })
+  })
+
+  it('resolves with the reply and rejects with false on failure', async () => {
+    const { port, news: client } = news()
+    const page = client.getAllNews()
+    port.json({ current_page: 0, total_page: 1, data: [{ ID: 1, header: 'h', msgTime: '2026-12-20 10:00:00' }] })
+    await expect(page).resolves.toMatchObject({ total_page: 1 })
+    const item = client.getNewsById('1')
+    port.json({ status: 0, error: 'not found' }, 404)
+    await expect(item).rejects.toBe(false)
   })
 })

@@ -1,5 +1,5 @@
-// The shared request services: authontication (the session check) and search (the catalogue
-// and trade directory); the news client and FileManager join them here. Each call builds one
+// The shared request services: authontication (the session check), search (the catalogue and
+// trade directory) and news (the news client); FileManager is in fileManager.ts. Each call builds one
 // request, sends it at once and returns its Promise. A value that has no base64 form throws
 // NoBase64FormError before anything is sent. The catalogue's replies are read on arrival
 // (readers.ts), so that the screens get rows of texts whatever form the server's fields came in.
@@ -11,7 +11,7 @@ import { readRows, replyField, type RowReader } from '../core/shown'
 import { isZero } from '../core/status'
 import type { Http } from './http'
 import * as read from './readers'
-import type { Authontication, Mod, Page, ProductListOf, Search } from './types'
+import type { Authontication, Mod, News, Page, ProductListOf, Search } from './types'
 
 export interface RequestDeps {
   http: Http
@@ -114,5 +114,17 @@ export function createSearch({ http, edition }: RequestDeps): Search {
       .then((r) => read.readList(r, read.contactDetail)),
 
     memberDetails: (id) => get('/Chemist/Detail', [['id', base64Value(id)]]).then((r) => read.readList(r, read.contactDetail)),
+  }
+}
+
+export function createNews({ http, edition }: RequestDeps): News {
+  const { url, app_type } = edition.ApiEndpoint
+  return {
+    getAllNews: (pageno) => http.get(getAddress(url, '/misc/GetNews', [
+      ['center', base64Value(app_type)],
+      ['pageno', pageValue(pageno)],
+    ], app_type)).then((r) => read.readPage(r, read.newsHeader)),
+    getNewsById: (newsId) => http.get(getAddress(url, '/misc/GetNewsById', [['newsId', rawValue(newsId)]], app_type))
+      .then((r) => read.readList(r, read.newsItem)),
   }
 }

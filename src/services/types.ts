@@ -4,7 +4,7 @@
 // without base64 form throws NoBase64FormError synchronously, before anything is sent.
 import type {
   BrandSearchReply, ChemistSearchReply, CompanyByStockistReply, CompanySearchReply, ContentSearchReply, LoginReply,
-  MemberDetailReply, ProductDetail, ProductListReply, ProductListType, SessionCheckReply, StockistByCompanyReply,
+  MemberDetailReply, NewsItemReply, NewsPageReply, ProductDetail, ProductListReply, ProductListType, SessionCheckReply, StockistByCompanyReply,
   StockistDetailReply, SubstituteReply,
 } from '../core/wire'
 
@@ -47,4 +47,11 @@ export interface Search {
   productDetails(id: string): Promise<ProductDetail[] | undefined>
   stockistDetails(stockist: string): Promise<StockistDetailReply>
   memberDetails(id: string): Promise<MemberDetailReply>
+}
+
+export interface News {
+  /** One page of news headers; page 0 when none is given. */
+  getAllNews(pageno?: Page): Promise<NewsPageReply>
+  /** One news item; the id goes out as given (escaped as a URI component). */
+  getNewsById(newsId: string): Promise<NewsItemReply>
 }

@@ -123,6 +123,18 @@ describe('screen slot (one mounted page)', () => {
     expect(slot.willEnter()).toBe(first)
   })
 
+  it('tells the controller of every entry, the first and each return', () => {
+    const { host } = setup()
+    const slot = new ScreenSlot(host, screen(), at('/d/1', { id: '1' }))
+    const entries: number[] = []
+    const controller = slot.current as { entered?: () => void }
+    controller.entered = () => { entries.push(entries.length + 1) }
+    slot.willEnter(at('/d/1', { id: '1' }))
+    slot.willLeave()
+    slot.willEnter(at('/d/1', { id: '1' }))
+    expect(entries).toEqual([1, 2])
+  })
+
   it('takes the controller of other parameters when its page is entered with them', () => {
     const { host } = setup()
     const slot = new ScreenSlot(host, screen(), at('/d/1', { id: '1' }))

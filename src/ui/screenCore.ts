@@ -2,7 +2,7 @@
 // controller per screen name and parameter values (the least recently used are dropped past a
 // bound); fresh screens get a new controller on every entry; guarded screens get none without a
 // session. The Vue composable in screenHost.ts drives this from Ionic's page events.
-import { startController, type AppDeps, type ControllerClass } from '../controllers/deps'
+import { enterController, startController, type AppDeps, type ControllerClass } from '../controllers/deps'
 
 /** A screen's parameters as texts, an absent one left out. */
 export type ScreenParams = Readonly<Record<string, string | undefined>>
@@ -132,6 +132,7 @@ export class ScreenSlot {
     this.left = false
     // The frame stands around every screen inside it; the screen inside is the one shown.
     if (this.current && !this.screen.pinned) this.host.entered(this.current)
+    if (this.current) enterController(this.current)
     return this.current
   }
 

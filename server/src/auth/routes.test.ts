@@ -83,8 +83,9 @@ describe('login', () => {
 })
 
 describe('login limits', () => {
-  it('refuse a user name from one address after 10 failures, also with the right password, while its owner elsewhere gets in', async () => {
+  it('refuse a user name from one address after 10 failures, also with the right password, while its owner where it logged in before gets in', async () => {
     forgetFailures()
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.0.0.2')).body.status).toBe(1)
     // Sent together: attempts still being checked count against the limit.
     const failures = await Promise.all(Array.from({ length: LOGIN_LIMITS.perPair + 2 }, () => login('demo', 'guess', undefined, '10.0.0.1')))
     expect(failures.filter((r) => r.body.msg === MESSAGES.invalid)).toHaveLength(LOGIN_LIMITS.perPair)
@@ -96,19 +97,51 @@ describe('login limits', () => {
     expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.0.0.1')).body.status).toBe(1)
   }, 60_000)
 
-  it('slow down the addresses that attack a user name from many addresses, not its owner from an address that has not failed', async () => {
+  it('slow down every address that guesses a user name, a fresh one too, never its owner where it logged in before, even after a typo', async () => {
     forgetFailures()
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, 'owner-phone', '10.1.1.1')).body.status).toBe(1)
     const attackers = Array.from({ length: LOGIN_LIMITS.subject.free + 1 }, (_, i) => `10.1.0.${i + 1}`)
     const failed = await logins(attackers.length, (i) => login('DEMO', 'guess', undefined, attackers[i]))
-    expect(failed.every((r) => r.body.msg === MESSAGES.invalid)).toBe(true)
-    // The delay has doubled once, to 2 s.
+    // Beyond the free failures every address is slowed, one that never failed too (1 s now).
+    expect(failed.map((r) => r.body.msg)).toEqual([...Array<string>(LOGIN_LIMITS.subject.free).fill(MESSAGES.invalid), MESSAGES.slowed])
     expect((await login('demo', 'guess', undefined, attackers[0])).body).toEqual({ status: 0, msg: MESSAGES.slowed })
+    expect((await login('demo', 'guess', undefined, '10.1.9.9')).body).toEqual({ status: 0, msg: MESSAGES.slowed })
     expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, attackers[1])).body.msg).toBe(MESSAGES.slowed)
+    // The owner: a typo, then the right password, at home; then the same phone on another network.
+    expect((await login('demo', 'typo', undefined, '10.1.1.1')).body.msg).toBe(MESSAGES.invalid)
     expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.1.1.1')).body.status).toBe(1)
+    expect((await login('demo', TEST_PASSWORDS.memberPassword, 'owner-phone', '10.1.3.3')).body.status).toBe(1)
     now += 2 * LOGIN_LIMITS.subject.baseDelayMs
     expect((await login('demo', 'guess', undefined, attackers[0])).body.msg).toBe(MESSAGES.invalid)
     expect((await login('demo', 'guess', undefined, attackers[0])).body.msg).toBe(MESSAGES.slowed)
   }, 60_000)
+
+  it('at an address shared by many, slow the names guessed there, not a member who logs in correctly', async () => {
+    forgetFailures()
+    const office = '10.4.0.1'
+    const guesses = await logins(LOGIN_LIMITS.perAddress, (i) => login(`nobody${i}`, 'guess', undefined, office))
+    expect(guesses.every((r) => r.body.msg === MESSAGES.invalid)).toBe(true)
+    expect((await login('nobody0', 'guess', undefined, office)).body).toEqual({ status: 0, msg: MESSAGES.slowed })
+    expect((await login('guest', TEST_PASSWORDS.guestPassword, undefined, office)).body.status).toBe(1)
+  }, 60_000)
+
+  it.each([
+    ['without trusted proxies, the connection', undefined, '127.0.0.1'],
+    ['behind a trusted proxy, the client it names', ['127.0.0.1'], '10.5.0.7'],
+  ])('count %s', async (_title, trustProxy, counted) => {
+    const app = await buildServer({ db: server.db, now: () => now, trustProxy })
+    try {
+      server.db.prepare("DELETE FROM attempts WHERE scope = 'login:address'").run()
+      const reply = await app.inject({
+        method: 'POST', url: LOGIN, remoteAddress: '127.0.0.1', headers: { 'content-type': FORM_TYPE, 'x-forwarded-for': '10.9.9.9, 10.5.0.7' },
+        payload: formBody(loginForm('demo', 'guess')),
+      })
+      expect(reply.json().msg).toBe(MESSAGES.invalid)
+      expect(server.db.prepare("SELECT key FROM attempts WHERE scope = 'login:address'").all()).toEqual([{ key: counted }])
+    } finally {
+      await app.close()
+    }
+  }, 20_000)
 
   it('keep their counts in the database: a server started again on it still refuses the pair', async () => {
     forgetFailures()

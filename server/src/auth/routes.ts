@@ -3,16 +3,19 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { AttemptLimiter, type AttemptPolicy } from '../plugins/limiter'
+import { addressKey, AttemptLimiter, type Admission, type AttemptPolicy } from '../plugins/limiter'
 import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
+import type { Member } from '../db'
 import { Base64Text, fromBase64, fromBase64Optional, PlainText } from '../plugins/query'
 import { LoginReply, SessionCheckReply } from '../replies'
 import { AppType, requireEdition } from '../plugins/store'
 
 /**
- * Failed logins: 10 per user name from one address and 30 from one address in 15 minutes; beyond
- * 10 failures of a user name from all addresses, an address that has failed waits 1 s before its
- * next try of that name, doubling up to 15 minutes.
+ * Failed logins, in 15 minutes: 10 per user name from one address (or one device), then that
+ * pair is refused; beyond 10 of a user name from all addresses, every address and device not
+ * trusted for it waits 1 s before its next try, doubling up to 15 minutes; beyond 30 from one
+ * address, the names that failed there wait likewise. Where a login to a name succeeded (the
+ * address, the device) is trusted for that name for 180 days (see plugins/limiter.ts).
  */
 export const LOGIN_LIMITS: AttemptPolicy = {
   scope: 'login',
@@ -20,6 +23,7 @@ export const LOGIN_LIMITS: AttemptPolicy = {
   perPair: 10,
   perAddress: 30,
   subject: { free: 10, baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000 },
+  crowdedAddress: 'slow',
 }
 
 export const MESSAGES = {
@@ -37,6 +41,11 @@ const LoginForm = Type.Object({
   app_type: AppType,
 })
 const SessionCheckForm = Type.Object({ memberID: PlainText, app_type: AppType })
+
+/** The device id the app sent, unless it sent none (the text of an absent value). */
+function knownDevice(device: string | undefined): string | undefined {
+  return device === undefined || device === '' || device === 'undefined' || device === 'null' ? undefined : device
+}
 
 export interface AuthOptions {
   /** Clock of the login limiter (milliseconds); the system clock by default. */
@@ -64,17 +73,27 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
 
     // Counted against the user name as members type it, in any letter case.
     let turn: HashTurn | undefined
-    const admission = limiter.begin(`${ed}\n${userName.toLowerCase()}`, request.ip, (standing) => {
-      turn = app.passwords.enter(standing, request.ip)
-    })
-    if (!admission.allowed) return { status: 0, msg: admission.reason === 'subject' ? MESSAGES.slowed : MESSAGES.locked }
+    let admission: Admission
+    const address = addressKey(request.ip)
+    try {
+      admission = limiter.begin({ subject: `${ed}\n${userName.toLowerCase()}`, address, device: knownDevice(device) }, (standing) => {
+        turn = app.passwords.enter(standing, address)
+      })
+    } catch (error) {
+      // The attempt could not be counted (the database could not be written): its place goes back.
+      turn?.release()
+      throw error
+    }
+    if (!admission.allowed) return { status: 0, msg: admission.reason === 'pair' ? MESSAGES.locked : MESSAGES.slowed }
     const { attempt } = admission
 
-    const member = members.byUserName(ed, userName)
+    let member: Member | undefined
     let ok: boolean
     try {
+      member = members.byUserName(ed, userName)
       ok = await turn!.verify(password, member?.password_hash ?? (await dummyHash))
     } catch (error) {
+      turn!.release()
       if (error instanceof Busy) limiter.withdraw(attempt)
       throw error
     }

@@ -121,7 +121,7 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
     const fault = fieldFault(kind, fields)
     if (fault) throw new Refusal(400, fault)
     const userName = fields.user_name
-    const admission = limiter.begin(userName, request.ip)
+    const admission = limiter.begin({ subject: userName, address: request.ip })
     if (!admission.allowed) {
       throw new Refusal(429, MESSAGES.tooMany, { 'Retry-After': String(Math.ceil(admission.retryAfterMs / 1000)) })
     }

@@ -53,12 +53,13 @@ function securityHeaders(options: HelmetOptions): [string, string][] {
   return headers
 }
 
+/** The security headers of every reply; made once, where helmet's own middleware would build them again at every request. */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = securityHeaders(HELMET_OPTIONS)
+
 export const headersPlugin = fp(async (app: FastifyInstance, options: HeaderOptions) => {
-  // Set on the raw reply, so that streams that take the reply over keep them; made once, where
-  // helmet's own middleware would build them again at every request.
-  const headers = securityHeaders(HELMET_OPTIONS)
+  // Set on the raw reply, so that streams that take the reply over keep them.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
     done()
   })
   const allowed = new Set(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)

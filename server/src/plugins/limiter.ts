@@ -1,15 +1,25 @@
 // Limits on guessing a secret (a password, a PIN) without letting anyone lock its owner out.
 //
-// Failures are counted three ways, in the database, so that a restart keeps them and every
-// server on one database shares them:
-// - per pair of subject (a user name, a member id) and client address: beyond `perPair` the pair
-//   is refused until its window passes; the subject's owner elsewhere is not affected;
-// - per client address over all subjects: beyond `perAddress` the address is refused;
-// - per subject over all addresses: beyond `subject.free` failures, an address that has itself
-//   failed may try the subject only once per delay, which doubles with each further failure. An
-//   address without failures is never slowed, so the owner still gets in.
+// Failures are counted in the database, so that a restart keeps them and every server on one
+// database shares them, in fixed windows (`windowMs`):
+// - per pair of subject (a user name, a member id) and client address, and per pair of subject
+//   and device when the request names one: beyond `perPair` the pair is refused until its window
+//   passes. These are the pair's own guesses;
+// - per subject over all addresses: beyond `subject.free` failures, every address and device
+//   that is not trusted for the subject may try it only once per delay, which doubles with each
+//   further failure up to `subject.maxDelayMs`. Rotating addresses gains nothing: an address that
+//   has never failed is slowed like any other;
+// - per client address over all subjects: beyond `perAddress` failures the address is refused
+//   until its window passes, or, with `crowdedAddress: 'slow'` (logins: an address may be an
+//   office or a carrier's NAT), the names that have failed from the address are slowed there
+//   (one try per delay, doubling with the pair's failures) while a name that has not failed from
+//   it goes ahead, so the members behind it who log in correctly get in.
+// An address or device where the subject's attempt once succeeded is trusted for that subject
+// (for `trustMs`): guesses from elsewhere never slow or refuse it, whatever their number; only
+// its own pair limit applies. IPv6 addresses count by their /64 (one machine's share).
 // An attempt counts as failed from its start until it succeeds, so parallel guesses cannot slip
 // past a limit.
+import { isIPv6 } from 'node:net'
 import type { Attempts } from '../db'
 
 export interface AttemptPolicy {
@@ -19,12 +29,23 @@ export interface AttemptPolicy {
   perPair: number
   perAddress: number
   subject: { free: number; baseDelayMs: number; maxDelayMs: number }
+  /**
+   * What an address beyond `perAddress` gets: 'refuse', every attempt from it is refused until its
+   * window passes (a limit on the address as such, for attempts that never succeed, such as
+   * uploads); 'slow', only the subjects that have failed from it are slowed there (for logins,
+   * where one address may be shared by many). 'refuse' unless given.
+   */
+  crowdedAddress?: 'refuse' | 'slow'
+  /** How long a success trusts its address and device for the subject; 180 days by default. */
+  trustMs?: number
 }
 
-/** An attempt under way: what it was counted against. */
+/** An attempt: what it is counted against. */
 export interface Attempt {
   subject: string
   address: string
+  /** The device the request names, if any (the app's device id). */
+  device?: string
 }
 
 export type Refusal = { reason: 'pair' | 'address' | 'subject'; retryAfterMs: number }
@@ -35,6 +56,38 @@ export type Admission =
 
 /** How many sweeps of expired counts per window: a few, so that the table stays small. */
 const SWEEPS_PER_WINDOW = 16
+const TRUST_MS = 180 * 24 * 3600 * 1000
+
+/** The eight groups of an IPv6 address, or undefined when it is not one. */
+function ipv6Groups(address: string): number[] | undefined {
+  const plain = address.split('%')[0]
+  if (!isIPv6(plain)) return undefined
+  let text = plain
+  // An IPv4 tail ("::ffff:1.2.3.4") as two groups.
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number)
+    text = text.slice(0, v4.index) + `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`
+  }
+  const [head, tail] = text.split('::')
+  const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : [])
+  const front = part(head)
+  const back = part(tail)
+  return tail === undefined ? front : [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back]
+}
+
+/**
+ * The address as the limits count it: an IPv4 address as it is (also when mapped into IPv6),
+ * an IPv6 address by its /64 ("2001:db8:1:2::/64").
+ */
+export function addressKey(address: string): string {
+  const groups = ipv6Groups(address)
+  if (!groups) return address
+  if (groups.slice(0, 6).every((g, i) => g === (i === 5 ? 0xffff : 0))) {
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.')
+  }
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`
+}
 
 export class AttemptLimiter {
   private lastSweep = 0
@@ -45,13 +98,19 @@ export class AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private keys({ subject, address }: Attempt) {
+  private keys({ subject, address, device }: Attempt) {
     const { scope } = this.policy
     return {
       pair: [`${scope}:pair`, `${subject}\n${address}`],
+      ...(device === undefined ? {} : { device: [`${scope}:device`, `${subject}\n${device}`] }),
       address: [`${scope}:address`, address],
       subject: [`${scope}:subject`, subject],
-    } as const
+    } as { pair: readonly [string, string]; device?: readonly [string, string]; address: readonly [string, string]; subject: readonly [string, string] }
+  }
+
+  /** The ways an attempt may be trusted: its address and its device. */
+  private vias({ address, device }: Attempt): string[] {
+    return device === undefined ? [`address:${address}`] : [`address:${address}`, `device:${device}`]
   }
 
   /**
@@ -59,37 +118,51 @@ export class AttemptLimiter {
    * transaction before the attempt is counted, with the number of failures of its address (fewer
    * is better standing); what it throws refuses the attempt and counts nothing.
    */
-  begin(subject: string, address: string, admit?: (standing: number) => void): Admission {
+  begin(given: Attempt, admit?: (standing: number) => void): Admission {
     const t = this.now()
-    const attempt = { subject, address }
+    const attempt: Attempt = { subject: given.subject, address: addressKey(given.address), ...(given.device ? { device: given.device } : {}) }
     const keys = this.keys(attempt)
-    const { windowMs, perPair, perAddress, subject: delay } = this.policy
+    const { scope, windowMs, perPair, perAddress, subject: delay } = this.policy
     return this.attempts.transaction((): Admission => {
       this.sweep(t)
-      const read = ([scope, key]: readonly [string, string]) => this.attempts.read(scope, key, windowMs, t)
+      const read = ([s, key]: readonly [string, string]) => this.attempts.read(s, key, windowMs, t)
       const pair = read(keys.pair)
+      const device = keys.device ? read(keys.device) : undefined
       const byAddress = read(keys.address)
       const bySubject = read(keys.subject)
       const windowLeft = (c: { windowStart: number }) => Math.max(1, c.windowStart + windowMs - t)
+      const wait = (failures: number, since: number) => Math.min(delay.maxDelayMs, delay.baseDelayMs * 2 ** failures) - (t - since)
       if (pair.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(pair) }
-      if (byAddress.count >= perAddress) return { allowed: false, reason: 'address', retryAfterMs: windowLeft(byAddress) }
-      if (byAddress.count > 0 && bySubject.count >= delay.free) {
-        const gap = Math.min(delay.maxDelayMs, delay.baseDelayMs * 2 ** (bySubject.count - delay.free))
-        if (t - bySubject.lastAt < gap) return { allowed: false, reason: 'subject', retryAfterMs: gap - (t - bySubject.lastAt) }
+      if (device && device.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(device) }
+      const since = t - (this.policy.trustMs ?? TRUST_MS)
+      const trusted = this.vias(attempt).some((via) => this.attempts.trusted(scope, attempt.subject, via, since))
+      if (!trusted) {
+        if (bySubject.count >= delay.free) {
+          const left = wait(bySubject.count - delay.free, bySubject.lastAt)
+          if (left > 0) return { allowed: false, reason: 'subject', retryAfterMs: left }
+        }
+        if (byAddress.count >= perAddress) {
+          if ((this.policy.crowdedAddress ?? 'refuse') === 'refuse') return { allowed: false, reason: 'address', retryAfterMs: windowLeft(byAddress) }
+          const left = pair.count > 0 ? wait(pair.count - 1, pair.lastAt) : 0
+          if (left > 0) return { allowed: false, reason: 'address', retryAfterMs: left }
+        }
       }
       admit?.(byAddress.count)
-      for (const [scope, key] of Object.values(keys)) this.attempts.add(scope, key, windowMs, t)
+      for (const [s, key] of Object.values(keys)) this.attempts.add(s, key, windowMs, t)
       return { allowed: true, attempt }
     })
   }
 
-  /** The attempt proved right: its pair starts afresh, and it no longer counts as a failure. */
+  /** The attempt proved right: its pairs start afresh, it no longer counts as a failure, and its address and device are trusted. */
   succeeded(attempt: Attempt): void {
     const keys = this.keys(attempt)
+    const t = this.now()
     this.attempts.transaction(() => {
       this.attempts.clear(...keys.pair)
+      if (keys.device) this.attempts.clear(...keys.device)
       this.attempts.remove(...keys.address)
       this.attempts.remove(...keys.subject)
+      for (const via of this.vias(attempt)) this.attempts.trust(this.policy.scope, attempt.subject, via, t)
     })
   }
 
@@ -104,5 +177,6 @@ export class AttemptLimiter {
     if (t - this.lastSweep < this.policy.windowMs / SWEEPS_PER_WINDOW) return
     this.lastSweep = t
     this.attempts.sweep(this.policy.scope, t - this.policy.windowMs)
+    this.attempts.forgetTrust(this.policy.scope, t - (this.policy.trustMs ?? TRUST_MS))
   }
 }

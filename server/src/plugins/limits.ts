@@ -8,6 +8,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
+import { refuse } from './failures'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -138,7 +139,7 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: { limits: L
   async function holdStream(request: FastifyRequest, reply: FastifyReply) {
     const release = cap.take(request.ip)
     if (!release) {
-      return reply.code(503).header('Retry-After', '30').send({ status: 0, error: 'too many open streams, try again later' })
+      return refuse(reply, 30, 'too many open streams, try again later')
     }
     reply.raw.once('close', release)
     // Streams send heartbeats of their own; the idle timeout is for ordinary requests.

@@ -53,9 +53,10 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ...(request.replyCacheHit ? { kept: true } : {}) }
     const err = error ?? failures.get(request)
-    if (reply.statusCode >= 500 || error) request.log.error(err ? { ...line, err } : line, 'request failed')
+    if (err || reply.statusCode >= 500 && reply.statusCode !== 503) request.log.error(err ? { ...line, err } : line, 'request failed')
+    else if (reply.statusCode === 503) request.log.warn(line, 'request refused') // no room for it now: no stack
     else request.log.info(line, 'request')
   }
 

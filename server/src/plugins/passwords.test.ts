@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
 import { MESSAGES } from '../auth/routes'
 import { Busy, HashQueue } from './passwords'
 import { b64, formBody, FORM_TYPE, useTestServer } from '../testkit'
@@ -23,6 +24,22 @@ describe('hash queue', () => {
     expect(done).toEqual(['later refused', 'running', 'better', 'worse'])
     // Every place was given back.
     await Promise.all([check('a', 0), check('b', 0), check('c', 0)])
+  })
+
+  it('takes back a place given back unused, and answers a request that waited too long', async () => {
+    const queue = new HashQueue({ running: 1, waiting: 1, waitMs: 50 })
+    const held = queue.enter()
+    const waiting = queue.enter()
+    waiting.release() // its request failed while it waited: the place behind the running hash is free
+    const late = queue.enter()
+    await expect(late.verify('pw', NOT_A_HASH)).rejects.toBeInstanceOf(Busy) // nobody released the running place
+    held.release()
+    held.release() // twice does nothing
+    await expect(queue.enter().verify('pw', NOT_A_HASH)).resolves.toBe(false)
+    const turn = queue.enter()
+    await turn.verify('pw', NOT_A_HASH)
+    turn.release() // after its hash: nothing more to give back
+    await Promise.all([queue.enter().verify('pw', NOT_A_HASH), queue.enter().verify('pw', NOT_A_HASH)])
   })
 
   it('refuses with a whole number of seconds to wait', () => {
@@ -53,5 +70,23 @@ describe('a login while the hash queue is full', () => {
     expect(replies[2].headers['retry-after']).toMatch(/^[1-9][0-9]*$/)
     expect(replies[2].json()).toEqual({ status: 0, error: new Busy(1).message })
     expect(server.db.prepare("SELECT count FROM attempts WHERE key = '10.9.0.3'").all()).toEqual([])
+  }, 20_000)
+
+  it('gives its place back when the attempt cannot be counted, so that the next login is checked', async () => {
+    const spy = vi.spyOn(server.app.store.attempts, 'add').mockImplementationOnce(() => {
+      throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL')
+    })
+    try {
+      for (const [password, status] of [['guess', 503], ['guest-secret', 200], ['guest-secret', 200]] as const) {
+        const reply = await server.app.inject({
+          method: 'POST', url: '/API/auth/Login', remoteAddress: '10.9.1.1', headers: { 'content-type': FORM_TYPE },
+          payload: formBody({ user_name: b64('guest'), password: b64(password), UserIme: b64('undefined'), app_type: 'varendi' }),
+        })
+        expect(reply.statusCode).toBe(status)
+        if (status === 200) expect(reply.json().status).toBe(1)
+      }
+    } finally {
+      spy.mockRestore()
+    }
   }, 20_000)
 })

@@ -11,6 +11,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { threadPoolSize } from '../settings'
+import { addressKey } from './limiter'
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }
@@ -68,18 +69,25 @@ export interface HashingLimits {
   running: number
   /** Requests waiting for one. */
   waiting: number
+  /** How long a request waits for one at most before it is answered 503 (milliseconds); 10 s by default. */
+  waitMs?: number
 }
 
 const poolSize = threadPoolSize()
 /** Two hashes at once, and never more than leaves two threads of libuv's pool free. */
-export const HASHING: HashingLimits = { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8 }
+export const HASHING: HashingLimits = { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8, waitMs: 10_000 }
 
-interface Waiter { standing: number; address?: string; start: () => void; refuse: (error: Busy) => void }
+interface Waiter { standing: number; address?: string; start: () => void; refuse: (error: Busy) => void; timer?: NodeJS.Timeout; started?: boolean }
 
-/** One place in the queue: its hash runs once a slot is free, then the slot goes to the next. */
+/**
+ * One place in the queue: its hash runs once a slot is free, then the slot goes to the next. A
+ * place whose hash is not asked for (the request failed before it) must be given back with
+ * `release`; releasing a place that has hashed, or twice, does nothing.
+ */
 export interface HashTurn {
   verify(password: string, stored: string): Promise<boolean>
   hash(password: string): Promise<string>
+  release(): void
 }
 
 /** How long a refusal for a full queue counts against the address. */
@@ -100,14 +108,22 @@ export class HashQueue {
    */
   enter(standing = 0, address?: string): HashTurn {
     let slot: Promise<void>
+    // 'waiting' for a slot, 'holding' one, 'used' once its hash was asked for, 'released' when given back.
+    let state: 'waiting' | 'holding' | 'used' | 'released' = 'waiting'
+    let waiter: Waiter | undefined
     try {
-      slot = this.place(standing + this.refusedLately(address), address)
+      const placed = this.place(standing + this.refusedLately(address), address)
+      slot = placed.slot
+      waiter = placed.waiter
+      if (!waiter) state = 'holding'
     } catch (error) {
       this.noteRefusal(address)
       throw error
     }
-    slot.catch(() => undefined) // refused before its hash was asked for: the hash rejects then
+    slot.then(() => { if (state === 'waiting') state = 'holding' }, () => { if (state === 'waiting') state = 'released' })
     const run = async <T>(work: () => Promise<T>): Promise<T> => {
+      if (state === 'used' || state === 'released') throw new Error('a place in the hash queue serves one hash')
+      state = 'used'
       await slot
       const started = performance.now()
       try {
@@ -117,9 +133,19 @@ export class HashQueue {
         this.next()
       }
     }
+    const release = () => {
+      if (state === 'holding' || (state === 'waiting' && waiter?.started)) {
+        state = 'released'
+        this.next()
+      } else if (state === 'waiting' && waiter) {
+        state = 'released'
+        this.leave(waiter)
+      }
+    }
     return {
       verify: (password, stored) => run(() => verifyPassword(password, stored)),
       hash: (password) => run(() => hashPassword(password)),
+      release,
     }
   }
 
@@ -129,10 +155,11 @@ export class HashQueue {
    */
   readonly refuseWhenFull = async (request: FastifyRequest): Promise<void> => {
     if (this.running < this.limits.running) return
-    const refused = this.refusedLately(request.ip)
+    const address = addressKey(request.ip)
+    const refused = this.refusedLately(address)
     const worst = this.waiting.at(-1)
     if (refused > 0 && this.waiting.length >= this.limits.waiting && (worst === undefined || worst.standing <= refused)) {
-      this.noteRefusal(request.ip)
+      this.noteRefusal(address)
       throw new Busy(this.retryAfterSeconds())
     }
   }
@@ -156,30 +183,50 @@ export class HashQueue {
     this.refusals.set(address, { count: this.refusedLately(address) + 1, at })
   }
 
-  private place(standing: number, address: string | undefined): Promise<void> {
+  private place(standing: number, address: string | undefined): { slot: Promise<void>; waiter?: Waiter } {
     if (this.running < this.limits.running) {
       this.running++
-      return Promise.resolve()
+      return { slot: Promise.resolve() }
     }
     if (this.waiting.length >= this.limits.waiting) {
       const worst = this.waiting.at(-1)
       if (worst === undefined || worst.standing <= standing) throw new Busy(this.retryAfterSeconds())
       this.waiting.pop()
+      clearTimeout(worst.timer)
       this.noteRefusal(worst.address)
       worst.refuse(new Busy(this.retryAfterSeconds()))
     }
-    return new Promise<void>((start, refuse) => {
-      // After every waiter of the same or better standing.
-      let at = this.waiting.length
-      while (at > 0 && this.waiting[at - 1].standing > standing) at--
-      this.waiting.splice(at, 0, { standing, address, start, refuse })
+    let waiter!: Waiter
+    const slot = new Promise<void>((start, refuse) => {
+      waiter = { standing, address, start: () => { waiter.started = true; start() }, refuse }
     })
+    slot.catch(() => undefined) // refused before its hash was asked for: the hash rejects then
+    // After every waiter of the same or better standing.
+    let at = this.waiting.length
+    while (at > 0 && this.waiting[at - 1].standing > standing) at--
+    this.waiting.splice(at, 0, waiter)
+    // A request is not kept waiting for ever: past its time it is answered, and its place freed.
+    waiter.timer = setTimeout(() => this.leave(waiter), this.limits.waitMs ?? HASHING.waitMs)
+    waiter.timer.unref()
+    return { slot, waiter }
+  }
+
+  /** Takes a waiter out of the queue; false when it is no longer there. */
+  private leave(waiter: Waiter): boolean {
+    clearTimeout(waiter.timer)
+    const at = this.waiting.indexOf(waiter)
+    if (at < 0) return false
+    this.waiting.splice(at, 1)
+    waiter.refuse(new Busy(this.retryAfterSeconds()))
+    return true
   }
 
   private next(): void {
     const waiter = this.waiting.shift()
-    if (waiter) waiter.start()
-    else this.running--
+    if (waiter) {
+      clearTimeout(waiter.timer)
+      waiter.start()
+    } else this.running--
   }
 }
 

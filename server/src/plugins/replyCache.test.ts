@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +7,8 @@ import { buildServer, type Server } from '../app'
 import { openDatabase, type Database } from '../db'
 import { createDemoDatabase } from '../demo'
 import { ReplyStore } from './replyCache'
-import { b64 } from '../testkit'
+import { Statements } from '../storage/statements'
+import { b64, postForm } from '../testkit'
 
 const dir = mkdtempSync(join(tmpdir(), 'dosaro-cache-'))
 const file = join(dir, 'demo.sqlite')
@@ -40,7 +41,7 @@ describe('kept catalogue replies', () => {
   it.each([
     ['this process', () => db],
     ['another connection to the file', () => new BetterSqlite3(file)],
-  ])('are made again once %s changes the database', async (_title, connection) => {
+  ])('are made again once %s changes the catalogue', async (_title, connection) => {
     const brand = firstBrand()
     const keyword = brand.name.slice(0, 2)
     const before = await search(keyword)
@@ -54,11 +55,65 @@ describe('kept catalogue replies', () => {
     expect((await search(keyword)).names).toContain(renamed)
   })
 
+  it('survive writes of other data, a login\'s, by this process or another', async () => {
+    const made = vi.spyOn(app.store.catalogue, 'brandSearch')
+    try {
+      await search('ke')
+      await postForm(app, '/API/auth/Login', { user_name: b64('demo'), password: b64('wrong'), UserIme: b64('x'), app_type: 'varendi' })
+      const other = new BetterSqlite3(file)
+      other.prepare("UPDATE members SET last_login_at = 1 WHERE user_name = 'guest'").run()
+      other.close()
+      await search('ke')
+      expect(made).toHaveBeenCalledTimes(1)
+    } finally {
+      made.mockRestore()
+    }
+  }, 20_000)
+
+  it('are keyed by the fields the query declares: other parameters neither miss them nor fill the store', async () => {
+    const made = vi.spyOn(app.store.catalogue, 'brandSearch')
+    try {
+      const path = `/API/search/main?mod=0&option=${b64('Brand')}&Keyword=${b64('mo')}&page=0&app_type=varendi`
+      const replies: string[] = []
+      for (const extra of ['', '&junk=1', '&junk=2&_=1798000000', '&Mod=1']) replies.push((await app.inject({ url: path + extra })).body)
+      expect(new Set(replies).size).toBe(1)
+      expect(made).toHaveBeenCalledTimes(1)
+    } finally {
+      made.mockRestore()
+    }
+  })
+
+  it('of the news are made again once the news change, and not when the catalogue does', async () => {
+    const first = async () => ((await app.inject({ url: `/API/misc/GetNews?center=${b64('varendi')}&pageno=0&app_type=varendi` })).json() as { data: { header: string }[] }).data[0]?.header
+    const before = await first()
+    db.prepare("UPDATE brands SET name = name || ' Mite' WHERE id = (SELECT MAX(id) FROM brands)").run()
+    expect(await first()).toBe(before)
+    app.store.news.insert({ edition: 'varendi', header: 'Kept replies made again', detail: '<p>x</p>', sent_at: '2099-01-01 00:00:00', attachments: [] })
+    expect(await first()).toBe('Kept replies made again')
+  })
+
   it('are not kept for refusals', async () => {
     const url = '/API/search/main?mod=0&option=bad&app_type=varendi'
     const first = await app.inject({ url })
     expect(first.statusCode).toBe(400)
     expect((await app.inject({ url })).statusCode).toBe(400)
+  })
+})
+
+describe('page counts', () => {
+  it('are counted once per keyword while the catalogue stands, and again after it changed', () => {
+    const counted = vi.spyOn(Statements.prototype as unknown as { count: () => number }, 'count')
+    try {
+      const { catalogue } = app.store
+      const pages = [0, 1, 2].map((page) => catalogue.brandSearch('varendi', 'b', page))
+      expect(new Set(pages.map((p) => p.total_page)).size).toBe(1)
+      expect(counted).toHaveBeenCalledTimes(1)
+      db.prepare("UPDATE brands SET name = name || ' Plus' WHERE id = (SELECT MIN(id) FROM brands)").run()
+      catalogue.brandSearch('varendi', 'b', 0)
+      expect(counted).toHaveBeenCalledTimes(2)
+    } finally {
+      counted.mockRestore()
+    }
   })
 })
 

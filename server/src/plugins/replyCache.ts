@@ -1,26 +1,33 @@
 // Replies kept for the GET routes that declare `config: { replyCache: true }`: answers that
-// depend on the address alone (the catalogue's searches and details, which need no login). A
-// kept reply is sent again for the same address until any row of the database changes, written
-// by this process or another; the kept replies are bounded in size.
+// depend on their query alone (the catalogue's searches and details, which need no login). A
+// kept reply is sent again for the same query until the data of its area changes (the area's
+// change counter, storage/generation.ts), written by this process or another; other writes (a
+// login's) leave it. The key is made of the fields that the route's query schema declares, as
+// validated, so that other parameters can neither miss the kept reply nor fill the store; each
+// request takes the counter when it starts, and its reply is kept only if the counter still
+// stands when it is sent. The kept replies are bounded in size.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Database } from '../db'
-import { DataGeneration } from '../storage/generation'
+import type { ChangeCounter } from '../storage/generation'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route's 200 replies depend on its address alone and may be kept. */
-    replyCache?: boolean
+    /**
+     * The route's 200 replies depend on its query's declared fields alone and may be kept while
+     * the catalogue stands (true), or the area named.
+     */
+    replyCache?: boolean | string
   }
   interface FastifyRequest {
     replyCacheHit?: boolean
+    /** The area's change counter when the request started. */
+    replyCacheAt?: number
   }
 }
 
 interface Kept { payload: string; type: string }
 
 export interface ReplyCacheOptions {
-  db: Database
   /** false: nothing is kept, every request reads the database. */
   enabled?: boolean
   /** Bytes of kept replies at most. */
@@ -68,38 +75,73 @@ export class ReplyStore {
   }
 }
 
+/** The kept replies of one area, valid while its change counter stands. */
+class AreaReplies {
+  readonly store: ReplyStore
+  keptAt = -1
+
+  constructor(readonly changes: ChangeCounter, maxBytes: number) {
+    this.store = new ReplyStore(maxBytes)
+  }
+
+  /** The counter now; the kept replies are forgotten when it has moved. */
+  now(): number {
+    const at = this.changes.current()
+    if (at !== this.keptAt) {
+      this.store.clear()
+      this.keptAt = at
+    }
+    return at
+  }
+}
+
 export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCacheOptions) => {
   const { maxBytes = 16 * 1024 * 1024, maxEntryBytes = 256 * 1024 } = options
   if (options.enabled === false) return
-  const generation = new DataGeneration(options.db)
-  const store = new ReplyStore(maxBytes)
-  let keptAt = ''
-
-  async function sendKept(request: FastifyRequest, reply: FastifyReply) {
-    const now = generation.current()
-    if (now !== keptAt) {
-      store.clear()
-      keptAt = now
+  const areas = new Map<string, AreaReplies>()
+  const areaOf = (name: string): AreaReplies => {
+    let area = areas.get(name)
+    if (!area) {
+      const changes = app.store.changeCounter(name)
+      areas.set(name, (area = new AreaReplies(changes, maxBytes)))
     }
-    const kept = store.get(`${request.method} ${request.url}`)
-    if (!kept) return
-    request.replyCacheHit = true
-    return reply.type(kept.type).send(kept.payload)
+    return area
   }
 
-  async function keep(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-    if (request.replyCacheHit || reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > maxEntryBytes) return payload
-    // Kept only when nothing changed while the reply was made.
-    if (generation.current() === keptAt) store.set(`${request.method} ${request.url}`, { payload, type: String(reply.getHeader('content-type') ?? 'application/json') })
-    return payload
-  }
-
-  const hooks = (given: RouteOptions['onRequest'] | RouteOptions['onSend']) => (given === undefined ? [] : Array.isArray(given) ? given : [given])
+  const hooks = <T>(given: T | T[] | undefined): T[] => (given === undefined ? [] : Array.isArray(given) ? given : [given])
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (route.config?.replyCache !== true) return
+    const config = route.config?.replyCache
+    if (config === undefined || config === false) return
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     if (!methods.every((m) => m === 'GET' || m === 'HEAD')) throw new Error(`only GET routes may keep replies: ${String(route.method)} ${route.url}`)
-    route.onRequest = [...hooks(route.onRequest), sendKept] as RouteOptions['onRequest']
+    const area = areaOf(config === true ? 'catalogue' : config)
+    const schema = route.schema?.querystring as { properties?: Record<string, unknown> } | undefined
+    const fields = Object.keys(schema?.properties ?? {})
+    const keyOf = (request: FastifyRequest) => {
+      const query = request.query as Record<string, unknown>
+      return JSON.stringify([request.method, route.url, request.params, ...fields.map((f) => query[f] ?? null)])
+    }
+
+    async function takeCounter(request: FastifyRequest) {
+      request.replyCacheAt = area.now()
+    }
+    // After validation (and the area's own checks), on the fields as validated.
+    async function sendKept(request: FastifyRequest, reply: FastifyReply) {
+      const kept = area.store.get(keyOf(request))
+      if (!kept || request.replyCacheAt !== area.keptAt) return
+      request.replyCacheHit = true
+      return reply.type(kept.type).send(kept.payload)
+    }
+    async function keep(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+      if (request.replyCacheHit || reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > maxEntryBytes) return payload
+      // Kept only when nothing changed since the request started.
+      if (request.replyCacheAt === area.now()) {
+        area.store.set(keyOf(request), { payload, type: String(reply.getHeader('content-type') ?? 'application/json') })
+      }
+      return payload
+    }
+    route.onRequest = [...hooks(route.onRequest), takeCounter] as RouteOptions['onRequest']
+    route.preHandler = [...hooks(route.preHandler), sendKept] as RouteOptions['preHandler']
     route.onSend = [...hooks(route.onSend), keep] as RouteOptions['onSend']
   })
-}, { name: 'reply-cache', fastify: '5.x' })
+}, { name: 'reply-cache', fastify: '5.x', dependencies: ['store'] })

@@ -13,8 +13,9 @@ afterEach(() => {
 })
 
 /** An open event stream that collects what arrives. */
-async function listen(topic: string) {
-  const response = await new Promise<IncomingMessage>((resolve, reject) => get(`${server.base}/push/topic/${topic}`, resolve).on('error', reject))
+async function listen(topic: string, { query = '', headers = {} }: { query?: string; headers?: Record<string, string> } = {}) {
+  const response = await new Promise<IncomingMessage>((resolve, reject) =>
+    get(`${server.base}/push/topic/${topic}${query}`, { headers }, resolve).on('error', reject))
   opened.push(response)
   let text = ''
   const waiters: (() => void)[] = []
@@ -31,10 +32,11 @@ async function listen(topic: string) {
   return { response, until, text: () => text, close: () => response.destroy() }
 }
 
+/** Sends a message: a value, or its JSON text as it stands. */
 function send(body: unknown, key: string | null = KEY) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (key !== null) headers['x-admin-key'] = key
-  return fetch(`${server.base}/push/send`, { method: 'POST', headers, body: JSON.stringify(body) })
+  return fetch(`${server.base}/push/send`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) })
 }
 
 describe('push channel', () => {
@@ -46,6 +48,30 @@ describe('push channel', () => {
     expect(await reply.json()).toEqual({ status: 1, delivered: 1, phones: 'off' })
     expect(await varendi.until('data: {"newsId":"17"}\n\n')).toContain('data: {"newsId":"17"}\n\n')
     expect(other.text()).not.toContain('newsId')
+  })
+
+  it('numbers its messages, and sends a stream that comes back what it missed, once', async () => {
+    const first = await listen('replay')
+    for (const newsId of ['1', '2', '3']) await send({ topic: 'replay', data: { newsId } })
+    const seen = await first.until('"newsId":"3"')
+    const ids = [...seen.matchAll(/id: (\d+)\ndata: \{"newsId":"(\d)"\}/g)].map((m) => [Number(m[1]), m[2]])
+    expect(ids.map(([, newsId]) => newsId)).toEqual(['1', '2', '3'])
+    const [[one], [two], [three]] = ids as [number, string][]
+
+    expect(two).toBeGreaterThan(one)
+    expect(three).toBeGreaterThan(two)
+
+    // The browser's own reconnection sends the header; the app's own rejoin puts it in the query.
+    const newsIds = (text: string) => [...text.matchAll(/"newsId":"(\d)"/g)].map((m) => m[1])
+    const byHeader = await listen('replay', { headers: { 'Last-Event-ID': String(one) } })
+    await send({ topic: 'replay', data: { newsId: '4' } })
+    expect(newsIds(await byHeader.until('"newsId":"4"'))).toEqual(['2', '3', '4'])
+    const byQuery = await listen('replay', { query: `?last=${three}` })
+    await send({ topic: 'replay', data: { newsId: '5' } })
+    expect(newsIds(await byQuery.until('"newsId":"5"'))).toEqual(['4', '5'])
+    const fresh = await listen('replay')
+    await send({ topic: 'replay', data: { newsId: '6' } })
+    expect(newsIds(await fresh.until('"newsId":"6"'))).toEqual(['6'])
   })
 
   it('sends heartbeat comments', async () => {
@@ -98,6 +124,8 @@ describe('push channel', () => {
     ['a topic with a slash', { topic: 'a/b', data: { newsId: '1' } }, 'topic must be a topic name'],
     ['data that is not a record', { topic: 'varendi', data: '17' }, 'data must be a record'],
     ['a list as data', { topic: 'varendi', data: [1] }, 'data must be a record'],
+    ['data nested 5,000 deep', `{"topic":"varendi","data":{"a":${'['.repeat(5000)}${']'.repeat(5000)}}}`, 'data nests deeper than 16 levels'],
+    ['data of 5,000 bytes', { topic: 'varendi', data: { newsId: 'x'.repeat(5000) } }, 'data is larger than 4096 bytes'],
   ])('refuses %s', async (_title, body, error) => {
     const reply = await send(body)
     expect(reply.status).toBe(400)
@@ -116,5 +144,19 @@ describe('push channel', () => {
     const ended = new Promise<void>((resolve) => stream.response.on('close', () => resolve()))
     await server.app.close()
     await ended
+  })
+})
+
+describe('push hub', () => {
+  it('skips, for a stream, a relayed message it was already sent from the kept ones', async () => {
+    const { PushHub } = await import('./routes')
+    const hub = new PushHub(60_000)
+    const written: string[] = []
+    const stream = { write: (t: string) => written.push(t), end: () => {} } as unknown as import('node:http').ServerResponse
+    hub.add('t', stream, 7)
+    expect(hub.publish('t', { id: 7, data: { newsId: '7' } })).toBe(1)
+    hub.publish('t', { id: 8, data: { newsId: '8' } })
+    expect(written).toEqual(['id: 8\ndata: {"newsId":"8"}\n\n'])
+    hub.close()
   })
 })

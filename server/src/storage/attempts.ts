@@ -40,4 +40,19 @@ export class Attempts extends Statements {
   sweep(prefix: string, before: number): void {
     this.stmt('DELETE FROM attempts WHERE scope >= ? AND scope < ? AND window_start <= ?').run(`${prefix}:`, `${prefix};`, before)
   }
+
+  /** Whether the subject has succeeded through `via` (an address or a device) since `since`. */
+  trusted(scope: string, subject: string, via: string, since: number): boolean {
+    return this.stmt('SELECT 1 FROM trusted WHERE scope = ? AND subject = ? AND via = ? AND last_at > ?').get(scope, subject, via, since) !== undefined
+  }
+
+  trust(scope: string, subject: string, via: string, now: number): void {
+    this.stmt('INSERT INTO trusted (scope, subject, via, last_at) VALUES (?, ?, ?, ?) ON CONFLICT (scope, subject, via) DO UPDATE SET last_at = excluded.last_at')
+      .run(scope, subject, via, now)
+  }
+
+  /** Forgets where the subjects of the scope succeeded at `before` or earlier. */
+  forgetTrust(scope: string, before: number): void {
+    this.stmt('DELETE FROM trusted WHERE scope = ? AND last_at <= ?').run(scope, before)
+  }
 }

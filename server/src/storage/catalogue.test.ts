@@ -14,13 +14,14 @@ beforeAll(() => {
 /** The query plans of the statements that `run` prepares, one text per statement. */
 function plansOf(run: (catalogue: Catalogue) => unknown): string[] {
   const prepared: string[] = []
+  const { catalogue } = new Store(db)
   const prepare = db.prepare.bind(db)
   const spy = vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
     prepared.push(sql)
     return prepare(sql)
   }) as typeof db.prepare)
   try {
-    run(new Store(db).catalogue)
+    run(catalogue)
   } finally {
     spy.mockRestore()
   }

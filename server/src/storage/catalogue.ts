@@ -9,7 +9,9 @@ import type {
   CrPairRow, CrStockistRow, Page, ProductDetail, ProductRow, SubstituteRow,
 } from '../replies'
 import { foldKey, keywordRange, nameKey } from './keys'
-import { createIndexes, dropIndexes } from './schema'
+import { createIndexes, dropIndexes, noteChange } from './schema'
+import { ChangeCounter } from './generation'
+import type { Database } from './schema'
 import { Statements, type PagedQuery } from './statements'
 
 export interface CompanyInput { edition: string; short_name: string; full_name: string }
@@ -74,7 +76,39 @@ function foldRange(table: string, scope: string): Omit<PagedQuery, 'rows'> {
   }
 }
 
+/** Page counts kept at most; beyond, they are all forgotten and kept again as asked for. */
+const KEPT_COUNTS = 50_000
+
 export class Catalogue extends Statements {
+  /** The catalogue's change counter, which the kept page counts and replies depend on. */
+  readonly changes: ChangeCounter
+  private readonly counts = new Map<string, number>()
+  private countsAt = -1
+
+  constructor(db: Database) {
+    super(db)
+    this.changes = new ChangeCounter(db, 'catalogue')
+  }
+
+  /**
+   * A search's count is kept while the catalogue stands: every page of a keyword would otherwise
+   * scan its whole index range again.
+   */
+  protected override count(sql: string, args: Record<string, unknown>): number {
+    const at = this.changes.current()
+    if (at !== this.countsAt || this.counts.size >= KEPT_COUNTS) {
+      this.counts.clear()
+      this.countsAt = at
+    }
+    const key = `${sql}\n${JSON.stringify(args)}`
+    let n = this.counts.get(key)
+    if (n === undefined) {
+      n = super.count(sql, args)
+      this.counts.set(key, n)
+    }
+    return n
+  }
+
   // ---- searches (paged, by keyword prefix)
 
   brandSearch(edition: string, keyword: string, page: number): Page<BrandRow> {
@@ -259,7 +293,8 @@ export class Catalogue extends Statements {
       }
       fill()
       createIndexes(this.db)
-    })()
+      noteChange(this.db, 'catalogue')
+    }).immediate()
     this.db.exec('ANALYZE')
   }
 

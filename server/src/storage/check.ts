@@ -1,5 +1,5 @@
 // The look at a database file before it is served: is it a database of this server, of a
-// schema version this server knows? Reads only; migrating is openDatabase's work.
+// schema version this server knows, whole? Reads only; migrating is openDatabase's work.
 import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import BetterSqlite3 from 'better-sqlite3'
 import { SCHEMA_VERSION } from './schema'
@@ -8,6 +8,8 @@ import { SCHEMA_VERSION } from './schema'
 const TABLES = ['editions', 'companies', 'contents', 'brands', 'products', 'stockists', 'stockist_companies', 'chemists', 'members']
 
 const SQLITE_HEADER = 'SQLite format 3\0'
+
+export const NOT_A_FILE = 'is not a regular file'
 
 function header(file: string): string {
   const fd = openSync(file, 'r')
@@ -25,7 +27,7 @@ function header(file: string): string {
  * undefined when it is a database of this server. Errors of the file system are thrown.
  */
 export function databaseFault(file: string): string | undefined {
-  if (!statSync(file).isFile()) return 'is not a regular file'
+  if (!statSync(file).isFile()) return NOT_A_FILE
   if (statSync(file).size === 0) return 'is empty (0 bytes)'
   if (header(file) !== SQLITE_HEADER) return 'is not an SQLite database'
   const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
@@ -38,6 +40,13 @@ export function databaseFault(file: string): string | undefined {
     if (missing.length > 0) return `lacks the table${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`
     const editions = db.prepare('SELECT COUNT(*) AS n FROM editions').get() as { n: number }
     if (editions.n === 0) return 'holds no edition of the catalogue'
+    // Damaged pages behind a valid header: SQLite's quick check reads every page once (its
+    // b-trees, not the agreement of indexes with tables): about 70 ms for the full demo (19 MB)
+    // when the file is in the page cache, as long as reading it from the disk otherwise.
+    const problems = db.pragma('quick_check(3)', { simple: false }) as { quick_check: string }[]
+    if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
+      return `is damaged (SQLite's quick check found: ${problems.map((p) => p.quick_check).join(' ').replace(/\s+/g, ' ').slice(0, 300)})`
+    }
     return undefined
   } finally {
     db.close()

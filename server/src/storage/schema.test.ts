@@ -76,6 +76,9 @@ describe('schema', () => {
       // The contributions' table, which came last.
       expect(store.contributions.storedBytes()).toBe(0)
       expect(store.contributions.contributorEditions('VRD0000042')).toEqual(['varendi'])
+      // The news tables are there, empty.
+      expect(store.news.headers('varendi', 0)).toEqual({ current_page: 0, total_page: 0, data: [] })
+      expect(store.pushLog.since('varendi', 0, Date.now())).toEqual([])
     } finally {
       db.close()
     }

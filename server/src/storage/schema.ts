@@ -21,6 +21,36 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+/**
+ * A change counter per area of data ("catalogue"): raised by triggers at every write of the
+ * area's tables, by any connection, so that what was made from the area's data (kept replies,
+ * page counts) is known to be current while the counter stands.
+ */
+const CHANGES = `
+CREATE TABLE changes (
+  area TEXT PRIMARY KEY,
+  counter INTEGER NOT NULL
+) WITHOUT ROWID;
+INSERT INTO changes (area, counter) VALUES ('catalogue', 0), ('news', 0);
+`
+
+/** The tables of each area whose writes raise its change counter. */
+export const AREA_TABLES: Record<string, string[]> = {
+  catalogue: ['editions', 'companies', 'contents', 'brands', 'products', 'stockists', 'stockist_companies', 'chemists'],
+  news: ['news', 'news_attachments'],
+}
+
+/** Where a subject's owner has succeeded before (an address, a device), so that others' guesses never slow it there. */
+const TRUSTED = `
+CREATE TABLE trusted (
+  scope TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  via TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject, via)
+) WITHOUT ROWID;
+`
+
 // What members sent in: one row per stored file (under its generated name in the uploads folder),
 // with the fields that came with it. `kind` is "stockist" or "product".
 const CONTRIBUTIONS = `
@@ -39,6 +69,37 @@ CREATE TABLE contributions (
   received_at INTEGER NOT NULL
 );
 CREATE INDEX contributions_received ON contributions (received_at);
+`
+
+// News items by edition, their attachments (files under DATA_DIR/files, named by a generated
+// key, never by what an officer or a client gave), and the push messages sent, numbered, kept
+// for a short while so that a stream that comes back gets what it missed.
+const NEWS = `
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  edition TEXT NOT NULL,
+  header TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  sent_at TEXT NOT NULL
+);
+CREATE INDEX news_by_time ON news (edition, sent_at DESC, id DESC);
+CREATE TABLE news_attachments (
+  news_id INTEGER NOT NULL REFERENCES news(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file_key TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  PRIMARY KEY (news_id, position)
+) WITHOUT ROWID;
+CREATE TABLE push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  topic TEXT NOT NULL,
+  data TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX push_messages_by_topic ON push_messages (topic, id);
+CREATE INDEX push_messages_by_time ON push_messages (sent_at);
 `
 
 const TABLES = `
@@ -143,7 +204,11 @@ CREATE TABLE members (
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
-${ATTEMPTS}${CONTRIBUTIONS}`
+${ATTEMPTS}
+${CONTRIBUTIONS}
+${NEWS}
+${TRUSTED}
+${CHANGES}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -160,12 +225,29 @@ const INDEXES: Record<string, string> = {
   chemists_fold: 'chemists (edition, name_fold)',
 }
 
-export function createIndexes(db: Database): void {
-  for (const [name, on] of Object.entries(INDEXES)) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`)
+/** The triggers that raise an area's change counter: one per table and kind of write. */
+function changeTriggers(): [name: string, sql: string][] {
+  return Object.entries(AREA_TABLES).flatMap(([area, tables]) => tables.flatMap((table) => (['INSERT', 'UPDATE', 'DELETE'] as const).map((op): [string, string] => {
+    const name = `${table}_${op.toLowerCase()}_changes`
+    return [name, `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON ${table} BEGIN UPDATE changes SET counter = counter + 1 WHERE area = '${area}'; END`]
+  })))
 }
 
+/** The catalogue's indexes and the triggers of the change counters. */
+export function createIndexes(db: Database): void {
+  for (const [name, on] of Object.entries(INDEXES)) db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON ${on}`)
+  for (const [, sql] of changeTriggers()) db.exec(sql)
+}
+
+/** Drops the catalogue's indexes and the change triggers (a bulk load raises the counter once itself). */
 export function dropIndexes(db: Database): void {
   for (const name of Object.keys(INDEXES)) db.exec(`DROP INDEX IF EXISTS ${name}`)
+  for (const [name] of changeTriggers()) db.exec(`DROP TRIGGER IF EXISTS ${name}`)
+}
+
+/** Raises an area's change counter by hand (after writes made without its triggers). */
+export function noteChange(db: Database, area: string): void {
+  db.prepare('UPDATE changes SET counter = counter + 1 WHERE area = ?').run(area)
 }
 
 /** The folded keys and the names they are made from, by table. */
@@ -200,28 +282,35 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(ATTEMPTS),
   // 3: contributions, the files members send with their fields.
   (db) => db.exec(CONTRIBUTIONS),
+  // 4: news, their attachments and the numbered push messages.
+  (db) => db.exec(NEWS),
+  // 5: the addresses and devices where a subject has succeeded.
+  (db) => db.exec(TRUSTED),
+  // 6: the change counters of the areas (their triggers come with the indexes).
+  (db) => db.exec(CHANGES),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
 function migrate(db: Database): void {
-  const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'editions'").get() === undefined
-  if (fresh) {
-    db.transaction(() => {
+  // Looked at and done under the write lock, so that of several processes opening one file
+  // together exactly one creates or migrates it.
+  const migrated = db.transaction((): boolean => {
+    const fresh = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'editions'").get() === undefined
+    if (fresh) {
       db.exec(TABLES)
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
-    })()
-    return
-  }
-  const version = db.pragma('user_version', { simple: true }) as number
-  if (version > SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this server knows up to ${SCHEMA_VERSION}.`)
-  if (version === SCHEMA_VERSION) return
-  db.transaction(() => {
+      return false
+    }
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version > SCHEMA_VERSION) throw new Error(`The database has schema version ${version}; this server knows up to ${SCHEMA_VERSION}.`)
+    if (version === SCHEMA_VERSION) return false
     for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v](db)
     createIndexes(db)
     db.pragma(`user_version = ${SCHEMA_VERSION}`)
-  })()
-  db.exec('ANALYZE')
+    return true
+  }).immediate()
+  if (migrated) db.exec('ANALYZE')
 }
 
 /** Opens (or creates) the database file and brings its schema up to date; ':memory:' gives a private in-memory database. */

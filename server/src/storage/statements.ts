@@ -19,9 +19,19 @@ export abstract class Statements {
     return s
   }
 
-  /** Runs `work` in one transaction (a savepoint inside another): all its writes or none. */
+  /** The number of matching rows of a paged search, by its count statement (`n`). */
+  protected count(sql: string, args: Record<string, unknown>): number {
+    return (this.stmt(sql).get(args) as { n: number }).n
+  }
+
+  /**
+   * Runs `work` in one transaction (a savepoint inside another): all its writes or none. It takes
+   * the write lock when it begins (BEGIN IMMEDIATE), waiting for it up to the busy timeout: a
+   * transaction that read first and then wrote would fail at once with "database is locked"
+   * whenever another process committed in between.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)()
+    return this.db.transaction(work).immediate()
   }
 
   /**
@@ -29,7 +39,7 @@ export abstract class Statements {
    * With `keys`, the page's keys are walked to in an index alone and only its rows are read.
    */
   protected page<Row>(query: PagedQuery, args: Record<string, unknown>, page: number): Page<Row> {
-    const { n } = this.stmt(query.count).get(args) as { n: number }
+    const n = this.count(query.count, args)
     const total = Math.ceil(n / PAGE_SIZE)
     if (page >= total) return { current_page: page, total_page: total, data: [] }
     const sql = query.keys === undefined

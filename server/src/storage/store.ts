@@ -2,8 +2,11 @@
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Contributions } from './contributions'
+import { ChangeCounter } from './generation'
 import { Members } from './members'
-import type { Database } from './schema'
+import { News } from './news'
+import { PushLog } from './pushLog'
+import { AREA_TABLES, type Database } from './schema'
 import { Statements } from './statements'
 
 export class Store extends Statements {
@@ -11,6 +14,8 @@ export class Store extends Statements {
   readonly catalogue: Catalogue
   readonly contributions: Contributions
   readonly members: Members
+  readonly news: News
+  readonly pushLog: PushLog
 
   constructor(db: Database) {
     super(db)
@@ -18,6 +23,19 @@ export class Store extends Statements {
     this.catalogue = new Catalogue(db)
     this.contributions = new Contributions(db)
     this.members = new Members(db)
+    this.news = new News(db)
+    this.pushLog = new PushLog(db)
+  }
+
+  private readonly counters = new Map<string, ChangeCounter>()
+
+  /** The change counter of an area of data ("catalogue", "news"; `AREA_TABLES` in schema.ts). */
+  changeCounter(area: string): ChangeCounter {
+    if (area === 'catalogue') return this.catalogue.changes
+    if (!(area in AREA_TABLES)) throw new Error(`no change counter for the area "${area}"`)
+    let counter = this.counters.get(area)
+    if (!counter) this.counters.set(area, (counter = new ChangeCounter(this.db, area)))
+    return counter
   }
 
   /** Whether the edition key names an edition of this database. */

@@ -3,12 +3,13 @@ import { createNativeLinks, type LauncherPlugin } from './links'
 import { keptLog, pluginError, settle } from './testSupport'
 
 describe('the native mail and telephone links', () => {
-  it('hands mailto: and tel: addresses to the phone', async () => {
+  it('hands mailto:, tel: and web addresses to the phone', async () => {
     const opened: string[] = []
     const links = createNativeLinks({ openUrl: async ({ url }) => { opened.push(url); return { completed: true } } }, () => {})
     links.mail('office@varendichemists.org')
     links.call('+910721255040')
-    expect(opened).toEqual(['mailto:office@varendichemists.org', 'tel:+910721255040'])
+    links.open('https://varendichemists.org/notices')
+    expect(opened).toEqual(['mailto:office@varendichemists.org', 'tel:+910721255040', 'https://varendichemists.org/notices'])
   })
 
   it.each([

@@ -4,7 +4,7 @@ import type { Log } from '../web/log'
 
 export type LauncherPlugin = Pick<AppLauncherPlugin, 'openUrl'>
 
-/** Hands mailto: and tel: addresses to the phone, which opens the mail app or the dialler. */
+/** Hands mailto:, tel: and web addresses to the phone, which opens the mail app, the dialler or the browser. */
 export function createNativeLinks(launcher: LauncherPlugin, log: Log): LinksPort {
   const open = (url: string) => {
     launcher.openUrl({ url }).then(
@@ -15,5 +15,6 @@ export function createNativeLinks(launcher: LauncherPlugin, log: Log): LinksPort
   return {
     mail: (address) => open('mailto:' + address),
     call: (number) => open('tel:' + number),
+    open: (address) => open(address),
   }
 }

@@ -31,6 +31,16 @@ describe('the native push', () => {
     await settle()
     expect(calls.filter((c) => !c.includes('Permissions'))).toEqual(['subscribe varendi', 'subscribe varendi', 'unsubscribe varendi'])
     expect(calls.filter((c) => c.includes('Permissions'))).toEqual(['checkPermissions', 'requestPermissions'])
+    expect(push.notificationPermission()).toBe('granted')
+  })
+
+  it('asks for the permission when the app asks, and keeps the answer', async () => {
+    const { plugin } = fakeMessaging('prompt')
+    const push = createNativePush(plugin, () => {})
+    expect(push.notificationPermission()).toBe('default')
+    plugin.requestPermissions = async () => ({ receive: 'denied' })
+    expect(await push.requestNotificationPermission()).toBe('denied')
+    expect(push.notificationPermission()).toBe('denied')
   })
 
   it('asks nothing when notifications are already granted', async () => {

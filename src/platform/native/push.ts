@@ -1,5 +1,5 @@
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging'
-import type { PushMessage, PushPort } from '../ports'
+import type { NotificationPermission, PushMessage, PushPort } from '../ports'
 import type { Log } from '../web/log'
 import { fanOut } from '../fanOut'
 
@@ -23,6 +23,12 @@ export function createNativePush(messaging: MessagingPlugin, log: Log): PushPort
   const listeners: ((message: PushMessage) => void)[] = []
   let listening = false
   let permissionAsked = false
+  // The plugin answers only asynchronously: the last answer it gave.
+  let permission: NotificationPermission = 'default'
+  const known = (state: string): NotificationPermission => {
+    permission = state === 'granted' || state === 'denied' ? state : 'default'
+    return permission
+  }
 
   const deliver = (message: PushMessage) => fanOut(listeners, message, log, 'push: a message listener failed')
 
@@ -40,7 +46,7 @@ export function createNativePush(messaging: MessagingPlugin, log: Log): PushPort
     permissionAsked = true
     messaging.checkPermissions()
       .then((status) => status.receive === 'granted' ? status : messaging.requestPermissions())
-      .then((status) => log('push: notification permission', status.receive))
+      .then((status) => log('push: notification permission', known(status.receive)))
       .catch((error: unknown) => log('push: the notification permission cannot be asked', error))
   }
 
@@ -62,6 +68,15 @@ export function createNativePush(messaging: MessagingPlugin, log: Log): PushPort
     onMessage(listener) {
       listeners.push(listener)
       listen()
+    },
+    notificationPermission: () => permission,
+    async requestNotificationPermission() {
+      try {
+        return known((await messaging.requestPermissions()).receive)
+      } catch (error) {
+        log('push: the notification permission cannot be asked', error)
+        return permission
+      }
     },
   }
 }

@@ -15,7 +15,9 @@ describe('media type from a file name', () => {
     ['prices.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['notes.txt', 'text/plain'],
     ['archive.tar.gz', 'application/octet-stream'],
-    ['list.pdf?v=2', 'application/octet-stream'],
+    // typed by the name before the query of the address it came from
+    ['list.pdf?v=2', 'application/pdf'],
+    ['list?v=2.pdf', 'application/octet-stream'],
     ['README', 'application/octet-stream'],
     ['pdf', 'application/octet-stream'],
     ['trailing.', 'application/octet-stream'],
@@ -28,6 +30,7 @@ describe('data directory', () => {
   const opfs = memoryOpfs({
     'report.pdf': new Blob(['%PDF']),
     'typed.bin': new Blob(['x'], { type: 'image/png' }),
+    'news-12/report.pdf': new Blob(['%PDF 12']),
   })
   const files = createWebFiles(opfs.root, new ChosenFiles(() => {}))
 
@@ -37,6 +40,8 @@ describe('data directory', () => {
     ['missing.pdf', null],
     ['', null],
     ['a/b.pdf', null],
+    ['news-12/report.pdf', { name: 'report.pdf', url: 'opfs:/news-12/report.pdf' }],
+    ['news-12/../report.pdf', null],
   ])('finds %j as %j', async (name, entry) => {
     expect(await files.find(name)).toEqual(entry)
   })

@@ -1,7 +1,7 @@
 import type { FileEntry, FileOpenerPort, FileSystemPort } from '../ports'
 import type { ChosenFiles } from './chosenFiles'
 import type { Log } from './log'
-import { entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } from './opfs'
+import { baseName, entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } from './opfs'
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',
@@ -15,10 +15,15 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
   txt: 'text/plain',
 }
 
-/** The media type that a file name's extension stands for (letter case ignored). */
+/**
+ * The media type that a file name's extension stands for (letter case ignored). A name taken from
+ * an address with a query ("list.pdf?v=2") is typed by the part before the query.
+ */
 export function mimeTypeFromName(name: string): string {
-  const dot = name.lastIndexOf('.')
-  const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase()
+  const question = name.indexOf('?')
+  const bare = question < 0 ? name : name.slice(0, question)
+  const dot = bare.lastIndexOf('.')
+  const extension = dot < 0 ? '' : bare.slice(dot + 1).toLowerCase()
   return TYPES_BY_EXTENSION[extension] ?? 'application/octet-stream'
 }
 
@@ -35,8 +40,8 @@ export function createWebFiles(root: OpfsRoot, chosen: ChosenFiles): FileSystemP
       return file
     },
     async find(fileName) {
-      const name = opfsName(fileName)
-      return (await findHandle(root, name)) ? { name, url: OPFS_ROOT + name } : null
+      const path = opfsName(fileName)
+      return (await findHandle(root, path)) ? { name: baseName(path), url: OPFS_ROOT + path } : null
     },
     async mimeType(entry: FileEntry) {
       const handle = await findHandle(root, entryName(entry))

@@ -3,6 +3,7 @@ import type { OpfsDirectory, OpfsFileHandle, OpfsRoot, OpfsWritable } from './op
 
 export interface MemoryOpfs {
   root: OpfsRoot
+  /** The files by their path ("news-12/report.pdf"). */
   files: Map<string, Blob>
   /** Makes the next write fail, as a full disk does. */
   failWrites: boolean
@@ -10,7 +11,8 @@ export interface MemoryOpfs {
 
 export function memoryOpfs(initial: Record<string, Blob> = {}): MemoryOpfs {
   const files = new Map(Object.entries(initial))
-  const state: MemoryOpfs = { root: async () => directory, files, failWrites: false }
+  const folders = new Set<string>([''])
+  const state: MemoryOpfs = { root: async () => directory(''), files, failWrites: false }
 
   const handle = (name: string): OpfsFileHandle => ({
     getFile: async () => files.get(name) ?? new Blob([]),
@@ -28,12 +30,23 @@ export function memoryOpfs(initial: Record<string, Blob> = {}): MemoryOpfs {
     },
   })
 
-  const directory: OpfsDirectory = {
-    async getFileHandle(name, options) {
-      if (name === '' || name.includes('/')) throw new TypeError('Name is not allowed.')
-      if (!files.has(name) && !options?.create) throw new DOMException('A requested file could not be found.', 'NotFoundError')
-      return handle(name)
-    },
+  const checked = (name: string) => {
+    if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) throw new TypeError('Name is not allowed.')
+    return name
   }
+  const directory = (prefix: string): OpfsDirectory => ({
+    async getFileHandle(name, options) {
+      const path = prefix + checked(name)
+      if (!files.has(path) && !options?.create) throw new DOMException('A requested file could not be found.', 'NotFoundError')
+      return handle(path)
+    },
+    async getDirectoryHandle(name, options) {
+      const path = `${prefix}${checked(name)}/`
+      const exists = folders.has(path) || [...files.keys()].some((f) => f.startsWith(path))
+      if (!exists && !options?.create) throw new DOMException('A requested folder could not be found.', 'NotFoundError')
+      folders.add(path)
+      return directory(path)
+    },
+  })
   return state
 }

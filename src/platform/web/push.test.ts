@@ -1,17 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeStore } from '../fakes'
 import type { PushMessage } from '../ports'
-import { createWebPush, parsePayload, PUSH_TOKEN_KEY, PUSH_TOPICS_KEY, type PageLike } from './push'
+import { createWebPush, parsePayload, PUSH_LAST_KEY, PUSH_TOKEN_KEY, PUSH_TOPICS_KEY, type PageLike } from './push'
 
 class FakeEventSource {
   static opened: FakeEventSource[] = []
-  onmessage: ((event: { data: string }) => void) | null = null
+  onmessage: ((event: { data: string; lastEventId?: string }) => void) | null = null
   onerror: ((event: unknown) => void) | null = null
+  onopen: ((event: unknown) => void) | null = null
+  readyState = 0
   closed = false
   constructor(readonly url: string) { FakeEventSource.opened.push(this) }
-  close() { this.closed = true }
+  close() { this.closed = true; this.readyState = 2 }
   /** Like a browser's, a stream may still hand over an event that was queued before close(). */
-  emit(data: string) { this.onmessage?.({ data }) }
+  emit(data: string, lastEventId = '') { this.onmessage?.({ data, lastEventId }) }
+  open() { this.readyState = 1; this.onopen?.({}) }
+  /** The connection dropped: the browser reconnects by itself. */
+  drop() { this.readyState = 0; this.onerror?.({}) }
+  /** An HTTP refusal (503, 502): the browser closes the stream for good. */
+  refuse() { this.readyState = 2; this.onerror?.({}) }
+  static get last() { return FakeEventSource.opened[FakeEventSource.opened.length - 1] }
 }
 
 class FakeNotification {
@@ -201,6 +209,84 @@ describe('push messages', () => {
     FakeEventSource.opened[0].emit('{"newsId":"3"}')
     expect(received).toHaveLength(1)
     expect(later).toHaveLength(1)
+  })
+})
+
+describe('push streams that close', () => {
+  beforeEach(() => { vi.useFakeTimers() })
+  afterEach(() => { vi.useRealTimers() })
+
+  it('opens a refused stream again with back-off, from the last message seen, and says so', async () => {
+    const { push, received, logged } = setup()
+    await push.subscribe('varendi')
+    FakeEventSource.last.open()
+    FakeEventSource.last.emit('{"newsId":"1"}', '41')
+    const waits: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const before = FakeEventSource.opened.length
+      FakeEventSource.last.refuse()
+      let waited = 0
+      while (FakeEventSource.opened.length === before) { vi.advanceTimersByTime(250); waited += 250 }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000])
+    expect(FakeEventSource.last.url).toBe('https://news.example.org/push/topic/varendi?last=41')
+    expect(logged.map((l) => l.join(' ')).join('\n')).toMatch(/refused and closed; opening it again in 1000 ms/)
+    expect(logged.map((l) => l.join(' ')).join('\n')).not.toMatch(/browser retries/)
+
+    // Once open again, the next refusal waits the first time again; what it brings is delivered.
+    FakeEventSource.last.open()
+    FakeEventSource.last.emit('{"newsId":"2"}', '42')
+    expect(received.map((m) => m.data.newsId)).toEqual(['1', '2'])
+    const before = FakeEventSource.opened.length
+    FakeEventSource.last.refuse()
+    vi.advanceTimersByTime(1000)
+    expect(FakeEventSource.opened.length).toBe(before + 1)
+    expect(FakeEventSource.last.url).toBe('https://news.example.org/push/topic/varendi?last=42')
+  })
+
+  it('leaves a dropped stream to the browser, which reconnects it', async () => {
+    const { push } = setup()
+    await push.subscribe('varendi')
+    FakeEventSource.last.drop()
+    vi.advanceTimersByTime(120_000)
+    expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
+  it('opens nothing again for a topic left while it waited', async () => {
+    const { push } = setup()
+    await push.subscribe('varendi')
+    FakeEventSource.last.refuse()
+    await push.unsubscribe('varendi')
+    vi.advanceTimersByTime(120_000)
+    expect(FakeEventSource.opened).toHaveLength(1)
+  })
+
+  it('joins again after a reload from the last message seen, and forgets it when the topic is left', async () => {
+    const store = new FakeStore()
+    const first = setup(store)
+    await first.push.subscribe('varendi')
+    FakeEventSource.last.emit('{"newsId":"7"}', '7')
+    setup(store)
+    expect(FakeEventSource.last.url).toBe('https://news.example.org/push/topic/varendi?last=7')
+    await first.push.unsubscribe('varendi')
+    expect(JSON.parse(store.getItem(PUSH_LAST_KEY) ?? '{}')).toEqual({})
+  })
+})
+
+describe('notification permission', () => {
+  it('is asked only when the app asks, and read as the browser has it', async () => {
+    const asked: string[] = []
+    class Asking extends FakeNotification {
+      static permission = 'default'
+      static requestPermission() { asked.push('asked'); Asking.permission = 'granted'; return Promise.resolve('granted') }
+    }
+    const push = createWebPush({ origin: 'https://x.org', store: new FakeStore(), log: () => {}, notificationTitle: 't', EventSource: FakeEventSource, Notification: Asking })
+    await push.subscribe('varendi')
+    expect(asked).toEqual([])
+    expect(push.notificationPermission()).toBe('default')
+    expect(await push.requestNotificationPermission()).toBe('granted')
+    expect(push.notificationPermission()).toBe('granted')
   })
 })
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore, PushMessage, PushPort } from '../ports'
+import type { KeyValueStore, NotificationPermission, PushMessage, PushPort } from '../ports'
 import type { Log } from './log'
 import { installId } from './store'
 import { fanOut } from '../fanOut'
@@ -6,6 +6,21 @@ import { fanOut } from '../fanOut'
 export const PUSH_TOKEN_KEY = 'dosaro_web@push_token'
 /** The topics joined, kept so that a reload joins them again, as a phone keeps its subscriptions. */
 export const PUSH_TOPICS_KEY = 'dosaro_web@push_topics'
+/** The number of the last message seen on each topic, kept so that a stream opened again gets what it missed. */
+export const PUSH_LAST_KEY = 'dosaro_web@push_last'
+
+/** How long the adapter waits before it opens a closed stream again: doubling from the first, up to the last. */
+export const REJOIN_MS = { first: 1_000, most: 60_000 }
+
+function readLast(store: KeyValueStore): Record<string, number> {
+  try {
+    const value: unknown = JSON.parse(store.getItem(PUSH_LAST_KEY) ?? '{}')
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return {}
+    return Object.fromEntries(Object.entries(value).filter((e): e is [string, number] => Number.isSafeInteger(e[1]) && e[1] > 0))
+  } catch {
+    return {}
+  }
+}
 
 function readTopics(store: KeyValueStore): string[] {
   try {
@@ -18,10 +33,15 @@ function readTopics(store: KeyValueStore): string[] {
 
 /** The part of EventSource that the push channel uses. */
 export interface EventSourceLike {
-  onmessage: ((event: { data: string }) => void) | null
+  onmessage: ((event: { data: string; lastEventId?: string }) => void) | null
   onerror: ((event: unknown) => void) | null
+  onopen: ((event: unknown) => void) | null
+  /** 0 connecting (also while the browser reconnects by itself), 1 open, 2 closed for good. */
+  readonly readyState: number
   close(): void
 }
+
+const CLOSED = 2
 export type EventSourceCtor = new (url: string) => EventSourceLike
 
 /** The part of a browser Notification that the push channel uses. */
@@ -32,6 +52,7 @@ export interface NotificationLike {
 export interface NotificationCtor {
   new (title: string, options?: { body?: string; tag?: string }): NotificationLike
   readonly permission: string
+  requestPermission?(): Promise<string>
 }
 
 export interface PageLike {
@@ -51,11 +72,15 @@ export interface WebPushOptions {
   Notification?: NotificationCtor
   page?: PageLike
   focus?: () => void
+  /** Timers of the rejoin; the page's by default. */
+  setTimeout?: (callback: () => void, ms: number) => unknown
+  clearTimeout?: (handle: unknown) => void
 }
 
-/** Address of a topic's stream on the server's push channel. */
-export function topicStreamUrl(origin: string, topic: string): string {
-  return origin.replace(/\/+$/, '') + '/push/topic/' + encodeURIComponent(topic)
+/** Address of a topic's stream on the server's push channel; with the last number seen, the server first sends what came after it. */
+export function topicStreamUrl(origin: string, topic: string, last?: number): string {
+  const address = origin.replace(/\/+$/, '') + '/push/topic/' + encodeURIComponent(topic)
+  return last ? `${address}?last=${last}` : address
 }
 
 /** The payload of one push event: a JSON record, or null when the data is anything else. */
@@ -77,7 +102,13 @@ export function parsePayload(data: string): Record<string, unknown> | null {
  * untapped. While the page is hidden and notifications are granted, a notification shows instead:
  * a click focuses the window and delivers the message tapped; a message still waiting when the
  * page becomes visible again is delivered untapped and its notification withdrawn. Without
- * notification permission a hidden page gets the message at once, untapped.
+ * notification permission a hidden page gets the message at once, untapped. The permission is
+ * asked only when the app asks for it (from a press of the member's), never at start.
+ *
+ * A stream that drops is reconnected by the browser itself, which tells the server the number of
+ * the last message it saw. A stream that the server or a proxy refuses (a 503 past the stream cap,
+ * a 502 during a restart) is closed for good by the browser: the adapter opens it again, after 1 s,
+ * then doubling up to a minute, with the last number seen, so that the server sends what it missed.
  */
 export function createWebPush(options: WebPushOptions): PushPort {
   const { origin, store, log, notificationTitle } = options
@@ -86,7 +117,18 @@ export function createWebPush(options: WebPushOptions): PushPort {
   const page = options.page ?? (globalThis.document as PageLike | undefined)
   const focus = options.focus ?? (() => globalThis.focus?.())
 
-  const streams = new Map<string, EventSourceLike>()
+  const later = options.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms))
+  const cancel = options.clearTimeout ?? ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>))
+
+  interface Joined {
+    stream: EventSourceLike
+    /** The wait before the next rejoin. */
+    wait: number
+    timer?: unknown
+  }
+  const streams = new Map<string, Joined>()
+  const last = readLast(store)
+  const keepLast = () => store.setItem(PUSH_LAST_KEY, JSON.stringify(last))
   const listeners: ((message: PushMessage) => void)[] = []
   const tokenListeners: ((token: string) => void)[] = []
   const waiting = new Set<{ data: Record<string, unknown>; notification: NotificationLike }>()
@@ -137,13 +179,47 @@ export function createWebPush(options: WebPushOptions): PushPort {
 
   const keepTopics = () => store.setItem(PUSH_TOPICS_KEY, JSON.stringify([...streams.keys()]))
 
+  const open = (topic: string, joined: Joined) => {
+    if (!EventSourceImpl) throw new Error('This browser cannot receive push messages')
+    const stream = new EventSourceImpl(topicStreamUrl(origin, topic, last[topic]))
+    joined.stream = stream
+    stream.onopen = () => { joined.wait = REJOIN_MS.first }
+    stream.onmessage = (event) => {
+      const id = Number(event.lastEventId)
+      if (Number.isSafeInteger(id) && id > 0 && id !== last[topic]) {
+        last[topic] = id
+        keepLast()
+      }
+      receive(topic, event.data)
+    }
+    stream.onerror = () => {
+      if (stream.readyState !== CLOSED) {
+        log('push: the stream of', topic, 'dropped; the browser reconnects it')
+        return
+      }
+      stream.onmessage = null
+      stream.onerror = null
+      stream.onopen = null
+      const wait = joined.wait
+      joined.wait = Math.min(wait * 2, REJOIN_MS.most)
+      log('push: the stream of', topic, 'was refused and closed; opening it again in', wait, 'ms')
+      joined.timer = later(() => {
+        joined.timer = undefined
+        if (streams.get(topic) !== joined) return
+        try {
+          open(topic, joined)
+        } catch (error) {
+          log('push: the stream of', topic, 'cannot be opened again', error)
+        }
+      }, wait)
+    }
+  }
+
   const join = (topic: string) => {
     if (streams.has(topic)) return
-    if (!EventSourceImpl) throw new Error('This browser cannot receive push messages')
-    const stream = new EventSourceImpl(topicStreamUrl(origin, topic))
-    stream.onmessage = (event) => receive(topic, event.data)
-    stream.onerror = () => log('push: the stream of', topic, 'reported an error; the browser retries')
-    streams.set(topic, stream)
+    const joined = { wait: REJOIN_MS.first } as Joined
+    open(topic, joined)
+    streams.set(topic, joined)
   }
 
   for (const topic of readTopics(store)) {
@@ -160,12 +236,17 @@ export function createWebPush(options: WebPushOptions): PushPort {
       keepTopics()
     },
     async unsubscribe(topic) {
-      const stream = streams.get(topic)
+      const joined = streams.get(topic)
       streams.delete(topic)
       keepTopics()
-      if (!stream) return
+      delete last[topic]
+      keepLast()
+      if (!joined) return
+      if (joined.timer !== undefined) cancel(joined.timer)
+      const { stream } = joined
       stream.onmessage = null
       stream.onerror = null
+      stream.onopen = null
       stream.close()
     },
     onTokenRefresh(listener) {
@@ -175,6 +256,16 @@ export function createWebPush(options: WebPushOptions): PushPort {
     getToken: async () => installId(store, PUSH_TOKEN_KEY),
     onMessage(listener) {
       listeners.push(listener)
+    },
+    notificationPermission: (): NotificationPermission => (NotificationImpl ? (NotificationImpl.permission as NotificationPermission) : 'unsupported'),
+    async requestNotificationPermission(): Promise<NotificationPermission> {
+      if (!NotificationImpl?.requestPermission) return 'unsupported'
+      try {
+        return (await NotificationImpl.requestPermission()) as NotificationPermission
+      } catch (error) {
+        log('push: the notification permission cannot be asked', error)
+        return NotificationImpl.permission as NotificationPermission
+      }
     },
   }
 }

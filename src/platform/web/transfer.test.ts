@@ -47,6 +47,12 @@ describe('download', () => {
     expect([...opfs.files.keys()]).toEqual(['list.pdf?v=2'])
   })
 
+  it('writes into a folder of the data directory, made on the way', async () => {
+    const { opfs, download } = downloader(async () => new Response('twelve'))
+    expect(await download('opfs:/news-12/a.pdf')).toEqual({ name: 'a.pdf', url: 'opfs:/news-12/a.pdf' })
+    expect(await opfs.files.get('news-12/a.pdf')?.text()).toBe('twelve')
+  })
+
   it('replaces an earlier file of the same name', async () => {
     const { opfs, download } = downloader(async () => new Response('new'))
     opfs.files.set('a.pdf', new Blob(['old']))

@@ -1,6 +1,6 @@
 import { TransferCode, type FileEntry, type FileTransferPort, type TransferFailure, type TransferProgress, type UploadRequest, type UploadResult } from '../ports'
 import type { Log } from './log'
-import { OPFS_ROOT, opfsName, type OpfsRoot, type OpfsWritable } from './opfs'
+import { baseName, fileHandle, OPFS_ROOT, opfsName, type OpfsRoot, type OpfsWritable } from './opfs'
 
 export { TransferCode }
 
@@ -111,7 +111,7 @@ export function createWebTransfer(options: WebTransferOptions): FileTransferPort
 
       let writable: OpfsWritable
       try {
-        const handle = await (await root()).getFileHandle(name, { create: true })
+        const handle = await fileHandle(root, name, true)
         if (!handle.createWritable) throw new Error('This browser cannot write files')
         writable = await handle.createWritable()
       } catch (error) {
@@ -142,7 +142,7 @@ export function createWebTransfer(options: WebTransferOptions): FileTransferPort
         const code = stage === 'read' ? TransferCode.CONNECTION : TransferCode.FILE_NOT_FOUND
         throw failure(code, { http_status: response.status })
       }
-      return { name, url: OPFS_ROOT + name }
+      return { name: baseName(name), url: OPFS_ROOT + name }
     },
   }
 }

@@ -1,0 +1,38 @@
+// Sending a push message through the running server, as the admin command line does.
+
+export interface SendOptions {
+  port: number
+  adminKey: string
+  topic: string
+  data: Record<string, unknown>
+}
+
+export interface SendResult {
+  /** Open event streams that got the message. */
+  delivered: number
+  /** The phones' way: "sent", "failed" or "off". */
+  phones: string
+}
+
+/** What became of a message's way to the phones, in words. */
+export function phonesText(phones: string): string {
+  return ({ sent: 'sent to the phones', failed: 'refused by the phones\' service (see the server\'s log)', off: 'no phones\' service set' } as Record<string, string>)[phones] ?? phones
+}
+
+/** Posts the message to "/push/send" of the server on 127.0.0.1; gives what became of it. */
+export async function sendPushMessage({ port, adminKey, topic, data }: SendOptions): Promise<SendResult> {
+  const address = `http://127.0.0.1:${port}/push/send`
+  let response: Response
+  try {
+    response = await fetch(address, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
+      body: JSON.stringify({ topic, data }),
+    })
+  } catch {
+    throw new Error(`The server at ${address} does not answer; is it running?`)
+  }
+  const reply = (await response.json().catch(() => ({}))) as { delivered?: number; phones?: string; error?: string }
+  if (!response.ok) throw new Error(`The server refused the message: ${reply.error ?? response.status}`)
+  return { delivered: reply.delivered ?? 0, phones: reply.phones ?? 'off' }
+}
