@@ -103,6 +103,11 @@ describe('a long list', () => {
     await signIn(system)
     await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
     await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    // The next page takes its time, as on a slow network: the way on waits for it.
+    await page.route('**/API/search/main**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') !== '0') await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
     // A screen reader's swipe goes to the next element, as Tab does: from the first row on, every
     // row is met in order; at the rows' edge the button that draws the next ones is pressed.
     await page.locator(`${inFrame} [aria-posinset="1"] .list-row`).focus()
