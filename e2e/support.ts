@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { AxeBuilder } from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app'
+import { FileOutbox } from '../server/src/accounts/sms'
 import { openDatabase, type Database } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 
@@ -24,6 +25,8 @@ export interface System {
   server: FastifyInstance
   /** The server's demo database, for finding test data. */
   db: Database
+  /** The server's SMS outbox (in a folder of its own), where the reset PINs go. */
+  sms: FileOutbox
   /** The port the server listens on, kept over restarts. */
   port: number
   /** The key the admin command line sends messages with. */
@@ -63,10 +66,11 @@ export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase =
   const db = openDatabase(fileDatabase ? join(dataDir, 'demo.sqlite') : ':memory:')
   seedDemo(db, { scale, filesDir })
   const staticDir = resolve(dir ?? DIST)
+  const sms = new FileOutbox(join(dataDir, 'sms'))
   const adminKey = 'e2e-admin-key'
   let baseUrl = ''
   const options = {
-    db, staticDir, filesDir, adminKey, publicAddress: () => baseUrl,
+    db, staticDir, filesDir, adminKey, sms, publicAddress: () => baseUrl,
     contributions: { dir: join(dataDir, 'uploads'), quotaBytes: 64 * 1024 * 1024 },
   }
   const server = await buildServer(options)
@@ -93,7 +97,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase =
     const first = await phone()
     const system: System = {
       baseUrl, dataDir, port, adminKey,
-      server, db, browser, ...first, errors,
+      server, db, sms, browser, ...first, errors,
       async renew() {
         await system.context.close()
         Object.assign(system, await phone())

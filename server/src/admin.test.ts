@@ -3,8 +3,11 @@ import { parseCommand, UsageError } from './admin'
 
 describe('admin command line', () => {
   it.each([
-    [['create-member', '--user-name', 'x', '--password', 'y'], { name: 'create-member', options: { 'user-name': 'x', password: 'y' }, guest: false }],
-    [['create-member', '--guest', '--user-name', 'x', '--password', 'y', '--first-name', 'Asha'], { name: 'create-member', options: { 'user-name': 'x', password: 'y', 'first-name': 'Asha' }, guest: true }],
+    [['create-member', '--user-name', 'x'], { name: 'create-member', options: { 'user-name': 'x' }, guest: false }],
+    [['create-member', '--guest', '--user-name', 'x', '--first-name', 'Asha'], { name: 'create-member', options: { 'user-name': 'x', 'first-name': 'Asha' }, guest: true }],
+    [['issue-member-ids', 'ids.txt'], { name: 'issue-member-ids', file: 'ids.txt' }],
+    [['sms'], { name: 'sms', count: 1 }],
+    [['sms', '--count', '3'], { name: 'sms', count: 3 }],
     [['push', '--topic', 'varendi', '--news-id', '17'], { name: 'push', topic: 'varendi', newsId: '17' }],
     [['reset-demo'], { name: 'reset-demo' }],
     [['publish-news', '--header', 'Meeting', '--detail', 'd.html', '--attach', 'a.pdf', '--attach', 'dir/b c.txt'],
@@ -22,12 +25,17 @@ describe('admin command line', () => {
   it.each([
     [[]],
     [['frobnicate']],
-    [['create-member', '--user-name', 'x']],
-    [['create-member', '--password', 'y']],
-    [['create-member', '--user-name', '--password', 'y']],
-    [['create-member', '--user-name', 'x', '--password', 'y', '--member-id', 'SHORT']],
-    [['create-member', '--user-name', 'x', '--user-name', 'z', '--password', 'y']],
-    [['create-member', '--user-name', 'x', '--password', 'y', '--colour', 'red']],
+    // The password never stands on the command line.
+    [['create-member', '--user-name', 'x', '--password', 'y']],
+    [['create-member', '--first-name', 'Asha']],
+    [['create-member', '--user-name', '--guest']],
+    [['create-member', '--user-name', 'x', '--member-id', 'SHORT']],
+    [['create-member', '--user-name', 'x', '--user-name', 'z']],
+    [['create-member', '--user-name', 'x', '--colour', 'red']],
+    [['issue-member-ids']],
+    [['issue-member-ids', 'a.txt', 'b.txt']],
+    [['sms', '--count', '0']],
+    [['sms', '--count', 'all']],
     [['push', '--topic', 'varendi']],
     [['push', '--news-id', '17']],
     [['push', 'varendi', '17']],

@@ -3,20 +3,26 @@ import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { announceNews, parsePublishNews, PUBLISH_NEWS_USAGE, storeNews, type PublishNewsCommand } from './news/admin'
 import { hashPasswordSync } from './plugins/passwords'
+import { issueMemberIdsFromFile, latestSms, readPassword } from './accounts/admin'
 import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists, ServedFile, servingProcesses } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, filesDir, port, readAdminKey, uploadsDir } from './settings'
+import { databaseFile, filesDir, port, readAdminKey, smsDir, uploadsDir } from './settings'
 import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
-  create-member --user-name <name> --password <password> [--first-name <text>] [--last-name <text>]
+  create-member --user-name <name> [--first-name <text>] [--last-name <text>]
                 [--email <text>] [--firm <text>] [--city <text>] [--mobile <text>]
                 [--member-id <10 characters>] [--guest]
-      Adds a member account to the demo database.
+      Adds a member account to the demo database. The password is read from standard input:
+      typed at a prompt that does not show it, or the first line of what is piped in.
+  issue-member-ids <file>
+      Issues the member ids of the file (one a line) to the demo edition: only issued ids register.
+  sms [--count <n>]
+      Shows the latest messages of the SMS outbox (DATA_DIR/sms), newest first; 1 unless --count.
   push --topic <topic> --news-id <id>
       Announces a news item to the apps listening on the topic (the server must be running).
 ${PUBLISH_NEWS_USAGE}
@@ -32,11 +38,13 @@ Settings: DATA_DIR (folder of demo.sqlite and admin.key), PORT (of the running s
 
 export class UsageError extends Error {}
 
-const MEMBER_OPTIONS = ['user-name', 'password', 'first-name', 'last-name', 'email', 'firm', 'city', 'mobile', 'member-id'] as const
+const MEMBER_OPTIONS = ['user-name', 'first-name', 'last-name', 'email', 'firm', 'city', 'mobile', 'member-id'] as const
 type MemberOption = (typeof MEMBER_OPTIONS)[number]
 
 export type Command =
-  | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string; password: string }; guest: boolean }
+  | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string }; guest: boolean }
+  | { name: 'issue-member-ids'; file: string }
+  | { name: 'sms'; count: number }
   | { name: 'push'; topic: string; newsId: string }
   | PublishNewsCommand
   | { name: 'reset-demo' }
@@ -76,14 +84,27 @@ export function parseCommand(argv: string[]): Command {
     case '-h':
       return { name: 'help' }
     case 'create-member': {
+      if (rest.includes('--password')) {
+        throw new UsageError('create-member reads the password from standard input, not from --password (the process list shows command lines)')
+      }
       const { values, flags } = readOptions(rest, MEMBER_OPTIONS, ['guest'])
       const userName = values['user-name']
-      const password = values.password
       if (!userName) throw new UsageError('create-member needs --user-name')
-      if (!password) throw new UsageError('create-member needs --password')
       const memberId = values['member-id']
       if (memberId !== undefined && memberId.length !== 10) throw new UsageError('--member-id must be 10 characters long')
-      return { name, options: { ...values, 'user-name': userName, password }, guest: flags.has('guest') }
+      return { name, options: { ...values, 'user-name': userName }, guest: flags.has('guest') }
+    }
+    case 'issue-member-ids': {
+      const [file, ...more] = rest
+      if (file === undefined || file.startsWith('--')) throw new UsageError('issue-member-ids needs the file of member ids')
+      readOptions(more, [], [])
+      return { name, file }
+    }
+    case 'sms': {
+      const { values } = readOptions(rest, ['count'], [])
+      const count = values.count === undefined ? 1 : Number(values.count)
+      if (!/^[0-9]{1,4}$/.test(values.count ?? '1') || count < 1) throw new UsageError('--count must be a number from 1')
+      return { name, count }
     }
     case 'push': {
       const { values } = readOptions(rest, ['topic', 'news-id'], [])
@@ -114,12 +135,21 @@ export function parseCommand(argv: string[]): Command {
   }
 }
 
-function createMember(command: Extract<Command, { name: 'create-member' }>): void {
+/** Runs work on the store of the demo database, which must be there. */
+function withStore<T>(work: (store: Store) => T): T {
   const file = databaseFile()
   if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
   const db = openDatabase(file)
   try {
-    const { members } = new Store(db)
+    return work(new Store(db))
+  } finally {
+    db.close()
+  }
+}
+
+function createMember(command: Extract<Command, { name: 'create-member' }>, password: string): void {
+  if (password === '') throw new Error('No password given: type it at the prompt, or pipe it in as the first line.')
+  withStore(({ members }) => {
     const edition = DEMO_EDITION.key
     const o = command.options
     if (members.userNameTaken(edition, o['user-name'])) throw new Error(`The user name "${o['user-name']}" is taken.`)
@@ -132,7 +162,7 @@ function createMember(command: Extract<Command, { name: 'create-member' }>): voi
       edition,
       member_id: memberId,
       user_name: o['user-name'],
-      password_hash: hashPasswordSync(o.password),
+      password_hash: hashPasswordSync(password),
       first_name: o['first-name'] ?? '',
       last_name: o['last-name'] ?? '',
       email: o.email ?? '',
@@ -142,9 +172,7 @@ function createMember(command: Extract<Command, { name: 'create-member' }>): voi
       is_guest: command.guest,
     })
     console.log(`Created ${command.guest ? 'guest' : 'member'} ${memberId} with the user name "${o['user-name']}".`)
-  } finally {
-    db.close()
-  }
+  })
 }
 
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
@@ -152,18 +180,6 @@ async function push(command: Extract<Command, { name: 'push' }>): Promise<void> 
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
   const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
   console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
-}
-
-/** Runs `work` over the demo database's store. */
-function withStore<T>(work: (store: Store) => T): T {
-  const file = databaseFile()
-  if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
-  const db = openDatabase(file)
-  try {
-    return work(new Store(db))
-  } finally {
-    db.close()
-  }
 }
 
 function resetDemo(): void {
@@ -187,7 +203,9 @@ export async function runAdmin(argv: string[]): Promise<number> {
   }
   try {
     if (command.name === 'help') console.log(USAGE)
-    else if (command.name === 'create-member') createMember(command)
+    else if (command.name === 'create-member') createMember(command, await readPassword())
+    else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
+    else if (command.name === 'sms') console.log(latestSms(smsDir(), command.count))
     else if (command.name === 'push') await push(command)
     else if (command.name === 'publish-news') {
       const context = { filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log }

@@ -1,12 +1,14 @@
 // The server: the API below "/API", the push channel below "/push", news attachments below
 // "/files" and, when given, the built app.
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
-// the areas, one folder each (auth/, catalogue/, news/, push/), each in its own scope.
+// the areas, one folder each (auth/, accounts/, catalogue/, news/, push/), each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { appFilesPlugin } from './plugins/appFiles'
+import { accountsPlugin } from './accounts/routes'
+import type { SmsOutbox } from './accounts/sms'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
 import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
@@ -59,6 +61,10 @@ export interface ServerOptions {
   publicAddress?: string | (() => string)
   /** Folder of the news attachments' files. */
   filesDir?: string
+  /** Key of the reset PINs' hashes, the same in every process; a random one by default. */
+  pinKey?: Buffer
+  /** Where reset PINs are sent by SMS; without one, none can be sent. */
+  sms?: SmsOutbox
 }
 
 
@@ -90,6 +96,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
+  await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms: options.sms })
   await app.register(cataloguePlugin)
   await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })
   await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })

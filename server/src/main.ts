@@ -3,11 +3,13 @@
 import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
+import { pinKeyFrom } from './accounts/pins'
+import { FileOutbox } from './accounts/sms'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
 import {
-  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, staticDir, trustProxy, uploadsDir,
+  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, smsDir, staticDir, trustProxy, uploadsDir,
   uploadsQuotaBytes, workers,
 } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
@@ -33,6 +35,8 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
     publicAddress: publicAddress(),
     filesDir: filesDir(),
+    pinKey: pinKeyFrom(key),
+    sms: new FileOutbox(smsDir()),
   })
 
   let closing = false

@@ -8,6 +8,7 @@ import * as Wire from '../../src/core/wire'
 export const {
   BrandRow, CompanyRow, ContentRow, CrCompanyRow, CrStockistRow, CrPairRow, ChemistRow, SubstituteRow, ProductRow,
   ContentBrandRow, CompanyBrandRow, ProductDetail, ContactDetail, NewsHeaderRow, NewsItem, Page, List, LoginReply, SessionCheckReply,
+  SignupReply, ResetReply,
 } = Wire
 
 export type BrandRow = Static<typeof BrandRow>
@@ -61,3 +62,5 @@ export const PushSent = Type.Object({
 export type LoginReply = Static<typeof LoginReply>
 export type SessionCheckReply = Static<typeof SessionCheckReply>
 export type ErrorReply = Static<typeof ErrorReply>
+export type SignupReply = Static<typeof SignupReply>
+export type ResetReply = Static<typeof ResetReply>

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from './plugins/passwords'
 import { openDatabase, Store, type Database } from './db'
-import { DEMO_ACCOUNTS, seedDemo } from './seed'
+import { DEMO_ACCOUNTS, DEMO_ISSUED_IDS, seedDemo } from './seed'
 
 function seeded(seed?: number): Database {
   const db = openDatabase(':memory:')
@@ -53,6 +53,14 @@ describe('demo data', () => {
     expect(await verifyPassword('m-pass', member!.password_hash)).toBe(true)
     expect(await verifyPassword('g-pass', guest!.password_hash)).toBe(true)
   }, 30_000)
+
+  it('issues a few hundred member ids, the demo accounts\' among them, of which the others are free to register', () => {
+    const { accounts, members } = new Store(db)
+    expect(accounts.issuedCount('varendi')).toBe(DEMO_ISSUED_IDS + 1)
+    for (const { memberId } of Object.values(DEMO_ACCOUNTS)) expect(accounts.isIssued('varendi', memberId)).toBe(true)
+    expect(accounts.isIssued('varendi', 'VRD0000300')).toBe(true)
+    expect(members.memberIdTaken('varendi', 'VRD0000300')).toBe(false)
+  })
 
   it('holds a stockist whose name is only digits, as a member id would read, with the companies it carries', () => {
     const catalogue = new Store(db).catalogue

@@ -385,7 +385,16 @@ function fillCatalogue(store: Catalogue, rng: Rng, scale: number): void {
   addStockist('786')
 }
 
-/** Creates the demo edition: catalogue, directories, news and the two demo accounts. */
+/** How many member ids the demo issues: VRD0000001 and on, the demo member's among them. */
+export const DEMO_ISSUED_IDS = 300
+
+/** The member ids that the demo association has issued: the demo accounts' and DEMO_ISSUED_IDS more. */
+export function demoIssuedIds(): string[] {
+  const numbered = Array.from({ length: DEMO_ISSUED_IDS }, (_, i) => `VRD${String(i + 1).padStart(7, '0')}`)
+  return [...new Set([DEMO_ACCOUNTS.member.memberId, DEMO_ACCOUNTS.guest.memberId, ...numbered])]
+}
+
+/** Creates the demo edition: catalogue, directories, news, the issued member ids and the two demo accounts. */
 export function seedDemo(db: Database, options: SeedOptions = {}): void {
   const store = new Store(db)
   const scale = options.scale ?? 1
@@ -403,6 +412,7 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
     { ...DEMO_ACCOUNTS.guest, password: guestPassword, guest: true, first: 'Guest', last: 'Visitor', firm: '' },
   ]
   const hashes = accounts.map((a) => hashPasswordSync(a.password))
+  store.accounts.issue(DEMO_EDITION.key, demoIssuedIds())
   db.transaction(() => {
     accounts.forEach((a, i) => {
       store.members.deleteByUserName(DEMO_EDITION.key, a.userName)

@@ -82,6 +82,11 @@ export function publicAddress(ownPort = port()): string {
   return address
 }
 
+/** The SMS outbox's folder: DATA_DIR/sms. */
+export function smsDir(dir = dataDir()): string {
+  return join(dir, 'sms')
+}
+
 export function staticDir(): string {
   return join(projectDir, 'dist')
 }

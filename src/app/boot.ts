@@ -11,7 +11,7 @@ import { createWebPlatform } from '../platform/web'
 import type { PlatformMaker } from './platformChoice'
 import type { Platform } from '../platform/ports'
 import { createHttp } from '../services/http'
-import { createAuthService } from '../services/authModuleServices'
+import { createAuthService, createResetPasswordService, createSignupService } from '../services/authModuleServices'
 import { createAuthontication, createNews, createSearch } from '../services/services'
 import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
@@ -47,6 +47,8 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   authService.loadUserCredentials()
   const authontication = createAuthontication({ http, edition })
   const search = createSearch({ http, edition })
+  const signupService = createSignupService({ http, edition, root, log: platform.log })
+  const resetPasswordService = createResetPasswordService({ http, edition })
   const news = createNews({ http, edition })
   const FileManager = createFileManager(platform, edition)
 
@@ -59,7 +61,10 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
   // proxies of them; the root context is reactive on its own.
-  const deps: AppDeps = markRaw({ root, ui, nav, platform, services: { authService, authontication, search, news, FileManager }, edition })
+  const deps: AppDeps = markRaw({
+    root, ui, nav, platform, edition,
+    services: { authService, authontication, signupService, resetPasswordService, search, news, FileManager },
+  })
 
   // Runs once the platform is ready, ahead of the splash's own ready work.
   void registerStartup({ platform, root, authService, ui, nav })

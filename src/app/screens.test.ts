@@ -36,7 +36,7 @@ const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void
 describe('screen map', () => {
   it('routes the screens whose layouts are built', () => {
     expect(screens.map((s) => s.name)).toEqual([
-      'loading', 'login', 'app', 'app.brand_search', 'app.company_search', 'app.content_search',
+      'loading', 'login', 'singup', 'forgot_password', 'app', 'app.brand_search', 'app.company_search', 'app.content_search',
       'app.company_by_stockist_abc', 'app.company_by_stockist', 'app.stockist_by_company', 'app.cr_list',
       'app.product_brnad_lists', 'app.product_lists', 'app.product_detail', 'app.substitute_products',
       'app.stockist_detail', 'app.chemist_druggist', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
@@ -44,7 +44,7 @@ describe('screen map', () => {
     ])
   })
 
-  it.each(['', '/', '/app', '/app/', '/app/nothing', '/nothing', '/singup', '/app/brand_search/more', '/app/product_detail'])(
+  it.each(['', '/', '/app', '/app/', '/app/nothing', '/nothing', '/singup/more', '/app/brand_search/more', '/app/product_detail'])(
     'the address "%s" opens the splash', async (address) => {
       const { router } = setup(true)
       await router.push(address || '/')
@@ -204,7 +204,8 @@ describe('navigation by screen name', () => {
   })
 
   it('logs a screen of the map that is not built yet, and navigates nowhere', () => {
-    const { nav, calls, logged } = setup()
+    // Every screen is built now: a table without one stands for a build that lacks it.
+    const { nav, calls, logged } = setup(false, table.filter((d) => d.name !== 'singup'))
     nav.go('singup')
     expect(calls).toEqual([])
     expect(logged).toHaveLength(1)

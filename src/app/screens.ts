@@ -28,6 +28,11 @@ const componentsCtrl = () => import('../controllers/ComponentsCtrl')
 const built: { [N in ScreenName]?: Built<N> } = {
   loading: { layout: () => import('../templates/loading.vue'), controller: () => mainCtrl().then((m) => m.MainCtrl) },
   login: { layout: () => import('../templates/login.vue'), controller: () => mainCtrl().then((m) => m.LoginCtrl) },
+  singup: { layout: () => import('../templates/singup.vue'), controller: () => import('../controllers/SingUpCtrl').then((m) => m.SingUpCtrl) },
+  forgot_password: {
+    layout: () => import('../templates/forgot_password.vue'),
+    controller: () => import('../controllers/ForgotPasswordCtrl').then((m) => m.ForgotPasswordCtrl),
+  },
   app: { layout: () => import('../templates/menu.vue'), controller: () => import('../controllers/AppCtrl').then((m) => m.AppCtrl) },
   'app.brand_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.BrandSearchCtrl) },
   'app.company_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.CompanySearchCtrl) },

@@ -6,7 +6,7 @@ import type { RootContext } from '../core/rootContext'
 import type { NavParams, ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
 import type { FileManager } from '../services/fileManager'
-import type { AuthService, Authontication, News, Search } from '../services/types'
+import type { AuthService, Authontication, News, ResetPasswordService, Search, SignupService } from '../services/types'
 
 export type BusyLayout = 'loader' | 'loader_uploader' | 'loader_downloader'
 
@@ -45,6 +45,8 @@ export function goTo(nav: Nav, { screen, params }: NavTarget): void {
 export interface Services {
   authService: AuthService
   authontication: Authontication
+  signupService: SignupService
+  resetPasswordService: ResetPasswordService
   search: Search
   news: News
   FileManager: FileManager

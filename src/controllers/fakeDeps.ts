@@ -5,7 +5,9 @@ import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
 import type { NavParams, ScreenName } from '../core/screenMap'
 import { deferred, fakePlatform, type Deferred, type FakePlatform } from '../platform/fakes'
-import type { AuthService, Authontication, Mod, News, Page, Profile, Search } from '../services/types'
+import type {
+  AuthService, Authontication, Mod, News, Page, Profile, ResetPasswordService, ResetRecord, Search, SignupRecord, SignupService,
+} from '../services/types'
 import type { DownloadedFile } from '../services/fileDownload'
 import type { FileManager } from '../services/fileManager'
 import type { TransferFailure, TransferProgress, UploadResult } from '../platform/ports'
@@ -76,6 +78,18 @@ export class FakeAuthontication extends Recorder implements Authontication {
   CheckAuthentication(memberID: unknown) { return this.call('CheckAuthentication', [memberID], []) }
 }
 
+export class FakeSignupService extends Recorder implements SignupService {
+  signUp(record: SignupRecord) { return this.call('signUp', [{ ...record }], Object.values(record)) }
+}
+
+/** Records a copy of each record as sent; the service sets `app_type` in the record itself. */
+export class FakeResetPasswordService extends Recorder implements ResetPasswordService {
+  reset(record: ResetRecord) {
+    record.app_type = edition.ApiEndpoint.app_type
+    return this.call('reset', [{ ...record }], [])
+  }
+}
+
 export class FakeNews extends Recorder implements News {
   getAllNews(pageno?: Page) { return this.call('getAllNews', [pageno]) }
   getNewsById(newsId: string) { return this.call('getNewsById', [newsId], []) }
@@ -130,6 +144,8 @@ export interface TestDeps {
   search: FakeSearch
   auth: FakeAuthService
   authontication: FakeAuthontication
+  signup: FakeSignupService
+  resetPassword: FakeResetPasswordService
   news: FakeNews
   files: FakeFileManager
 }
@@ -141,13 +157,15 @@ export function fakeDeps(root: RootContext = {}): TestDeps {
   const search = new FakeSearch()
   const auth = new FakeAuthService()
   const authontication = new FakeAuthontication()
+  const signup = new FakeSignupService()
+  const resetPassword = new FakeResetPasswordService()
   const news = new FakeNews()
   const files = new FakeFileManager()
   const deps: AppDeps = {
     root, ui, nav, platform, edition,
-    services: { authService: auth, authontication, search, news, FileManager: files },
+    services: { authService: auth, authontication, search, signupService: signup, resetPasswordService: resetPassword, news, FileManager: files },
   }
-  return { deps, platform, ui, nav, root, search, auth, authontication, news, files }
+  return { deps, platform, ui, nav, root, search, auth, authontication, signup, resetPassword, news, files }
 }
 
 /** Lets every settled promise run its handlers. */

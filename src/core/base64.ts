@@ -13,11 +13,17 @@ export function asText(value: unknown): string {
   return String(value)
 }
 
+/** Whether every character of the text is at most U+00FF, and so the text has a base64 form. */
+export function isLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0xff) return false
+  }
+  return true
+}
+
 /** Standard base64 (RFC 4648, "=" padding) of the text taken one byte per character (Latin-1). */
 export function base64Text(value: unknown): string {
   const text = asText(value)
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) > 0xff) throw new NoBase64FormError()
-  }
+  if (!isLatin1(text)) throw new NoBase64FormError()
   return btoa(text)
 }

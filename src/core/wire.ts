@@ -119,6 +119,23 @@ export const SessionCheckReply = Type.Object({
   data: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
 })
 
+/** Registration: accepted (1) or refused (0), with the text the member is shown. */
+export const SignupReply = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]), msg: Text() }, { additionalProperties: false })
+
+/**
+ * Password reset, either phase: phase 1 accepted, with the account's mobile number masked as the
+ * app shows it and its member id; phase 2 accepted; or refused, saying why.
+ */
+export const ResetReply = Type.Union([
+  Type.Object({
+    status: Type.Literal(1),
+    msg: Text(),
+    data: Type.Object({ mobile_no: Text(), member_id: Text() }, { additionalProperties: false }),
+  }, { additionalProperties: false }),
+  Type.Object({ status: Type.Literal(1), msg: Text() }, { additionalProperties: false }),
+  Type.Object({ status: Type.Literal(0), error: Text() }, { additionalProperties: false }),
+])
+
 // The app's types. A row is what its reader gives: each field a text (a number as its decimal
 // text, anything else that is not a text as the empty text); an optional field may be absent.
 
@@ -180,6 +197,8 @@ type Loose<V> = [V] extends [readonly unknown[]] ? unknown : [V] extends [object
 
 export type LoginReply = Received<Static<typeof LoginReply>>
 export type SessionCheckReply = Received<Static<typeof SessionCheckReply>>
+export type SignupReply = Received<Static<typeof SignupReply>>
+export type ResetReply = Received<Static<typeof ResetReply>>
 
 // Replies of the catalogue client, by operation.
 

@@ -3,7 +3,9 @@ import { testEdition as edition } from './testEdition'
 import type { RootContext } from '../core/rootContext'
 import { NoBase64FormError } from '../core/base64'
 import { FakeHttp, FakePush, FakeStore } from '../platform/fakes'
-import { createAuthService, notificationKey, profileKey } from './authModuleServices'
+import {
+  closestLatin1, createAuthService, createResetPasswordService, createSignupService, notificationKey, profileKey,
+} from './authModuleServices'
 import { createHttp } from './http'
 
 const testEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: 'https://api.example.test/API' } }
@@ -223,5 +225,133 @@ describe('logout', () => {
     again.auth.getNotificationCount()
     expect(again.auth.isAuthenticated()).toBe(false)
     expect(again.root.notificationCount).toEqual(['3'])
+  })
+})
+
+/** A form body read back: its keys in order, each value decoded from base64 when `base64` says so. */
+function formFields(body: string | undefined, base64: (key: string) => boolean) {
+  return (body ?? '').split('&').map((pair) => {
+    const [k, v] = pair.split('=').map((x) => decodeURIComponent(x.replace(/\+/g, ' ')))
+    return [k, base64(k) ? atob(v) : v]
+  })
+}
+
+describe('signUp', () => {
+  const PLAIN = new Set(['action', 'app_type'])
+  function signup(deviceInfo?: Record<string, unknown> | null) {
+    const port = new FakeHttp()
+    const logged: unknown[][] = []
+    const log = (...parts: unknown[]) => { logged.push(parts) }
+    const root: RootContext = deviceInfo === undefined ? {} : { deviceInfo }
+    return { port, logged, service: createSignupService({ http: createHttp(port, log), edition: testEdition, root, log }) }
+  }
+  const record = {
+    member_id: 'VRD0000123', first_name: 'Asha', last_name: 'Roy', user_name: 'asha', password: 'pä+ss', confirm_password: 'pä+ss',
+    email: 'asha.roy@varendi.org', firm_name: 'Roy Medicals', city: 'Varendi', mobile_no: '0987654321', UserIme: undefined,
+  }
+
+  it('posts every field of the record and of the device record as base64 text, in key order, action and app_type plain', () => {
+    const { port, service } = signup({ platform: 'android', model: 'Pixel 7', width: 412 })
+    void service.signUp(record)
+    expect(port.last.request.url).toBe('https://api.example.test/API/auth/CreateUser')
+    expect(formFields(port.last.request.body, (k) => !PLAIN.has(k))).toEqual([
+      ['UserIme', 'undefined'], ['action', 'create'], ['app_type', 'varendi'], ['city', 'Varendi'], ['confirm_password', 'pä+ss'],
+      ['email', 'asha.roy@varendi.org'], ['firm_name', 'Roy Medicals'], ['first_name', 'Asha'], ['last_name', 'Roy'],
+      ['member_id', 'VRD0000123'], ['mobile_no', '0987654321'], ['model', 'Pixel 7'], ['password', 'pä+ss'],
+      ['platform', 'android'], ['user_name', 'asha'], ['width', '412'],
+    ])
+  })
+
+  it('sends the mobile number as the text typed, its leading zero kept', () => {
+    const { port, service } = signup(null)
+    void service.signUp(record)
+    expect(port.last.request.body).toContain(`mobile_no=${encodeURIComponent(btoa('0987654321'))}`)
+  })
+
+  it('lets the form\'s own fields win a clash, and sends a device text as its closest Latin-1 form or leaves it out, logged', () => {
+    const { port, service, logged } = signup({ user_name: 'phone', app_type: 'other', model: 'Őnix Ｐro', name: 'राम का फ़ोन', constructor: 'Café' })
+    void service.signUp(record)
+    const fields = Object.fromEntries(formFields(port.last.request.body, (k) => !PLAIN.has(k)))
+    expect(fields).toMatchObject({ user_name: 'asha', app_type: 'varendi', model: 'Onix Pro', constructor: 'Café' })
+    expect(fields).not.toHaveProperty('name')
+    expect(logged.map((l) => l.join(' '))).toEqual([
+      'device field left out: its name is a field of the form user_name',
+      'device field left out: its name is a field of the form app_type',
+      'device field left out: it cannot be sent name',
+    ])
+  })
+
+  it('throws before anything is sent when a value of the form has no base64 text', () => {
+    const { port, service } = signup()
+    expect(() => service.signUp({ ...record, password: 'rupee₹' })).toThrow(NoBase64FormError)
+    expect(port.sent).toHaveLength(0)
+  })
+
+  it.each([
+    ['with status 0', 200, { status: 0, msg: 'taken' }, 'resolves'],
+    ['with status 1', 200, { status: 1, msg: 'Welcome' }, 'resolves'],
+    ['HTTP 500', 500, { status: 1 }, 'rejects'],
+  ] as const)('a reply %s %s', async (_title, code, body, outcome) => {
+    const { port, service } = signup()
+    const result = service.signUp(record)
+    port.json(body, code)
+    if (outcome === 'resolves') await expect(result).resolves.toEqual(body)
+    else await expect(result).rejects.toBe(false)
+  })
+})
+
+describe('closest Latin-1 form', () => {
+  it.each([
+    ['Café µ', 'Café µ'],
+    ['Őnix', 'Onix'],
+    ['Ｐｒｏ', 'Pro'],
+    ['ﬁne', 'fine'],
+    ['₹ 10', undefined],
+    ['राम', undefined],
+  ])('of %j is %j', (text, form) => {
+    expect(closestLatin1(text)).toBe(form)
+  })
+})
+
+describe('reset', () => {
+  function resetting() {
+    const port = new FakeHttp()
+    return { port, service: createResetPasswordService({ http: createHttp(port, () => {}), edition: testEdition }) }
+  }
+
+  it('posts the record plain, with app_type, which stays in the record; absent fields are left out', () => {
+    const { port, service } = resetting()
+    const record = { memberID: 'asha roy@x', type: 'send_code' as const }
+    void service.reset(record)
+    expect(port.last.request.url).toBe('https://api.example.test/API/auth/ResetPassword')
+    expect(port.last.request.body).toBe('app_type=varendi&memberID=asha+roy@x&type=send_code')
+    expect(record).toEqual({ memberID: 'asha roy@x', type: 'send_code', app_type: 'varendi' })
+  })
+
+  it('sends a password outside Latin-1 as UTF-8, never refusing it', () => {
+    const { port, service } = resetting()
+    void service.reset({ memberID: 'VRD0000123', type: 'reset_password', pin: '123456', password: '₹', confirm_password: '₹' })
+    expect(port.last.request.body).toBe('app_type=varendi&confirm_password=%E2%82%B9&memberID=VRD0000123&password=%E2%82%B9&pin=123456&type=reset_password')
+  })
+
+  it.each([
+    ['status 1', { status: 1, msg: 'Done' }, 'resolves'],
+    ['status "1"', { status: '1', msg: 'Done' }, 'resolves'],
+    ['status "true"', { status: 'true', error: 'no' }, 'rejects'],
+    ['status 0', { status: 0, error: 'Wrong PIN' }, 'rejects'],
+    ['JSON null', null, 'rejects'],
+  ] as const)('a reply with %s %s with the reply', async (_title, body, outcome) => {
+    const { port, service } = resetting()
+    const result = service.reset({ memberID: 'x', type: 'send_code' })
+    port.json(body)
+    if (outcome === 'resolves') await expect(result).resolves.toEqual(body)
+    else await expect(result).rejects.toEqual(body)
+  })
+
+  it('rejects with false on HTTP failure', async () => {
+    const { port, service } = resetting()
+    const result = service.reset({ memberID: 'x', type: 'send_code' })
+    port.json({ status: 1 }, 503)
+    await expect(result).rejects.toBe(false)
   })
 })

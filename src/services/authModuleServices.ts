@@ -1,13 +1,14 @@
 // The account services. authService keeps the member's session: the last successful login reply
-// in memory and in the key-value store, and the list of unread news ids.
+// in memory and in the key-value store, and the list of unread news ids. signupService sends a
+// registration, resetPasswordService the two phases of a password reset.
 import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
-import { base64Text } from '../core/base64'
+import { asText, base64Text, isLatin1 } from '../core/base64'
 import { isOne } from '../core/status'
-import type { LoginReply } from '../core/wire'
+import type { LoginReply, ResetReply, SignupReply } from '../core/wire'
 import type { KeyValueStore, PushPort } from '../platform/ports'
 import type { Http } from './http'
-import type { AuthService, Profile } from './types'
+import type { AuthService, Profile, ResetPasswordService, SignupService } from './types'
 
 /** Storage key of the stored login reply for an edition key. */
 export function profileKey(appType: string): string {
@@ -148,5 +149,70 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     },
 
     setNotification,
+  }
+}
+
+export interface RequestDeps {
+  http: Http
+  edition: Edition
+}
+
+/**
+ * The closest Latin-1 form of a text: each character above U+00FF by its compatibility
+ * decomposition without accents ("ő" as "o", a full-width "Ａ" as "A"); undefined when one has
+ * none within Latin-1 ("₹", Devanagari).
+ */
+export function closestLatin1(text: string): string | undefined {
+  if (isLatin1(text)) return text
+  let out = ''
+  for (const c of text.normalize('NFC')) {
+    if (isLatin1(c)) {
+      out += c
+      continue
+    }
+    const plain = c.normalize('NFKD').replace(/[\u0300-\u036f]/g, '')
+    if (plain === '' || !isLatin1(plain)) return undefined
+    out += plain
+  }
+  return out
+}
+
+export function createSignupService(deps: RequestDeps & { root: RootContext; log: (...parts: unknown[]) => void }): SignupService {
+  const { http, edition, root, log } = deps
+  const { url, app_type } = edition.ApiEndpoint
+  return {
+    signUp(record) {
+      // Base64 texts are made before anything is sent: a value of the form without one throws here.
+      // Without a prototype: a device field named "constructor" or "__proto__" is a field like any other.
+      const body: Record<string, string> = Object.create(null) as Record<string, string>
+      for (const [name, value] of Object.entries(record)) body[name] = base64Text(value)
+      body.action = 'create'
+      body.app_type = app_type
+      // The device's fields go too, but never in place of the form's own, and never refusing the
+      // form: a text the member cannot change goes as its closest Latin-1 form, or not at all.
+      for (const [name, value] of Object.entries(root.deviceInfo ?? {})) {
+        if (name in body) {
+          log('device field left out: its name is a field of the form', name)
+          continue
+        }
+        const text = closestLatin1(asText(value))
+        if (text === undefined) log('device field left out: it cannot be sent', name)
+        else body[name] = base64Text(text)
+      }
+      return http.postForm<SignupReply>(`${url}/auth/CreateUser`, body)
+    },
+  }
+}
+
+export function createResetPasswordService(deps: RequestDeps): ResetPasswordService {
+  const { http, edition } = deps
+  const { url, app_type } = edition.ApiEndpoint
+  return {
+    reset(record) {
+      record.app_type = app_type
+      return http.postForm<ResetReply>(`${url}/auth/ResetPassword`, { ...record }).then(
+        (reply) => (isOne(reply?.status) ? reply : Promise.reject(reply)),
+      )
+    },
   }
 }

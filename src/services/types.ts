@@ -4,8 +4,8 @@
 // without base64 form throws NoBase64FormError synchronously, before anything is sent.
 import type {
   BrandSearchReply, ChemistSearchReply, CompanyByStockistReply, CompanySearchReply, ContentSearchReply, LoginReply,
-  MemberDetailReply, NewsItemReply, NewsPageReply, ProductDetail, ProductListReply, ProductListType, SessionCheckReply, StockistByCompanyReply,
-  StockistDetailReply, SubstituteReply,
+  MemberDetailReply, NewsItemReply, NewsPageReply, ProductDetail, ProductListReply, ProductListType, ResetReply, SessionCheckReply,
+  SignupReply, StockistByCompanyReply, StockistDetailReply, SubstituteReply,
 } from '../core/wire'
 
 /** The session's profile: an empty record, the login reply of this run, or the stored JSON text. */
@@ -21,6 +21,36 @@ export interface AuthService {
   user_profile(): Profile
   getNotificationCount(): void
   setNotification(): void
+}
+
+/** The registration form's values by field name, in the form's order; absent values allowed. */
+export type SignupRecord = Readonly<Record<string, string | number | undefined>>
+
+export interface SignupService {
+  /**
+   * Posts the record and the root context's device record, every value as base64 text. Resolves
+   * with the reply whatever its status; rejects with false. Throws NoBase64FormError, before
+   * sending, when a value of the record has no base64 form.
+   */
+  signUp(record: SignupRecord): Promise<SignupReply>
+}
+
+/** The password reset form's values, which are the request's fields. */
+export interface ResetRecord {
+  memberID?: string
+  pin?: string
+  password?: string
+  confirm_password?: string
+  type?: 'send_code' | 'reset_password'
+  app_type?: string
+}
+
+export interface ResetPasswordService {
+  /**
+   * Posts the record, every value plain, after setting its `app_type`. Resolves with the reply
+   * when its status is 1; rejects with the reply otherwise, and with false on HTTP failure.
+   */
+  reset(record: ResetRecord): Promise<ResetReply>
 }
 
 export interface Authontication {

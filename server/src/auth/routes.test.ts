@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { buildServer } from '../app'
-import { LOGIN_LIMITS, MESSAGES } from './routes'
+import { CHECK_LIMITS, LOGIN_LIMITS, MESSAGES } from './routes'
 import { STORAGE_MESSAGE } from '../plugins/failures'
 import { hashPassword, verifyPassword } from '../plugins/passwords'
 import { DEMO_ACCOUNTS } from '../seed'
@@ -213,5 +213,32 @@ describe('session check', () => {
   ])('%s', async (_title, memberID, appType, status) => {
     const reply = await postForm(server.app, CHECK, { memberID, app_type: appType })
     expect(reply).toEqual({ status: 200, body: { status: true, data: { status } } })
+  })
+})
+
+describe('session check limits', () => {
+  const check = (memberID: string, address: string) =>
+    server.app.inject({ method: 'POST', url: CHECK, remoteAddress: address, headers: { 'content-type': FORM_TYPE }, payload: formBody({ memberID, app_type: 'varendi' }) })
+
+  it(`answer ${CHECK_LIMITS.perAddress} checks of member ids without a session from one address an hour, then 429 with Retry-After`, async () => {
+    now += CHECK_LIMITS.windowMs
+    const scanned = Array.from({ length: CHECK_LIMITS.perAddress }, (_, i) => `VRD9${String(i).padStart(6, '0')}`)
+    for (const id of scanned) expect((await check(id, '10.4.0.1')).json()).toEqual({ status: true, data: { status: 0 } })
+    const refused = await check('VRD9999998', '10.4.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ status: 0, error: MESSAGES.checksSpent })
+    expect(Number(refused.headers['retry-after'])).toBe(CHECK_LIMITS.windowMs / 1000)
+    // Another address is not affected; after the window the scanner's address is answered again.
+    expect((await check(DEMO_ACCOUNTS.member.memberId, '10.4.0.2')).json()).toEqual({ status: true, data: { status: 1 } })
+    now += CHECK_LIMITS.windowMs
+    expect((await check('VRD9999998', '10.4.0.1')).statusCode).toBe(200)
+  })
+
+  it('never count the checks of an active member id: a member\'s app checks at every start', async () => {
+    now += CHECK_LIMITS.windowMs
+    for (let i = 0; i < CHECK_LIMITS.perAddress + 5; i++) {
+      expect((await check(DEMO_ACCOUNTS.member.memberId, '10.4.1.1')).json()).toEqual({ status: true, data: { status: 1 } })
+    }
+    expect((await check('VRD9999997', '10.4.1.1')).json()).toEqual({ status: true, data: { status: 0 } })
   })
 })

@@ -1,4 +1,4 @@
-// Accounts: the login with its limits, and the session check.
+// Sign-in: the login with its limits, and the session check with its own.
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
@@ -7,7 +7,7 @@ import { addressKey, AttemptLimiter, type Admission, type AttemptPolicy } from '
 import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
 import type { Member } from '../db'
 import { Base64Text, fromBase64, fromBase64Optional, PlainText } from '../plugins/query'
-import { LoginReply, SessionCheckReply } from '../replies'
+import { ErrorReply, LoginReply, SessionCheckReply } from '../replies'
 import { AppType, requireEdition } from '../plugins/store'
 
 /**
@@ -26,12 +26,26 @@ export const LOGIN_LIMITS: AttemptPolicy = {
   crowdedAddress: 'slow',
 }
 
+/**
+ * Session checks of member ids that hold no session (unknown or blocked): 10 per member id and
+ * 30 in all from one address an hour. A member's app checks its own, active id, which never
+ * counts; a scanner of member ids is stopped after a few.
+ */
+export const CHECK_LIMITS: AttemptPolicy = {
+  scope: 'session-check',
+  windowMs: 60 * 60 * 1000,
+  perPair: 10,
+  perAddress: 30,
+  subject: { free: Number.MAX_SAFE_INTEGER, baseDelayMs: 0, maxDelayMs: 0 },
+}
+
 export const MESSAGES = {
   success: 'Login Successful',
   invalid: 'Invalid user name or password.',
   locked: 'Too many failed login attempts. Please try again in 15 minutes.',
   slowed: 'Too many failed login attempts for this user name. Please try again in a few minutes.',
   blocked: 'This account has been blocked. Please contact the association.',
+  checksSpent: 'Too many session checks from this address. Please try again later.',
 }
 
 const LoginForm = Type.Object({
@@ -56,6 +70,7 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
   const { members } = app.store
   const now = options.now ?? Date.now
   const limiter = new AttemptLimiter(app.store.attempts, LOGIN_LIMITS, now)
+  const checkLimiter = new AttemptLimiter(app.store.attempts, CHECK_LIMITS, now)
   // Checked when the user name is unknown, so that both cases take the same time.
   const dummyHash = hashPassword(randomBytes(16).toString('hex'))
   dummyHash.catch(() => undefined)
@@ -118,9 +133,18 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
     }
   })
 
-  app.post('/API/Auth/CheckAuthentication', { schema: { body: SessionCheckForm, response: { 200: SessionCheckReply } } }, async (request) => {
+  app.post('/API/Auth/CheckAuthentication', {
+    schema: { body: SessionCheckForm, response: { 200: SessionCheckReply, 429: ErrorReply } },
+  }, async (request, reply) => {
     const { app_type: ed, memberID } = request.body
-    return { status: true as const, data: { status: members.isActive(ed, memberID) ? 1 as const : 0 as const } }
+    const admission = checkLimiter.begin({ subject: `${ed}\n${memberID}`, address: request.ip })
+    if (!admission.allowed) {
+      return reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)))
+        .send({ status: 0 as const, error: MESSAGES.checksSpent })
+    }
+    const active = members.isActive(ed, memberID)
+    if (active) checkLimiter.succeeded(admission.attempt)
+    return { status: true as const, data: { status: active ? 1 as const : 0 as const } }
   })
 }
 

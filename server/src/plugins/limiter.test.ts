@@ -81,6 +81,16 @@ describe('attempt limiter', () => {
     expect(outcome(limiter, 'ann', 'C')).toBe('allowed')
   })
 
+  it('caps the attempts of a subject from all addresses, fresh ones included, until its window has passed', () => {
+    now = 0
+    const limiter = limiterOn(openDatabase(':memory:'), { ...POLICY, perSubject: 2, subject: { ...POLICY.subject, free: 100 } })
+    expect(['A', 'B', 'C'].map((address) => outcome(limiter, 'ann', address))).toEqual(['allowed', 'allowed', 'subject'])
+    expect(limiter.begin({ subject: 'ann', address: 'fresh' })).toEqual({ allowed: false, reason: 'subject', retryAfterMs: POLICY.windowMs })
+    expect(outcome(limiter, 'bob', 'A')).toBe('allowed')
+    now += POLICY.windowMs
+    expect(outcome(limiter, 'ann', 'A')).toBe('allowed')
+  })
+
   it('never slows the owner where it succeeded before, by address or by device, even after its own typo', () => {
     now = 0
     const limiter = memoryLimiter()

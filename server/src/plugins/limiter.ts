@@ -18,7 +18,9 @@
 // (for `trustMs`): guesses from elsewhere never slow or refuse it, whatever their number; only
 // its own pair limit applies. IPv6 addresses count by their /64 (one machine's share).
 // An attempt counts as failed from its start until it succeeds, so parallel guesses cannot slip
-// past a limit.
+// past a limit. A policy may also cap the attempts of a subject from all addresses (`perSubject`):
+// a hard limit on the work done for one subject, such as the PINs sent to one account, which
+// holds for its owner too, trusted or not.
 import { isIPv6 } from 'node:net'
 import type { Attempts } from '../db'
 
@@ -38,6 +40,8 @@ export interface AttemptPolicy {
   crowdedAddress?: 'refuse' | 'slow'
   /** How long a success trusts its address and device for the subject; 180 days by default. */
   trustMs?: number
+  /** When given: beyond this many attempts of a subject from all addresses, it is refused until its window passes. */
+  perSubject?: number
 }
 
 /** An attempt: what it is counted against. */
@@ -122,7 +126,7 @@ export class AttemptLimiter {
     const t = this.now()
     const attempt: Attempt = { subject: given.subject, address: addressKey(given.address), ...(given.device ? { device: given.device } : {}) }
     const keys = this.keys(attempt)
-    const { scope, windowMs, perPair, perAddress, subject: delay } = this.policy
+    const { scope, windowMs, perPair, perAddress, perSubject, subject: delay } = this.policy
     return this.attempts.transaction((): Admission => {
       this.sweep(t)
       const read = ([s, key]: readonly [string, string]) => this.attempts.read(s, key, windowMs, t)
@@ -134,6 +138,7 @@ export class AttemptLimiter {
       const wait = (failures: number, since: number) => Math.min(delay.maxDelayMs, delay.baseDelayMs * 2 ** failures) - (t - since)
       if (pair.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(pair) }
       if (device && device.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(device) }
+      if (perSubject !== undefined && bySubject.count >= perSubject) return { allowed: false, reason: 'subject', retryAfterMs: windowLeft(bySubject) }
       const since = t - (this.policy.trustMs ?? TRUST_MS)
       const trusted = this.vias(attempt).some((via) => this.attempts.trusted(scope, attempt.subject, via, since))
       if (!trusted) {

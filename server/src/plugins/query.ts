@@ -90,8 +90,15 @@ export function textMatching(pattern: RegExp, phrase: string) {
   return Type.String({ pattern: pattern.source })
 }
 
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
 /** Base64 (RFC 4648, padded) of a Latin-1 text. */
-export const Base64Text = textMatching(/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/, 'is not valid base64')
+export const Base64Text = textMatching(BASE64, 'is not valid base64')
+
+/** Whether a value not declared in a schema is base64 text. */
+export function isBase64(value: string): boolean {
+  return BASE64.test(value)
+}
 
 /** A page or mode counter: absent or empty counts 0; otherwise a whole decimal number. */
 export const Counter = textMatching(/^[0-9]{0,9}$/, 'must be a whole number')

@@ -18,17 +18,45 @@ export interface Member {
   blocked: boolean
 }
 
-export type NewMember = Omit<Member, 'blocked'> & { blocked?: boolean }
+export type NewMember = Omit<Member, 'blocked'> & {
+  blocked?: boolean
+  /** The device a member registered with: its identifier, and its record as JSON text. */
+  device_id?: string | null
+  device_info?: string | null
+}
+
+const MEMBER_COLUMNS = `edition, member_id, user_name, password_hash, first_name, last_name, email, firm, city, mobile,
+  is_guest, blocked`
 
 type MemberRow = Omit<Member, 'is_guest' | 'blocked'> & { is_guest: number; blocked: number }
 
+function readMember(row: unknown): Member | undefined {
+  const r = row as MemberRow | undefined
+  return r && { ...r, is_guest: r.is_guest === 1, blocked: r.blocked === 1 }
+}
+
 export class Members extends Statements {
   byUserName(edition: string, userName: string): Member | undefined {
-    const row = this.stmt(
-      `SELECT edition, member_id, user_name, password_hash, first_name, last_name, email, firm, city, mobile,
-              is_guest, blocked FROM members WHERE edition = ? AND user_key = ?`,
-    ).get(edition, nameKey(userName)) as MemberRow | undefined
-    return row && { ...row, is_guest: row.is_guest === 1, blocked: row.blocked === 1 }
+    return readMember(this.stmt(`SELECT ${MEMBER_COLUMNS} FROM members WHERE edition = ? AND user_key = ?`).get(edition, nameKey(userName)))
+  }
+
+  /** The account that a text names: by its member id, else its user name, else its e-mail address. */
+  byAccount(edition: string, text: string): Member | undefined {
+    return readMember(this.stmt(
+      `SELECT ${MEMBER_COLUMNS} FROM (
+         SELECT 1 AS rank, * FROM members WHERE edition = :edition AND member_id = :text
+         UNION ALL SELECT 2, * FROM members WHERE edition = :edition AND user_key = :key
+         UNION ALL SELECT 3, * FROM members WHERE edition = :edition AND email = :text COLLATE NOCASE AND :text <> ''
+       ) ORDER BY rank LIMIT 1`,
+    ).get({ edition, text, key: nameKey(text) }))
+  }
+
+  emailTaken(edition: string, email: string): boolean {
+    return this.stmt('SELECT 1 FROM members WHERE edition = ? AND email = ? COLLATE NOCASE').get(edition, email) !== undefined
+  }
+
+  setPasswordHash(edition: string, memberId: string, hash: string): void {
+    this.stmt('UPDATE members SET password_hash = ? WHERE edition = ? AND member_id = ?').run(hash, edition, memberId)
   }
 
   isActive(edition: string, memberId: string): boolean {
@@ -39,6 +67,10 @@ export class Members extends Statements {
     return this.stmt('SELECT 1 FROM members WHERE edition = ? AND member_id = ?').get(edition, memberId) !== undefined
   }
 
+  memberIdTakenInAnyCase(edition: string, text: string): boolean {
+    return this.stmt('SELECT 1 FROM members WHERE edition = ? AND member_id = ? COLLATE NOCASE').get(edition, text) !== undefined
+  }
+
   userNameTaken(edition: string, userName: string): boolean {
     return this.stmt('SELECT 1 FROM members WHERE edition = ? AND user_key = ?').get(edition, nameKey(userName)) !== undefined
   }
@@ -46,11 +78,13 @@ export class Members extends Statements {
   insert(m: NewMember, now = Date.now()): void {
     this.stmt(
       `INSERT INTO members (edition, member_id, user_name, user_key, password_hash, first_name, last_name, email,
-         firm, city, mobile, is_guest, blocked, created_at)
+         firm, city, mobile, is_guest, blocked, created_at, device_id, device_info)
        VALUES (:edition, :member_id, :user_name, :user_key, :password_hash, :first_name, :last_name, :email,
-         :firm, :city, :mobile, :is_guest, :blocked, :now)`,
+         :firm, :city, :mobile, :is_guest, :blocked, :now, :device_id, :device_info)`,
     ).run({
       ...m,
+      device_id: m.device_id ?? null,
+      device_info: m.device_info ?? null,
       user_key: nameKey(m.user_name),
       is_guest: m.is_guest ? 1 : 0,
       blocked: m.blocked ? 1 : 0,
@@ -70,5 +104,11 @@ export class Members extends Statements {
   lastLogin(edition: string, memberId: string): { at: number | null; device: string | null } | undefined {
     return this.stmt('SELECT last_login_at AS at, last_device AS device FROM members WHERE edition = ? AND member_id = ?')
       .get(edition, memberId) as { at: number | null; device: string | null } | undefined
+  }
+
+  /** The device a member registered with. */
+  registeredDevice(edition: string, memberId: string): { id: string | null; info: string | null } | undefined {
+    return this.stmt('SELECT device_id AS id, device_info AS info FROM members WHERE edition = ? AND member_id = ?')
+      .get(edition, memberId) as { id: string | null; info: string | null } | undefined
   }
 }

@@ -79,6 +79,12 @@ describe('schema', () => {
       // The news tables are there, empty.
       expect(store.news.headers('varendi', 0)).toEqual({ current_page: 0, total_page: 0, data: [] })
       expect(store.pushLog.since('varendi', 0, Date.now())).toEqual([])
+      // The accounts' tables and columns: ids can be issued, the kept member has no device yet.
+      expect(store.accounts.issue('varendi', ['VRD0000042', 'VRD0000043'])).toBe(2)
+      expect(store.accounts.isIssued('varendi', 'VRD0000043')).toBe(true)
+      expect(store.members.registeredDevice('varendi', 'VRD0000042')).toEqual({ id: null, info: null })
+      expect(store.members.byAccount('varendi', 'kept')?.member_id).toBe('VRD0000042')
+      expect(indexNames(db)).toEqual(expect.arrayContaining(['members_email']))
     } finally {
       db.close()
     }

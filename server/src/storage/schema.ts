@@ -102,6 +102,27 @@ CREATE INDEX push_messages_by_topic ON push_messages (topic, id);
 CREATE INDEX push_messages_by_time ON push_messages (sent_at);
 `
 
+// Registration and password reset: the member ids that the association has issued (only those
+// may register), and the reset PIN of an account, kept as a keyed hash until it is used, has
+// expired or has been guessed wrong too often. An e-mail address names at most one account.
+const ACCOUNTS = `
+CREATE TABLE issued_member_ids (
+  edition TEXT NOT NULL,
+  member_id TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  PRIMARY KEY (edition, member_id)
+) WITHOUT ROWID;
+CREATE TABLE reset_pins (
+  edition TEXT NOT NULL,
+  member_id TEXT NOT NULL,
+  pin_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (edition, member_id)
+) WITHOUT ROWID;
+CREATE INDEX members_email ON members (edition, email COLLATE NOCASE);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -201,6 +222,8 @@ CREATE TABLE members (
   created_at INTEGER NOT NULL,
   last_login_at INTEGER,
   last_device TEXT,
+  device_id TEXT,
+  device_info TEXT,
   PRIMARY KEY (edition, member_id),
   UNIQUE (edition, user_key)
 );
@@ -208,7 +231,8 @@ ${ATTEMPTS}
 ${CONTRIBUTIONS}
 ${NEWS}
 ${TRUSTED}
-${CHANGES}`
+${CHANGES}
+${ACCOUNTS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -288,6 +312,13 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(TRUSTED),
   // 6: the change counters of the areas (their triggers come with the indexes).
   (db) => db.exec(CHANGES),
+  // 7: registration and password reset: issued member ids, reset PINs, the device a member
+  // registered with (its identifier and its record as JSON), and the e-mail index.
+  (db) => {
+    db.exec('ALTER TABLE members ADD COLUMN device_id TEXT')
+    db.exec('ALTER TABLE members ADD COLUMN device_info TEXT')
+    db.exec(ACCOUNTS)
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

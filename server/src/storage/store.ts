@@ -1,4 +1,5 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
+import { Accounts } from './accounts'
 import { Attempts } from './attempts'
 import { Catalogue } from './catalogue'
 import { Contributions } from './contributions'
@@ -10,6 +11,7 @@ import { AREA_TABLES, type Database } from './schema'
 import { Statements } from './statements'
 
 export class Store extends Statements {
+  readonly accounts: Accounts
   readonly attempts: Attempts
   readonly catalogue: Catalogue
   readonly contributions: Contributions
@@ -19,6 +21,7 @@ export class Store extends Statements {
 
   constructor(db: Database) {
     super(db)
+    this.accounts = new Accounts(db)
     this.attempts = new Attempts(db)
     this.catalogue = new Catalogue(db)
     this.contributions = new Contributions(db)

@@ -1,0 +1,59 @@
+// Registration and password reset: the member ids that the association has issued, and the reset
+// PIN of each account (a keyed hash of it, never the PIN itself).
+import { Statements } from './statements'
+
+export interface ResetPin {
+  pin_hash: string
+  expires_at: number
+  wrong_tries: number
+}
+
+export class Accounts extends Statements {
+  /** Issues member ids; gives how many were new (an id issued before stays as it was). */
+  issue(edition: string, memberIds: readonly string[], now = Date.now()): number {
+    const insert = this.stmt('INSERT INTO issued_member_ids (edition, member_id, issued_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+    return this.transaction(() => memberIds.reduce((added, id) => added + insert.run(edition, id, now).changes, 0))
+  }
+
+  isIssued(edition: string, memberId: string): boolean {
+    return this.stmt('SELECT 1 FROM issued_member_ids WHERE edition = ? AND member_id = ?').get(edition, memberId) !== undefined
+  }
+
+  /** Whether the text is an issued member id in any letter case (a user name must not be one). */
+  isIssuedInAnyCase(edition: string, text: string): boolean {
+    return this.stmt('SELECT 1 FROM issued_member_ids WHERE edition = ? AND member_id = ? COLLATE NOCASE').get(edition, text) !== undefined
+  }
+
+  issuedCount(edition: string): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM issued_member_ids WHERE edition = ?').get(edition) as { n: number }).n
+  }
+
+  /** Keeps a new PIN for the account, in place of any earlier one. */
+  putPin(edition: string, memberId: string, pinHash: string, expiresAt: number): void {
+    this.stmt(
+      `INSERT INTO reset_pins (edition, member_id, pin_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (edition, member_id) DO UPDATE SET pin_hash = excluded.pin_hash, expires_at = excluded.expires_at, wrong_tries = 0`,
+    ).run(edition, memberId, pinHash, expiresAt)
+  }
+
+  pin(edition: string, memberId: string): ResetPin | undefined {
+    return this.stmt('SELECT pin_hash, expires_at, wrong_tries FROM reset_pins WHERE edition = ? AND member_id = ?')
+      .get(edition, memberId) as ResetPin | undefined
+  }
+
+  /** Counts a wrong try of the PIN; gives the tries counted so far. */
+  wrongTry(edition: string, memberId: string): number {
+    const row = this.stmt('UPDATE reset_pins SET wrong_tries = wrong_tries + 1 WHERE edition = ? AND member_id = ? RETURNING wrong_tries')
+      .get(edition, memberId) as { wrong_tries: number } | undefined
+    return row?.wrong_tries ?? 0
+  }
+
+  /** Takes the PIN away; true when this call took it (a PIN is used once). */
+  takePin(edition: string, memberId: string, pinHash: string): boolean {
+    return this.stmt('DELETE FROM reset_pins WHERE edition = ? AND member_id = ? AND pin_hash = ?').run(edition, memberId, pinHash).changes === 1
+  }
+
+  dropPin(edition: string, memberId: string): void {
+    this.stmt('DELETE FROM reset_pins WHERE edition = ? AND member_id = ?').run(edition, memberId)
+  }
+}
