@@ -2,30 +2,35 @@
 // built by the same tools) in Chromium with the CPU slowed four times, against the reference
 // server with the full demo data. Each figure is the median of several runs, the two apps taking
 // turns: the last keystroke to the first row on screen (the 350 ms pause taken off) for a first
-// search and for a later one replacing the rows, the frames while scrolling a list to 1,000 rows,
-// and the page's DOM nodes and JavaScript heap at 1,000 rows.
+// search and for a later one replacing the rows, the frames while scrolling a list to 1,000 rows
+// (200 px a frame, and by flings as a thumb throws it), and the page's DOM nodes and JavaScript
+// heap at 1,000 rows.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app'
 import { openDatabase, type Database } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 import { findChromium } from '../e2e/support'
 import { profileKey } from '../src/services/authModuleServices'
 
-export const RUNS = 7
+export const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 export const CPU_SLOWDOWN = 4
 /** The search box's pause before it asks. */
 const PAUSE_MS = 350
 const SCROLLED_ROWS = 1000
+/** A fling: a throw of this many pixels, by the wheel and by touch in turns. */
+const FLING_PX = 3000
 
 export interface AppFigures {
   firstSearch: number
   laterSearch: number
   longestFrame: number
   longFrames: number
+  longestFlingFrame: number
+  longFlingFrames: number
   domNodes: number
   heapBytes: number
   /** The first search of each further member of the search family (Target.members), by label. */
@@ -60,7 +65,7 @@ export function median(values: number[]) {
 // would wrap named functions in helpers that the page does not have.
 
 /** The search screen shown now: the project's inside its menu frame, the floor's alone. */
-const SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) > ion-content')]
+export const SHOWN = `(() => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) > ion-content')]
   .find((c) => c.parentElement.querySelector(':scope > ion-header ion-searchbar')))`
 
 /** How many rows the shown list holds: the windowed list tells it, the plain one has them all. */
@@ -70,7 +75,7 @@ const ROWS = `(() => {
   return told ? Number(told.getAttribute('aria-setsize')) : (content?.querySelectorAll('.row-title').length ?? 0)
 })`
 
-async function slowPage(browser: Browser, profile: string) {
+export async function slowPage(browser: Browser, profile: string) {
   // The bench's own probes evaluate text in the page, which the server's Content-Security-Policy forbids.
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, bypassCSP: true })
   const page = await context.newPage()
@@ -81,7 +86,7 @@ async function slowPage(browser: Browser, profile: string) {
 }
 
 /** Types `keyword` over the box's text; milliseconds from the last keystroke to a new first row, less the pause. */
-async function searchTime(page: Page, keyword: string): Promise<number> {
+export async function searchTime(page: Page, keyword: string): Promise<number> {
   await page.evaluate(`(() => {
     const first = () => ${SHOWN}()?.querySelector('.row-title')?.textContent ?? null
     window.before = first()
@@ -121,6 +126,41 @@ async function scrollFrames(page: Page, rows: number): Promise<number[]> {
   })`) as Promise<number[]>
 }
 
+/**
+ * Scrolls the shown list by flings until it holds `rows` rows, the wheel and a touch throw in
+ * turns, each of a few thousand pixels and fast, while the page records the gaps between its
+ * frames; the gaps.
+ */
+export async function flingFrames(page: Page, cdp: CDPSession, rows: number): Promise<number[]> {
+  await page.evaluate(`(() => {
+    window.gaps = []
+    window.flinging = true
+    let last
+    const step = (t) => {
+      if (last !== undefined) window.gaps.push(t - last)
+      last = t
+      if (window.flinging) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  })()`)
+  const box = (await page.locator('.ion-page:not(.ion-page-hidden) > ion-content').last().boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.75
+  const start = Date.now()
+  for (let i = 0; (await page.evaluate(`${ROWS}()`) as number) < rows && Date.now() - start < 240_000; i++) {
+    if (i % 2 === 0) {
+      await page.mouse.move(x, y)
+      await page.mouse.wheel(0, FLING_PX)
+      await page.waitForTimeout(300)
+    } else {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x, y, yDistance: -FLING_PX, speed: 6000, gestureSourceType: 'touch', preventFling: false,
+      })
+    }
+  }
+  return page.evaluate(`(() => { window.flinging = false; return window.gaps })()`) as Promise<number[]>
+}
+
 /** Every node of the page, those in shadow roots included. */
 const NODES = `(() => {
   let n = 0
@@ -153,6 +193,13 @@ async function oneRun(
     const gaps = await scrollFrames(page, SCROLLED_ROWS)
     await page.waitForTimeout(1000)
     const domNodes = await page.evaluate(NODES) as number
+    // Flings through the long list again, from its top.
+    await searchTime(page, words[0])
+    await page.waitForTimeout(500)
+    await searchTime(page, long)
+    await page.waitForTimeout(500)
+    const flings = await flingFrames(page, cdp, SCROLLED_ROWS)
+    await page.waitForTimeout(500)
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('Performance.enable')
     const { metrics } = await cdp.send('Performance.getMetrics')
@@ -167,6 +214,8 @@ async function oneRun(
       firstSearch, laterSearch, domNodes, heapBytes, members,
       longestFrame: Math.max(...gaps),
       longFrames: gaps.filter((g) => g > 50).length,
+      longestFlingFrame: Math.max(...flings),
+      longFlingFrames: flings.filter((g) => g > 50).length,
     }
   } finally {
     await context.close()
@@ -193,6 +242,19 @@ export function prefixes(db: Database, sql: string): string[] {
   return [...new Set(names.filter((n) => /^[a-z]{2}$/.test(n)))].slice(0, RUNS)
 }
 
+/** Signs the demo member in at the server; the login reply, as the app stores it. */
+export async function benchLogin(base: string): Promise<string> {
+  const login = await fetch(`${base}/API/auth/Login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({
+      UserIme: btoa('bench'), app_type: 'varendi',
+      password: btoa(process.env.DEMO_MEMBER_PASSWORD ?? 'varendi-demo'), user_name: btoa('demo'),
+    }).toString(),
+  })
+  return login.text()
+}
+
 /** Runs the project and the floor in turns; the median figures of each, by target name. */
 export async function benchApps(targets: Target[]): Promise<Map<string, AppFigures>> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-bench-'))
@@ -205,15 +267,7 @@ export async function benchApps(targets: Target[]): Promise<Map<string, AppFigur
   }))
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
   try {
-    const login = await fetch(`${servers[0].base}/API/auth/Login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams({
-        UserIme: btoa('bench'), app_type: 'varendi',
-        password: btoa(process.env.DEMO_MEMBER_PASSWORD ?? 'varendi-demo'), user_name: btoa('demo'),
-      }).toString(),
-    })
-    const profile = await login.text()
+    const profile = await benchLogin(servers[0].base)
     const { pairs, long } = keywords(db)
     const memberWords = new Map(targets.map((t) => [t.name, (t.members ?? []).map((m) => m.keywords(db))]))
     const runs = new Map<string, AppFigures[]>(targets.map((t) => [t.name, []]))
@@ -229,7 +283,8 @@ export async function benchApps(targets: Target[]): Promise<Map<string, AppFigur
       const members = Object.fromEntries(Object.keys(list[0].members).map((label) => [label, median(list.map((f) => f.members[label]))]))
       medians.set(name, {
         firstSearch: of('firstSearch'), laterSearch: of('laterSearch'), longestFrame: of('longestFrame'),
-        longFrames: of('longFrames'), domNodes: of('domNodes'), heapBytes: of('heapBytes'), members,
+        longFrames: of('longFrames'), longestFlingFrame: of('longestFlingFrame'), longFlingFrames: of('longFlingFrames'),
+        domNodes: of('domNodes'), heapBytes: of('heapBytes'), members,
       })
     }
     return medians

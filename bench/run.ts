@@ -1,6 +1,7 @@
 // All figures: the reference server (in a process of its own, so its memory is its own), then the
 // app beside the framework floor (bench/floor), both built in this run: their first-load size and
-// their timings in a slowed-down Chromium. Prints; asserts nothing.
+// their timings in a slowed-down Chromium. Prints; asserts nothing. `npm run bench -- app` runs
+// the app and floor part alone.
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,15 +9,17 @@ import { join } from 'node:path'
 import { measureFolder, measureSize, kB } from './size'
 import { benchApps, CPU_SLOWDOWN, prefixes, RUNS, type AppFigures } from './app'
 
-console.log('== reference server')
-execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
+if (process.argv[2] !== 'app') {
+  console.log('== reference server')
+  execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
 
-console.log('\n== reference server under load, one worker and all workers')
-execSync('npx tsx bench/cores.ts', { stdio: 'inherit' })
+  console.log('\n== reference server under load, one worker and all workers')
+  execSync('npx tsx bench/cores.ts', { stdio: 'inherit' })
 
-console.log('\n== logins under load')
-execSync('npx vite build --logLevel error', { stdio: 'inherit' })
-execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
+  console.log('\n== logins under load')
+  execSync('npx vite build --logLevel error', { stdio: 'inherit' })
+  execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
+}
 
 console.log('\n== news: publishing to the badge, and open push streams')
 execSync('npx tsx bench/news.ts', { stdio: 'inherit' })
@@ -61,6 +64,8 @@ try {
     ['the same, a later search replacing the rows', (f) => f.laterSearch, ms, 'at most 60 ms'],
     ['longest frame while scrolling to 1,000 rows', (f) => f.longestFrame, ms, 'at most 50 ms'],
     ['frames over 50 ms while scrolling to 1,000 rows', (f) => f.longFrames, (v) => v.toFixed(0), 'none'],
+    ['longest frame while flinging to 1,000 rows', (f) => f.longestFlingFrame, ms, 'at most 50 ms'],
+    ['frames over 50 ms while flinging to 1,000 rows', (f) => f.longFlingFrames, (v) => v.toFixed(0), 'none'],
     ['DOM nodes at 1,000 rows', (f) => f.domNodes, (v) => v.toFixed(0), 'at most 3,000'],
     ['heap at 1,000 rows', (f) => f.heapBytes, mb, 'at most 20 MB'],
   ]

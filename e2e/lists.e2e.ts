@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
-import { signIn, startSystem, transitionEnd, type System } from './support'
+import { screenshot, signIn, startSystem, transitionEnd, type System } from './support'
 import { rowCount, rowTexts } from './lists'
 
 let system: System
@@ -95,5 +95,66 @@ describe('a long list', () => {
     expect(Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(2)
     expect(await rowCount(page, inFrame)).toBe(count)
     expect(brandPages(requests.slice(asked))).toEqual([])
+  })
+
+  it('takes a screen reader, row by row, through every loaded row and on to the next page', async () => {
+    const { keyword, names } = longestLetter()
+    const page = await system.renew()
+    await signIn(system)
+    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    // The next page takes its time, as on a slow network: the way on waits for it.
+    await page.route('**/API/search/main**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') !== '0') await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    // A screen reader's swipe goes to the next element, as Tab does: from the first row on, every
+    // row is met in order; at the rows' edge the button that draws the next ones is pressed.
+    await page.locator(`${inFrame} [aria-posinset="1"] .list-row`).focus()
+    const met: number[] = [1]
+    const place = () => page.evaluate(() => {
+      const el = document.activeElement
+      if (el?.matches('.row-list-more')) return -1
+      return Number(el?.closest('[aria-posinset]')?.getAttribute('aria-posinset') ?? 0)
+    })
+    for (let step = 0; step < 80 && met[met.length - 1] <= PAGE_SIZE + 2; step++) {
+      await page.keyboard.press('Tab')
+      let now = await place()
+      if (now === -1) {
+        await page.keyboard.press('Enter')
+        await expect.poll(place).toBeGreaterThan(0)
+        now = await place()
+      }
+      expect(now, `after row ${met[met.length - 1]}`).toBe(met[met.length - 1] + 1)
+      met.push(now)
+      expect(await page.evaluate(() => document.activeElement?.querySelector('.row-title')?.textContent)).toBe(names[now - 1])
+    }
+    // The next page came on the way.
+    expect(met[met.length - 1]).toBeGreaterThan(PAGE_SIZE)
+  })
+
+  it('shows a thin progress bar under the search bar while a search is on its way, and says so', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/API/search/main**', async (route) => { await held; await route.continue() })
+    await page.locator(`${inFrame} ion-searchbar input`).fill('a')
+    const bar = page.locator(inFrame).getByRole('progressbar', { name: 'Searching' })
+    await bar.waitFor()
+    expect(await page.locator(inFrame).getByRole('status').textContent()).toBe('Searching')
+    // It runs along the foot of the search bar.
+    const [line, box] = await Promise.all([bar.boundingBox(), page.locator(`${inFrame} .page-bar`).boundingBox()])
+    expect(Math.abs(line!.y + line!.height - (box!.y + box!.height))).toBeLessThan(1.5)
+    expect(line!.width).toBeCloseTo(box!.width, 0)
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await screenshot(page, `search_progress_${scheme}`)
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    release()
+    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
+    await bar.waitFor({ state: 'detached' })
+    expect(await page.locator(inFrame).getByRole('status').textContent()).toBe('')
   })
 })

@@ -139,7 +139,40 @@ export async function openAddress(system: System, address: string): Promise<void
  */
 export async function transitionEnd(page: Page): Promise<void> {
   await settled(page)
+  await checkFocus(page)
   await checkScreen(page)
+}
+
+/**
+ * Where the focus went (WCAG 2.4.3): once a new screen is shown, the focus is on its title (or on
+ * a control of it that the test has used since), never left on the page's body or on a screen no
+ * longer shown; once the side menu has closed over the same screen, it is on that screen's menu
+ * button. Screens without a title (the splash) and screens behind the busy overlay are passed by.
+ */
+async function checkFocus(page: Page): Promise<void> {
+  const lost = await page.evaluate(() => {
+    const w = window as unknown as { focusSeen?: { page: Element | null; menu: boolean } }
+    const hidden = (el: Element) => !!el.closest('.ion-page-hidden, [inert], [aria-hidden="true"]')
+    const pages = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).filter((p) => !hidden(p))
+    const titleOf = (p: Element) => Array.from(p.querySelectorAll('[role="heading"][aria-level="1"]'))
+      .find((t) => t.closest('.ion-page') === p && !t.closest('ion-modal, ion-menu'))
+    const shown = pages.reverse().find((p) => titleOf(p)) ?? null
+    const menu = !!document.querySelector('ion-menu.show-menu')
+    const before = w.focusSeen
+    w.focusSeen = { page: shown, menu }
+    if (!shown || menu || document.querySelector('.busy-overlay, ion-modal.show-modal, ion-alert')) return ''
+    const active = document.activeElement
+    const name = (el: Element | null) => el ? `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').trim().slice(0, 30)}"` : 'nothing'
+    if (before?.page !== shown) {
+      if (!active || active === document.body || hidden(active) || !shown.contains(active)) {
+        return `a new screen "${titleOf(shown)?.textContent?.trim()}" is shown, the focus is on ${name(active)}, not on its title`
+      }
+    } else if (before.menu && !active?.closest('ion-menu-button') && active !== titleOf(shown)) {
+      return `the side menu closed, the focus is on ${name(active)}, not on the menu button`
+    }
+    return ''
+  })
+  if (lost) throw new Error(`focus lost: ${lost}`)
 }
 
 /** Whether nothing moves on the page now: no page entering, no finite animation running, shadow roots included. */
@@ -183,8 +216,10 @@ const checked = new WeakMap<object, Set<string>>()
 
 /**
  * Holds the screen shown now to the app's access rules, in the light and in the dark colour
- * scheme: no violation of axe-core's WCAG 2.2 A and AA rules, and every tappable element at least
- * 44 px high and wide (primary buttons 48 px high). Each state of a screen (its address without
+ * scheme: no violation of axe-core's WCAG 2.2 A and AA rules, every tappable element at least
+ * 44 px high and wide (primary buttons 48 px high), the screen reflowing without loss at 200 %
+ * zoom and 320 px wide, and a focus ring of 3:1 on every control that the keyboard reaches, with
+ * placeholders of 4.5:1. Each state of a screen (its address without
  * parameters, the overlays open over it, whether its list holds rows) is checked once per browser.
  * Throws with every finding listed. The page is left in the colour scheme it was in.
  */
@@ -200,7 +235,7 @@ export async function checkScreen(page: Page): Promise<void> {
       document.querySelector('ion-alert') ? 'alert' : '',
       shown('.ion-page:not(.ion-page-hidden) ion-list ion-item, .ion-page:not(.ion-page-hidden) .list-row') ? 'rows' : '',
       document.querySelector('.field-message') ? 'messages' : '',
-      document.querySelector('.ion-page:not(.ion-page-hidden) .search-clear') ? 'clear' : '',
+      shown('.ion-page:not(.ion-page-hidden) .search-clear') ? 'clear' : '',
     ].filter(Boolean).join(' ')
   })
   const owner = page.context().browser() ?? page
@@ -211,8 +246,10 @@ export async function checkScreen(page: Page): Promise<void> {
 
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
   const findings: string[] = (await smallTargets(page)).map((t) => `touch target: ${t}`)
+  findings.push(...(await reflowFindings(page)).map((f) => `reflow: ${f}`))
   for (const scheme of dark ? ['dark', 'light'] as const : ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
+    findings.push(...(await ringFindings(page)).map((f) => `${scheme}: focus ring: ${f}`))
     for (const v of await accessFindings(page)) {
       for (const n of v.nodes) {
         const why = [...n.any, ...n.all, ...n.none].map((c) => c.message).join('; ')
@@ -244,6 +281,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       // The native control inside an Ionic one is measured as that one; running text keeps its links.
       if (el.parentElement?.closest('ion-input, ion-textarea, ion-searchbar, ion-button, ion-item[button], ion-select')) continue
       if (el.matches('a') && el.closest('p, li, .rich-text')) continue
+      // A control for screen readers alone, shown only once it has the focus, is no touch target.
+      if (el.matches('.visually-hidden-focusable:not(:focus)')) continue
       // A control hidden from touch and from screen readers (a form's implicit submit) is no target.
       if (el.closest('[aria-hidden="true"]') && getComputedStyle(el).pointerEvents === 'none') continue
       const box = el.getBoundingClientRect()
@@ -257,6 +296,181 @@ export async function smallTargets(page: Page): Promise<string[]> {
     }
     return found
   })
+}
+
+/** Takes where each scroll area of the page stands; the function returned puts them back. */
+async function scrollPlaces(page: Page): Promise<() => Promise<void>> {
+  const places = await page.evaluateHandle(async () => {
+    const areas = await Promise.all(Array.from(document.querySelectorAll('ion-content'))
+      .map((c) => (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()))
+    return areas.map((el) => [el, el.scrollTop] as const)
+  })
+  return async () => {
+    await places.evaluate((areas) => { for (const [el, top] of areas) el.scrollTop = top })
+    await places.dispose()
+  }
+}
+
+/** The phone's 360 x 740 screen at 200 % zoom, and a small phone 320 px wide. */
+const REFLOW_VIEWS = [{ width: 180, height: 370 }, { width: 320, height: 640 }]
+
+/**
+ * Reflow (WCAG 1.4.4, 1.4.10): at each of REFLOW_VIEWS the page scrolls in one direction only,
+ * no text shown stands beyond the screen's left or right edge or is cut by its box, the side
+ * menu stands inside the screen, and every text field leaves at least four letters' width to its
+ * text. The page is put back at its size after.
+ */
+export async function reflowFindings(page: Page): Promise<string[]> {
+  const size = page.viewportSize() ?? { width: 360, height: 740 }
+  const found: string[] = []
+  const scrolled = await scrollPlaces(page)
+  try {
+    for (const view of REFLOW_VIEWS) {
+      await page.setViewportSize(view)
+      await settled(page)
+      const seen = await page.evaluate(() => {
+        const out: string[] = []
+        const width = innerWidth
+        const shown = (el: Element) => !el.closest('.ion-page-hidden, [aria-hidden="true"], ion-menu:not(.show-menu), .visually-hidden, .visually-hidden-focusable:not(:focus)') &&
+          el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        const scroller = document.scrollingElement!
+        if (scroller.scrollWidth > width + 1) out.push(`the page is ${scroller.scrollWidth} px wide`)
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent?.trim()
+          const parent = node.parentElement
+          if (!text || !parent || !shown(parent)) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          for (const r of Array.from(range.getClientRects())) {
+            if (r.width > 0 && (r.left < -1 || r.right > width + 1)) {
+              out.push(`"${text.slice(0, 30)}" stands at ${Math.round(r.left)} to ${Math.round(r.right)} px`)
+              break
+            }
+          }
+          const box = parent.closest('.page-title, .row-title, .row-sub, .row-end, .detail-value, .detail-label, ion-label, .menu-header-text')
+          if (box && box.scrollWidth > box.clientWidth + 1) out.push(`"${text.slice(0, 30)}" is cut by its box`)
+        }
+        const inner = document.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner')
+        if (inner) {
+          const r = inner.getBoundingClientRect()
+          if (r.left < -1 || r.right > width + 1) out.push(`the side menu stands at ${Math.round(r.left)} to ${Math.round(r.right)} px`)
+        }
+        for (const input of Array.from(document.querySelectorAll('input:not([type="hidden"]), textarea'))) {
+          if (!shown(input)) continue
+          const style = getComputedStyle(input)
+          const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+          if (room < 4 * parseFloat(style.fontSize)) out.push(`a field leaves ${Math.round(room)} px to its text`)
+        }
+        return [...new Set(out)]
+      })
+      found.push(...seen.map((f) => `${view.width} px wide: ${f}`))
+    }
+  } finally {
+    await page.setViewportSize(size)
+    await settled(page)
+    await scrolled()
+  }
+  return found
+}
+
+/**
+ * The focus ring (WCAG 2.4.7, 1.4.11): the first controls that Tab reaches, each in turn, show a
+ * ring of at least 2 px whose colour stands 3:1 or more against what lies under it (the control's
+ * own background for a ring drawn inside it, what is around it for one drawn outside); and every
+ * placeholder shown stands 4.5:1 against its field. The focus is put back where it was.
+ */
+export async function ringFindings(page: Page, stops = 12): Promise<string[]> {
+  await page.evaluate(`window.contrastKit = ${contrastKit.toString()}`)
+  const before = await page.evaluateHandle(() => document.activeElement)
+  // Tabbing scrolls the controls into view: the scroll areas are put back after.
+  const scrolled = await scrollPlaces(page)
+  const found = new Set<string>(await page.evaluate(placeholderFindings))
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab')
+    const finding = await page.evaluate(ringFinding)
+    if (finding === null) break
+    if (finding) found.add(finding)
+  }
+  await before.evaluate((el) => {
+    if (el instanceof HTMLElement && el !== document.body) el.focus({ preventScroll: true })
+    else (document.activeElement as HTMLElement | null)?.blur()
+  })
+  await scrolled()
+  await before.dispose()
+  return [...found]
+}
+
+// The three below run in the page; the first is put there once per check (ringFindings).
+/** Colours as the page computes them ([r, g, b, alpha]) and WCAG's contrast ratio of two. */
+function contrastKit() {
+  const rgba = (value: string): number[] => {
+    const probe = document.body.appendChild(document.createElement('i'))
+    probe.style.color = value
+    const got = getComputedStyle(probe).color
+    probe.remove()
+    const [r, g, b, a] = (got.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number)
+    return [r, g, b, a ?? 1]
+  }
+  const lum = ([r, g, b]: number[]) => {
+    const c = (v: number) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4 }
+    return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b)
+  }
+  const ratio = (x: number[], y: number[]) => { const [a, b] = [lum(x), lum(y)].sort((p, q) => q - p); return (a + 0.05) / (b + 0.05) }
+  return { rgba, ratio }
+}
+
+function ringFinding(): string | null {
+  const { rgba, ratio } = (window as unknown as { contrastKit: typeof contrastKit }).contrastKit()
+  const up = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null)
+  const own = (el: Element): string => {
+    const style = getComputedStyle(el)
+    if (el.tagName === 'ION-TOOLBAR') return style.getPropertyValue(el.classList.contains('ion-color') ? '--ion-color-base' : '--background')
+    if (['ION-ITEM', 'ION-CONTENT', 'ION-SEARCHBAR', 'ION-MENU'].includes(el.tagName)) return style.getPropertyValue('--background')
+    return style.backgroundColor
+  }
+  const surface = (from: Element | null): number[] => {
+    for (let el = from; el; el = up(el)) {
+      const v = own(el).trim()
+      if (!v) continue
+      const c = rgba(v)
+      if (c[3] > 0.5) return c
+    }
+    return rgba(getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color') || '#fff')
+  }
+  let active = document.activeElement
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement
+  if (!active || active === document.body) return null
+  // A screen's title takes the focus from code only: it is no control.
+  if (active.matches('[role="heading"][aria-level="1"]')) return ''
+  const host = (el: Element) => { const root = el.getRootNode(); return root instanceof ShadowRoot ? root.host : el }
+  const holder = active.closest('ion-searchbar, ion-input') ?? host(active).closest('.ion-focused') ?? host(active)
+  const name = `${holder.tagName.toLowerCase()} "${(holder.getAttribute('aria-label') ?? holder.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)}"`
+  const style = getComputedStyle(holder)
+  const width = parseFloat(style.outlineWidth)
+  if (style.outlineStyle === 'none' || !(width >= 2)) return `${name} shows no ring`
+  const under = surface(parseFloat(style.outlineOffset) < 0 ? holder : up(holder))
+  const contrast = ratio(rgba(style.outlineColor), under)
+  return contrast < 3 ? `${name}: ${contrast.toFixed(2)}:1` : ''
+}
+
+function placeholderFindings(): string[] {
+  const { rgba, ratio } = (window as unknown as { contrastKit: typeof contrastKit }).contrastKit()
+  const out: string[] = []
+  for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
+    if (!input.placeholder || input.value || input.closest('.ion-page-hidden, [aria-hidden="true"]') || !input.checkVisibility()) continue
+    // The field's own background, or the page's where the field has none.
+    let back = rgba(getComputedStyle(input).backgroundColor)
+    if (back[3] < 0.5) back = rgba(getComputedStyle(input.closest('ion-searchbar') ?? document.documentElement).getPropertyValue(input.closest('ion-searchbar') ? '--background' : '--ion-background-color') || '#fff')
+    const ph = getComputedStyle(input, '::placeholder')
+    const colour = rgba(ph.color)
+    const alpha = colour[3] * Number(ph.opacity || 1)
+    const seen = colour.slice(0, 3).map((c, i) => c * alpha + back[i] * (1 - alpha))
+    const contrast = ratio(seen, back)
+    if (contrast < 4.5) out.push(`placeholder "${input.placeholder}": ${contrast.toFixed(2)}:1`)
+  }
+  return out
 }
 
 /** The text of the toast shown now (it lives in the toast's shadow root). */

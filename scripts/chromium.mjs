@@ -5,7 +5,10 @@ import { delimiter, join } from 'node:path'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome']
 
-/** The one command that installs Chromium on Debian or Ubuntu. */
+/**
+ * The one command that installs Chromium on Debian. (Ubuntu's `chromium` package is a stub that
+ * installs the snap, which the tests cannot drive: there CHROMIUM_PATH names a Chromium.)
+ */
 export const INSTALL_COMMAND = 'sudo apt-get install -y chromium'
 
 function onPath(name, env) {

@@ -143,6 +143,50 @@ describe('replies for other texts', () => {
   })
 })
 
+describe('the progress line while a search is on its way', () => {
+  it.each([
+    ['a reply', () => t.search.last.reply.resolve(page(0, 1, [brand('Crocin')]))],
+    ['a failure', () => t.search.last.reply.reject(false)],
+  ])('shows from the page-0 request to its outcome: %s', async (_, outcome) => {
+    expect(ctrl.searching).toBe(false)
+    await search('cro')
+    expect(ctrl.searching).toBe(true)
+    outcome()
+    await settle()
+    expect(ctrl.searching).toBe(false)
+  })
+
+  it('stays while a later text is still asked, and goes with the clear button', async () => {
+    await search('cro')
+    await search('croc')
+    const [first, second] = t.search.calls
+    first.reply.resolve(page(0, 1, [brand('Crocin')]))
+    await settle()
+    expect(ctrl.searching).toBe(true)
+    second.reply.resolve(page(0, 1, [brand('Crocin')]))
+    await settle()
+    expect(ctrl.searching).toBe(false)
+
+    await search('x')
+    ctrl.clearSearch()
+    expect(ctrl.searching).toBe(false)
+    t.search.last.reply.resolve(page(0, 1, []))
+    await settle()
+    expect(ctrl.searching).toBe(false)
+  })
+
+  it('shows nothing for a next page, nor for a text that cannot be sent', async () => {
+    await search('cro')
+    t.search.last.reply.resolve(page(0, 2, [brand('Crocin')]))
+    await settle()
+    ctrl.loadMore(() => {})
+    expect(ctrl.searching).toBe(false)
+    await search('\u20b9')
+    expect(t.search.calls).toHaveLength(2)
+    expect(ctrl.searching).toBe(false)
+  })
+})
+
 describe('paging', () => {
   it('asks each next page while current_page + 1 stays below total_page, appending rows', async () => {
     await search('a')

@@ -53,6 +53,8 @@ export class SearchScreenCtrl<Row extends object> {
   isSearch = false
   /** The last page 0 asked for the text in the box failed or could not be sent. */
   searchFailed = false
+  /** True while the page-0 request of the text now searched is on its way (the bar's progress line). */
+  searching = false
 
   /** The member's title, placeholder and empty-list text. */
   readonly texts: SearchTexts
@@ -81,6 +83,8 @@ export class SearchScreenCtrl<Row extends object> {
   protected generation = 0
   /** The text whose page 0 the rows and counters are; further pages are asked for it alone. */
   private pagedText: string | undefined
+  /** Counts the page-0 requests sent; only the last one's outcome ends `searching`. */
+  private sent = 0
   private readonly pause: SearchPause
 
   constructor(protected readonly deps: AppDeps, private readonly member: SearchMember<Row>) {
@@ -141,6 +145,8 @@ export class SearchScreenCtrl<Row extends object> {
     this.isSearch = false
     this.searchFailed = false
     this.pagedText = undefined
+    this.sent++
+    this.searching = false
   }
 
   /** A tap on a row. */
@@ -158,6 +164,7 @@ export class SearchScreenCtrl<Row extends object> {
       done?.()
     }
     const reply = sendOrRefuse(this.deps, () => this.member.ask(this.deps.services.search, text, 0, page))
+    if (page === 0) this.searchSent(reply)
     if (!reply) {
       failed()
       return
@@ -170,6 +177,13 @@ export class SearchScreenCtrl<Row extends object> {
       }
       done?.()
     }, failed)
+  }
+
+  /** `searching` from a page-0 request's sending to its outcome; the last one sent alone counts. */
+  private searchSent(reply: Promise<unknown> | undefined): void {
+    const sent = ++this.sent
+    this.searching = reply !== undefined
+    reply?.finally(() => { if (sent === this.sent) this.searching = false }).catch(() => {})
   }
 
   /** No rows of another text stay; the counters and flags keep their values. */

@@ -7,6 +7,8 @@
 export interface SearchTexts {
   title: string
   placeholder: string
+  /** The search box's name for screen readers: what it searches. */
+  label: string
   emptyText: string
 }
 
@@ -14,17 +16,19 @@ export type SearchMember =
   | 'brand' | 'company' | 'content' | 'companyByStockist' | 'stockistByCompany' | 'chemistDruggist'
 
 export const SEARCH_TEXTS: Readonly<Record<SearchMember, SearchTexts>> = {
-  brand: { title: 'Brand Search', placeholder: 'Search Brand e.g. Crocin', emptyText: 'No More Brand Available' },
-  company: { title: 'Company Search', placeholder: 'Company Search', emptyText: 'No More Company Available' },
-  content: { title: 'Generic Search', placeholder: 'Generic Search', emptyText: 'No More Content Available' },
+  brand: { title: 'Brand Search', placeholder: 'Search Brand e.g. Crocin', label: 'Search brands', emptyText: 'No More Brand Available' },
+  company: { title: 'Company Search', placeholder: 'Company Search', label: 'Search companies', emptyText: 'No More Company Available' },
+  content: { title: 'Generic Search', placeholder: 'Generic Search', label: 'Search generic contents', emptyText: 'No More Content Available' },
   companyByStockist: {
-    title: 'Company To Stockist', placeholder: 'Company to Stockist Search', emptyText: 'No More Company Available',
+    title: 'Company To Stockist', placeholder: 'Company to Stockist Search', label: 'Search companies for their stockists',
+    emptyText: 'No More Company Available',
   },
   stockistByCompany: {
-    title: 'Stockist To Company', placeholder: 'Stockist To Company Search', emptyText: 'No More Stockists Available',
+    title: 'Stockist To Company', placeholder: 'Stockist To Company Search', label: 'Search stockists for their companies',
+    emptyText: 'No More Stockists Available',
   },
   chemistDruggist: {
-    title: 'Chemists and Druggists', placeholder: 'Chemist and Druggist Search',
+    title: 'Chemists and Druggists', placeholder: 'Chemist and Druggist Search', label: 'Search chemists and druggists',
     emptyText: 'No more Chemists and Druggists available',
   },
 }

@@ -1,12 +1,14 @@
 // The screen host as a Vue composable. A screen layout calls useScreen<Ctrl>() in its setup and
 // gets a ShallowRef of its controller, created by the host core (screenCore.ts) with the app's
 // dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages mounted in its stack, so a
-// fresh screen is rebuilt at Ionic's view-enter, not at mount.
+// fresh screen is rebuilt at Ionic's view-enter, not at mount. Once entered, the screen's title takes
+// the focus (focus.ts).
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { addressTexts, type ScreenEntry } from '../core/screenMap'
 import { ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
+import { useTitleFocus } from './focus'
 
 export interface ScreenContext {
   host: ScreenHost
@@ -39,5 +41,6 @@ export function useScreen<T>(): ShallowRef<T> {
     controller.value = slot.willEnter(leafIsOwn() && screen.params.length > 0 ? readEntry() : undefined) as T
   })
   onIonViewWillLeave(() => slot.willLeave())
+  useTitleFocus()
   return controller
 }
