@@ -55,6 +55,20 @@ describe('kept catalogue replies', () => {
     expect((await search(keyword)).names).toContain(renamed)
   })
 
+  it('of an edition that another connection removes give way to its refusal', async () => {
+    const other = new BetterSqlite3(file)
+    try {
+      other.prepare("INSERT INTO editions (key, name, district) VALUES ('spare', 'Spare', 'Spare')").run()
+      const url = `/API/search/main?option=${b64('Brand')}&Keyword=${b64('ke')}&page=0&app_type=spare`
+      const statuses = async () => [(await app.inject({ url })).statusCode, (await app.inject({ url })).statusCode]
+      expect(await statuses()).toEqual([200, 200])
+      other.prepare("DELETE FROM editions WHERE key = 'spare'").run()
+      expect(await statuses()).toEqual([400, 400])
+    } finally {
+      other.close()
+    }
+  })
+
   it('survive writes of other data, a login\'s, by this process or another', async () => {
     const made = vi.spyOn(app.store.catalogue, 'brandSearch')
     try {

@@ -22,6 +22,8 @@ declare module 'fastify' {
     replyCacheHit?: boolean
     /** The area's change counter when the request started. */
     replyCacheAt?: number
+    /** The same, where the area is the catalogue: what the edition check may go by. */
+    catalogueAt?: number
   }
 }
 
@@ -114,7 +116,8 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
     if (config === undefined || config === false) return
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     if (!methods.every((m) => m === 'GET' || m === 'HEAD')) throw new Error(`only GET routes may keep replies: ${String(route.method)} ${route.url}`)
-    const area = areaOf(config === true ? 'catalogue' : config)
+    const areaName = config === true ? 'catalogue' : config
+    const area = areaOf(areaName)
     const schema = route.schema?.querystring as { properties?: Record<string, unknown> } | undefined
     const fields = Object.keys(schema?.properties ?? {})
     const keyOf = (request: FastifyRequest) => {
@@ -124,6 +127,7 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
 
     async function takeCounter(request: FastifyRequest) {
       request.replyCacheAt = area.now()
+      if (areaName === 'catalogue') request.catalogueAt = request.replyCacheAt
     }
     // After validation (and the area's own checks), on the fields as validated.
     async function sendKept(request: FastifyRequest, reply: FastifyReply) {

@@ -25,6 +25,7 @@ export const AppType = PlainText
 export function requireEdition(part: 'query' | 'body') {
   return async function checkEdition(this: FastifyInstance, request: FastifyRequest): Promise<void> {
     const { app_type: edition } = request[part] as { app_type: string }
-    if (!this.store.editionExists(edition)) throw new BadRequest('unknown app_type')
+    // A route whose replies are kept with the catalogue has just taken its change counter.
+    if (!this.store.editionExists(edition, request.catalogueAt)) throw new BadRequest('unknown app_type')
   }
 }

@@ -41,9 +41,27 @@ export class Store extends Statements {
     return counter
   }
 
-  /** Whether the edition key names an edition of this database. */
-  editionExists(edition: string): boolean {
-    return this.stmt('SELECT 1 FROM editions WHERE key = ?').get(edition) !== undefined
+  /** The editions found while the catalogue's change counter stood at `editionsAt`. */
+  private readonly editions = new Set<string>()
+  private editionsAt = -1
+
+  /**
+   * Whether the edition key names an edition of this database. Given the catalogue's change
+   * counter as the caller has just taken it, an edition found while the counter stands is not
+   * looked up again: the editions are catalogue data, which no process changes without moving it.
+   */
+  editionExists(edition: string, catalogueAt?: number): boolean {
+    if (catalogueAt !== undefined) {
+      if (catalogueAt !== this.editionsAt) {
+        this.editions.clear()
+        this.editionsAt = catalogueAt
+      }
+      if (this.editions.has(edition)) return true
+    }
+    const found = this.stmt('SELECT 1 FROM editions WHERE key = ?').get(edition) !== undefined
+    // Only editions found are remembered: keys that name none cannot fill the set.
+    if (found && catalogueAt !== undefined && catalogueAt === this.editionsAt) this.editions.add(edition)
+    return found
   }
 
   putEdition(key: string, name: string, district: string): void {
