@@ -1,7 +1,7 @@
 // Every family of requests under every way a request can fail, in the browser: one screen of each
-// family (a search with its further pages, a list behind the overlay, a detail, the login form and
-// the splash's session check, an attachment download, an upload, the push stream) meets each
-// fault through Playwright's request routing. After every case the overlay is down, the page
+// family (a search with its further pages, a list behind the overlay, a detail, the login form,
+// an attachment download, an upload, the push stream) meets each fault through Playwright's
+// request routing; replies held back are held and released by the test. After every case the overlay is down, the page
 // raised no error, nothing shows "undefined", "null", "NaN" or "[object Object]", nothing stored
 // was lost, and the member goes on: the same screen works again once the fault is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
