@@ -1,0 +1,571 @@
+// Every family of requests under every way a request can fail, in the browser: one screen of each
+// family (a search with its further pages, a list behind the overlay, a detail, the login form,
+// an attachment download, an upload, the push stream) meets each fault through Playwright's
+// request routing; replies held back are held and released by the test. After every case the overlay is down, the page
+// raised no error, nothing shows "undefined", "null", "NaN" or "[object Object]", nothing stored
+// was lost, and the member goes on: the same screen works again once the fault is gone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { PAGE_SIZE } from '../server/src/db'
+import { rowCount } from './lists'
+import { publishNews } from './publish'
+import { openAddress, signIn, startSystem, toastText, transitionEnd, type System } from './support'
+
+let system: System
+
+// The database is a file, which the admin command line publishes news into.
+beforeAll(async () => { system = await startSystem({ fileDatabase: true }) })
+afterAll(async () => { await system?.close() })
+
+const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
+const PROFILE = 'dosaro_varendi@profile'
+const NEWS = 'dosaro_varendi@profile_notification'
+
+// ---- The faults, as data -------------------------------------------------------------------
+
+type Reply = (route: Route) => Promise<void>
+const body = (text: string, status = 200, contentType = 'application/json', headers: Record<string, string> = {}): Reply =>
+  (route) => route.fulfill({ status, contentType, body: text, headers })
+const json = (value: unknown, status = 200): Reply => body(JSON.stringify(value), status)
+
+// A row that every reader finds its fields in, and about 5 MB of them.
+const anyRow = (i: number) => ({
+  Brand_name: `Bulk ${i}`, Count: 1, Company: 'BULK', com_full: 'Bulk Ltd', Form: 'Tab', Mrp: '10', id: String(i),
+  name: `Bulk ${i}`, company_name: 'Bulk Ltd', Content: 'Bulkamol', company: 'BULK', stockiests: 'Bulk Agency',
+  ID: i + 1, header: `Bulk ${i}`, msgTime: '2026-12-01 10:00:00', messageHeader: 'Bulk', messageDetail: '<p>Bulk</p>',
+  pad: 'x'.repeat(40),
+})
+const FIVE_MB = JSON.stringify({ status: 1, current_page: 0, total_page: 1, data: Array.from({ length: 16_000 }, (_, i) => anyRow(i)) })
+
+/** How a request fails. "offline" takes the browser off the network instead of answering. */
+type Fault = { kind: 'transport' | 'status' | 'body'; reply: Reply | 'offline' }
+const FAULTS = {
+  'offline': { kind: 'transport', reply: 'offline' },
+  'refused': { kind: 'transport', reply: (r) => r.abort('connectionrefused') },
+  'reset': { kind: 'transport', reply: (r) => r.abort('connectionreset') },
+  'HTTP 500': { kind: 'status', reply: json({ status: 1, data: [] }, 500) },
+  'HTTP 502': { kind: 'status', reply: body('<h1>Bad Gateway</h1>', 502, 'text/html') },
+  'HTTP 404': { kind: 'status', reply: body('', 404, 'text/plain') },
+  'HTTP 429 Retry-After': { kind: 'status', reply: body('slow down', 429, 'text/plain', { 'Retry-After': '1' }) },
+  'HTTP 503 Retry-After': { kind: 'status', reply: body('{"data":[]}', 503, 'application/json', { 'Retry-After': '120' }) },
+  'not JSON': { kind: 'body', reply: body('<html><body>Welcome to the captive portal</body></html>', 200, 'text/html') },
+  'truncated JSON': { kind: 'body', reply: body('{"status":1,"current_page":0,"total_page":3,"data":[{"Brand_name":"Cro') },
+  'a list for a record': { kind: 'body', reply: json([anyRow(0)]) },
+  'data a text': { kind: 'body', reply: json({ status: 1, current_page: 0, total_page: 2, data: '<b>no list</b>' }) },
+  'counts no numbers': { kind: 'body', reply: json({ status: 1, current_page: 'first', total_page: { n: 2 }, data: [] }) },
+  'rows of other types': {
+    kind: 'body',
+    reply: json({ status: 1, current_page: 0, total_page: 1, data: [{}, { Brand_name: { a: 1 }, Count: null, name: [1], Form: true, header: {}, messageHeader: [] }] }),
+  },
+  '5 MB': { kind: 'body', reply: body(FIVE_MB) },
+  'HTTP 413': { kind: 'status', reply: json({ message: 'Request body is too large' }, 413) },
+  'markup in fields': {
+    kind: 'body',
+    reply: json({ status: 1, current_page: 0, total_page: 1, data: [{ Brand_name: '<img src=x onerror="window.ran=1">', Count: 1, Company: '<a href="javascript:window.ran=2">Co</a>' }] }),
+  },
+} satisfies Record<string, Fault>
+type FaultName = keyof typeof FAULTS
+// The faults every family meets; the markup and the upload limit go to the families they concern.
+const ALL = (Object.keys(FAULTS) as FaultName[]).filter((f) => f !== 'markup in fields' && f !== 'HTTP 413')
+const NOT_BODY = ALL.filter((f) => FAULTS[f].kind !== 'body')
+// The screens whose every case costs a navigation meet a share of the faults each, every class
+// in both shares and every fault in one of them.
+const FAULTS_A: FaultName[] = ['offline', 'HTTP 500', 'HTTP 429 Retry-After', 'not JSON', 'rows of other types']
+const FAULTS_B: FaultName[] = ['reset', 'HTTP 503 Retry-After', 'truncated JSON', 'a list for a record', '5 MB']
+
+// ---- What every case must leave --------------------------------------------------------------
+
+const NETWORK_NOISE = /Failed to load resource|net::ERR_|EventSource/
+
+/** The page's errors since `from`, the browser's own lines about failed loads left out. */
+const errorsSince = (from: number) => system.errors.slice(from).filter((e) => !NETWORK_NOISE.test(e))
+
+/** Every text shown now, toasts and alerts (in shadow roots) included. */
+function shownText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts = [document.body.innerText]
+    for (const el of Array.from(document.querySelectorAll('ion-toast'))) parts.push(el.shadowRoot?.textContent ?? '')
+    return parts.join('\n')
+  })
+}
+
+async function overlayDown(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.busy-overlay'))
+}
+
+/** The state every case ends in, whatever the fault. */
+async function sound(page: Page, from: number): Promise<void> {
+  await overlayDown(page)
+  expect(await shownText(page)).not.toMatch(/\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]/)
+  expect(errorsSince(from)).toEqual([])
+  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined()
+}
+
+/**
+ * Arms `fault` for the next request that `matches`, runs `act`, and waits until the fault was
+ * served (or, offline, until `act` is done). The routing is gone afterwards.
+ */
+async function under(page: Page, name: FaultName, matches: (url: URL) => boolean, act: () => Promise<void>): Promise<void> {
+  const { reply } = FAULTS[name]
+  if (reply === 'offline') {
+    await page.context().setOffline(true)
+    try {
+      const failed = page.waitForEvent('requestfailed', { predicate: (r) => matches(new URL(r.url())) })
+      failed.catch(() => undefined)
+      await act()
+      await failed
+    } finally {
+      await page.context().setOffline(false)
+    }
+    return
+  }
+  let served!: () => void
+  const hit = new Promise<void>((resolve) => { served = resolve })
+  const handler = async (route: Route) => { await reply(route); served() }
+  await page.route(matches, handler, { times: 1 })
+  try {
+    await act()
+    await Promise.race([hit, new Promise((_, fail) => setTimeout(() => fail(new Error(`no request met the fault ${name}`)), 10_000))])
+  } finally {
+    await page.unroute(matches, handler)
+  }
+}
+
+/** A request held until the test lets it go on; `release()` sends the server's own reply. */
+async function hold(page: Page, matches: (url: URL) => boolean): Promise<{ held: Promise<void>; release(): Promise<void> }> {
+  let arrived!: () => void
+  const held = new Promise<void>((resolve) => { arrived = resolve })
+  let go!: () => void
+  const released = new Promise<void>((resolve) => { go = resolve })
+  let done!: () => void
+  const finished = new Promise<void>((resolve) => { done = resolve })
+  const handler = async (route: Route) => {
+    arrived()
+    await released
+    await route.continue().catch(() => {})
+    done()
+  }
+  await page.route(matches, handler, { times: 1 })
+  return {
+    held,
+    async release() {
+      go()
+      await finished
+      await page.unroute(matches, handler)
+    },
+  }
+}
+
+const api = (path: string, test: (u: URL) => boolean = () => true) =>
+  (u: URL) => u.pathname.toLowerCase() === `/api${path}`.toLowerCase() && test(u)
+
+async function go(page: Page, address: string): Promise<void> {
+  await page.evaluate((a) => { location.hash = a }, `#${address}`)
+  await page.waitForFunction((a) => decodeURIComponent(location.hash) === a, `#${address}`)
+  await transitionEnd(page)
+}
+
+/** The row of the shown list whose title is exactly `title`. */
+const row = (page: Page, title: string) => page.locator(`${inFrame} .list-row`).filter({
+  has: page.locator(`.row-title:text-is(${JSON.stringify(title)})`),
+}).first()
+
+/** Searches a brand by its whole name on Brand Search, with no fault, and waits for its row. */
+async function findBrand(page: Page, brand: string): Promise<void> {
+  await box(page).fill(brand)
+  await row(page, brand).waitFor()
+  await transitionEnd(page)
+}
+
+async function tapRow(page: Page, title: string): Promise<void> {
+  const from = await page.evaluate(() => location.hash)
+  await row(page, title).click()
+  await page.waitForFunction((f) => location.hash !== f, from)
+  await transitionEnd(page)
+}
+
+async function backButton(page: Page): Promise<void> {
+  const from = await page.evaluate(() => location.hash)
+  await page.locator(`${inFrame} ion-back-button`).click()
+  await page.waitForFunction((f) => location.hash !== f, from)
+  await transitionEnd(page)
+}
+
+/** Whether the stored session is the one the member signed in with ("kept"), or what it became. */
+let signedIn: string | null = null
+const storedProfile = (page: Page) => page.evaluate((k) => localStorage.getItem(k), PROFILE).then((p) => (p === signedIn ? 'kept' : p))
+
+const rows = (page: Page) => page.locator(`${inFrame} .list-row:not(.list-row-note) .row-title`).allTextContents()
+const note = (page: Page) => page.locator(`${inFrame} .list-row-note`).allTextContents()
+const box = (page: Page) => page.locator(`${inFrame} ion-searchbar input`)
+
+/** The alert's text, or the toast's when a toast came instead; either is closed. */
+async function alertThenClose(page: Page): Promise<string> {
+  const message = page.locator('ion-alert .alert-message')
+  await Promise.race([message.waitFor(), page.locator('ion-toast').waitFor()])
+  if (await page.locator('ion-toast').count()) return toastGone(page)
+  const text = (await message.textContent())?.trim() ?? ''
+  await page.locator('ion-alert button').click()
+  await page.locator('ion-alert').waitFor({ state: 'detached' })
+  return text
+}
+
+async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as unknown as { dismiss(): Promise<void> }).dismiss())))
+  await page.waitForFunction(() => !document.querySelector('ion-toast'))
+}
+
+/** The toast's text; the toast is closed. */
+async function toastGone(page: Page): Promise<string> {
+  const text = await toastText(page)
+  await dismissToasts(page)
+  return text
+}
+
+// ---- Test data -------------------------------------------------------------------------------
+
+function demo() {
+  const { db } = system
+  // Two brand prefixes with several pages of results each, a brand with products, a product, and a
+  // news item with an attachment.
+  const prefixes = (db.prepare(`SELECT substr(name_fold, 1, 1) AS p, COUNT(*) AS n FROM brands WHERE edition = 'varendi'
+    GROUP BY p HAVING n > ? ORDER BY n DESC LIMIT 5`).all(PAGE_SIZE) as { p: string }[]).map((r) => r.p)
+  // A held screen entered again at the same address asks nothing: each case opens one of its own.
+  const products = db.prepare(`SELECT MIN(p.id) AS id, b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
+    WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id HAVING COUNT(*) < 5 ORDER BY b.id LIMIT 40`).all() as { id: number; brand: string }[]
+  const news = db.prepare(`SELECT n.id AS id FROM news n JOIN news_attachments a ON a.news_id = n.id
+    WHERE n.edition = 'varendi' ORDER BY n.id LIMIT 1`).get() as { id: number }
+  // Brands with five products or more.
+  const rich = db.prepare(`SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
+    WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id HAVING COUNT(*) >= 5 ORDER BY b.id LIMIT 3`).all() as { brand: string }[]
+  return { prefixes, products, rich, newsId: news.id }
+}
+
+// ---- The families, as data -------------------------------------------------------------------
+
+/**
+ * One screen of a request family. `prepare` brings the screen to where the request is made (with
+ * no fault armed); `send` makes the member's move that sends it; `seen` is what the screen shows
+ * afterwards, compared with the family's outcome for each fault; `leave` brings the member back to
+ * where `prepare` starts. `outcomes` is the outcome of every fault the family meets; `recovered`
+ * is what the screen shows when the request succeeds again.
+ */
+interface Family {
+  name: string
+  request: (url: URL) => boolean
+  enter(page: Page): Promise<void>
+  prepare?(page: Page, n: number): Promise<void>
+  send(page: Page, n: number): Promise<void>
+  seen(page: Page): Promise<unknown>
+  leave?(page: Page): Promise<void>
+  outcomes: Partial<Record<FaultName, unknown>>
+  recovered(seen: unknown): void
+  /** `seen` waits for its outcome itself (a toast or an alert, which it closes): called once. */
+  once?: true
+}
+
+const each = (faults: FaultName[], outcome: unknown) => Object.fromEntries(faults.map((f) => [f, outcome]))
+const scrollToEnd = (page: Page) => page.locator(`${inFrame} ion-content`).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
+const detailValues = (page: Page) => page.locator(`${inFrame} .detail-value`).allTextContents().then((t) => t.map((v) => v.trim()).filter(Boolean))
+
+const SEARCH_FAILED = 'The search could not be made. Check the connection and try again.'
+const PAGE_ROWS = PAGE_SIZE
+
+let typed = 0
+
+function families(): Family[] {
+  const { prefixes, products, rich, newsId } = demo()
+  // Every search types a text other than the one before it, so that the box always changes.
+  const searchText = () => prefixes[typed++ % prefixes.length]
+  return [
+    {
+      name: 'a search (Brand Search, page 0)',
+      request: api('/search/main', (u) => u.searchParams.get('page') === '0'),
+      enter: (page) => go(page, '/app/brand_search'),
+      send: (page) => box(page).fill(searchText()),
+      seen: async (page) => [...(await note(page)), ...(await rows(page)).slice(0, 1)],
+      outcomes: {
+        ...each([...ALL, 'markup in fields'], [SEARCH_FAILED]),
+        'a list for a record': ['No More Brand Available'],
+        'data a text': ['No More Brand Available'],
+        'counts no numbers': ['No More Brand Available'],
+        'rows of other types': [''],
+        '5 MB': ['Bulk 0'],
+        // Shown as the text it is; nothing of it runs (see `sound`).
+        'markup in fields': ['<img src=x onerror="window.ran=1">'],
+      },
+      recovered: (seen) => expect((seen as string[])[0]).not.toBe(SEARCH_FAILED),
+    },
+    {
+      name: 'a search\'s further page',
+      request: api('/search/main', (u) => u.searchParams.get('page') === '1'),
+      enter: (page) => go(page, '/app/brand_search'),
+      prepare: async (page) => {
+        const first = page.waitForResponse((r) => api('/search/main', (u) => u.searchParams.get('page') === '0')(new URL(r.url())))
+        await box(page).fill(searchText())
+        await first
+        await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_ROWS)
+        await page.locator(`${inFrame} ion-infinite-scroll`).waitFor({ state: 'visible' })
+      },
+      send: scrollToEnd,
+      seen: (page) => rowCount(page, inFrame),
+      // A further page's reply is applied as it came. One whose counters read as no number, or
+      // that says it was the last page, asks nothing more. (A reply saying it is page 0 of 2 would
+      // have page 1 asked again when the trigger next fires, which it may or may not at once: left
+      // to page 0's table.)
+      outcomes: {
+        ...each(ALL.filter((f) => f !== 'data a text'), PAGE_ROWS),
+        'rows of other types': PAGE_ROWS + 2,
+        '5 MB': PAGE_ROWS + 16_000,
+      },
+      recovered: (seen) => expect(seen).toBeGreaterThan(PAGE_ROWS),
+    },
+    {
+      name: 'a list behind the overlay (a brand\'s products)',
+      request: api('/ProductList/main'),
+      enter: (page) => go(page, '/app/brand_search'),
+      prepare: (page, n) => findBrand(page, products[n].brand),
+      send: (page, n) => tapRow(page, products[n].brand),
+      seen: async (page) => [...(await note(page)), ...(await rows(page)).slice(0, 1)],
+      leave: backButton,
+      outcomes: { ...each(FAULTS_A, []), 'rows of other types': [' - '] },
+      recovered: (seen) => expect((seen as string[])[0]).toMatch(/ - /),
+    },
+    {
+      name: 'a detail (a product)',
+      request: api('/Detail/main'),
+      enter: (page) => go(page, '/app/brand_search'),
+      // A held screen entered again at the same address asks nothing: each case opens a product of
+      // its own, five of each brand's list.
+      prepare: async (page, n) => {
+        if ((n - 1) % 5 !== 0) return
+        if (n > 1) await backButton(page)
+        const { brand } = rich[(n - 1) / 5]
+        await findBrand(page, brand)
+        await tapRow(page, brand)
+        await page.locator(`${inFrame} .list-row`).nth(4).waitFor()
+        await transitionEnd(page)
+      },
+      send: async (page, n) => {
+        const from = await page.evaluate(() => location.hash)
+        await page.locator(`${inFrame} .list-row`).nth((n - 1) % 5).click()
+        await page.waitForFunction((f) => location.hash !== f, from)
+        await transitionEnd(page)
+      },
+      seen: detailValues,
+      leave: backButton,
+      outcomes: { ...each(FAULTS_B, []), '5 MB': ['Bulk 0', 'BULK', 'Tab', '₹10', 'Bulkamol'] },
+      recovered: (seen) => expect((seen as string[]).length).toBeGreaterThan(3),
+    },
+    {
+      name: 'a form that posts (login)',
+      request: api('/auth/Login'),
+      enter: async (page) => {
+        await go(page, '/login')
+        await dismissToasts(page)
+      },
+      prepare: async (page) => {
+        const shown = page.locator('.ion-page:not(.ion-page-hidden)').last()
+        await shown.locator('ion-input input').nth(0).fill('demo')
+        await shown.locator('ion-input input').nth(1).fill('varendi-demo')
+      },
+      send: (page) => page.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Login', exact: true }).click(),
+      seen: async (page) => [await toastGone(page), await page.evaluate(() => location.hash), await storedProfile(page)],
+      once: true,
+      // A 200 whose record says status 1 is a login the server granted, whatever else it holds.
+      outcomes: each([...NOT_BODY, 'not JSON', 'truncated JSON', 'a list for a record'], ['Login Failed.', '#/login', 'kept']),
+      recovered: (seen) => expect((seen as string[])[1]).toBe('#/app/brand_search'),
+    },
+    {
+      name: 'a download (a news attachment)',
+      request: (u) => u.pathname.startsWith('/files/'),
+      enter: async (page) => {
+        // A downloaded file opens in a tab of its own, closed here.
+        page.context().on('page', (opened) => { void opened.close() })
+        await go(page, `/app/newsSection/${newsId}`)
+        await page.locator(`${inFrame} .news-link`).first().waitFor()
+      },
+      send: (page) => page.locator(`${inFrame} .news-link`).first().click(),
+      seen: (page) => alertThenClose(page),
+      once: true,
+      // Any bytes that come with a 200 are the file.
+      outcomes: each(NOT_BODY, 'Your download is failed'),
+      recovered: (seen) => expect(seen).toBe('File has been successfully downloaded.'),
+    },
+    {
+      name: 'an upload (Add Product)',
+      request: api('/misc/RegisterProduct'),
+      enter: (page) => go(page, '/app/add_product'),
+      send: async (page) => {
+        const chooser = page.waitForEvent('filechooser')
+        await page.locator(inFrame).getByRole('button', { name: 'Upload Products' }).click()
+        await (await chooser).setFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from('brand,mrp\nCrocin,10\n') })
+      },
+      seen: (page) => alertThenClose(page),
+      once: true,
+      outcomes: { ...each(NOT_BODY, 'An error has occurred: Code = 3'), 'HTTP 413': 'An error has occurred: Code = 3' },
+      recovered: (seen) => expect(seen).toBe('Your product is successfully uploaded'),
+    },
+  ]
+}
+
+const FAMILY_NAMES = [
+  'a search (Brand Search, page 0)', 'a search\'s further page', 'a list behind the overlay (a brand\'s products)',
+  'a detail (a product)', 'a form that posts (login)', 'a download (a news attachment)', 'an upload (Add Product)',
+]
+
+describe('request families under faults', () => {
+  beforeAll(async () => {
+    await signIn(system)
+    signedIn = await system.page.evaluate((k) => localStorage.getItem(k), PROFILE)
+  })
+
+  it.each(FAMILY_NAMES)('%s ends every fault as its screen should, and goes on afterwards', async (name) => {
+    const { page } = system
+    const family = families().find((f) => f.name === name)!
+    const seen: Record<string, unknown> = {}
+    await family.enter(page)
+    let n = 0
+    for (const fault of Object.keys(family.outcomes) as FaultName[]) {
+      n++
+      await family.prepare?.(page, n)
+      const from = system.errors.length
+      await under(page, fault, family.request, () => family.send(page, n))
+      // The screen takes the outcome a moment after the fault was served.
+      await overlayDown(page)
+      if (family.once) {
+        seen[fault] = await family.seen(page)
+      } else {
+        await expect.poll(() => family.seen(page), { timeout: 3000 }).toEqual(family.outcomes[fault]).catch(() => undefined)
+        seen[fault] = await family.seen(page)
+      }
+      await sound(page, from)
+      await family.leave?.(page)
+    }
+    expect({ [family.name]: seen }).toEqual({ [family.name]: family.outcomes })
+    // The same request, without a fault, works.
+    n++
+    await family.prepare?.(page, n)
+    await family.send(page, n)
+    await overlayDown(page)
+    if (family.once) family.recovered(await family.seen(page))
+    else await expect.poll(async () => { try { family.recovered(await family.seen(page)); return true } catch { return false } }).toBe(true)
+    await family.leave?.(page)
+  })
+})
+
+describe('replies held back', () => {
+  beforeAll(async () => { if (!system.page.url().startsWith(system.baseUrl)) await signIn(system) })
+
+  it('a late page 0 of an older text, and a reply that comes after the member left and came back', async () => {
+    const { page } = system
+    const { prefixes } = demo()
+    const from = system.errors.length
+    await go(page, '/app/brand_search')
+    const page0 = (text: string) => api('/search/main', (u) => u.searchParams.get('page') === '0' &&
+      Buffer.from(u.searchParams.get('Keyword') ?? '', 'base64').toString('latin1') === text)
+    const [a, b] = [prefixes[0], prefixes[1]]
+    await page.locator(`${inFrame} .search-clear`).click()
+    const older = await hold(page, page0(a))
+    await box(page).fill(a)
+    await older.held
+    await box(page).fill(b)
+    await expect.poll(() => rows(page).then((r) => r[0]?.toLowerCase().startsWith(b))).toBe(true)
+    const shown = await rows(page)
+    await older.release()
+    await overlayDown(page)
+    expect(await rows(page)).toEqual(shown)
+
+    // Held while the member goes to another screen and back: the reply lands on the screen it was asked for.
+    const away = await hold(page, page0(a))
+    await box(page).fill(a)
+    await away.held
+    await go(page, '/app/company_search')
+    await away.release()
+    await overlayDown(page)
+    await go(page, '/app/brand_search')
+    await expect.poll(() => rows(page).then((r) => r[0]?.toLowerCase().startsWith(a))).toBe(true)
+    await sound(page, from)
+  })
+
+  it('a search held while the member logs out: the reply changes nothing, the session stays gone', async () => {
+    const { page } = system
+    const { prefixes } = demo()
+    const from = system.errors.length
+    await go(page, '/app/brand_search')
+    const held = await hold(page, api('/search/main'))
+    await box(page).fill(prefixes[2])
+    await held.held
+    await page.locator(`${inFrame} ion-menu-button`).click()
+    await page.locator('ion-menu .menu-entry').getByText('Logout', { exact: true }).click()
+    await page.waitForFunction(() => location.hash === '#/login')
+    await transitionEnd(page)
+    await held.release()
+    await overlayDown(page)
+    expect(await page.evaluate((k) => localStorage.getItem(k), PROFILE)).toBeNull()
+    expect(await page.evaluate(() => location.hash)).toBe('#/login')
+    await sound(page, from)
+  })
+})
+
+describe('the push stream', () => {
+  it('refused, answered 503, or sent garbage, it is joined again and delivers the next item', async () => {
+    const { page } = system
+    const from = system.errors.length
+    const stream = (u: URL) => u.pathname.startsWith('/push/topic/')
+    // The first three connections fail, each its own way; the fourth goes through.
+    const faults: Reply[] = [
+      (r) => r.abort('connectionrefused'),
+      body('busy', 503, 'text/plain', { 'Retry-After': '1' }),
+      body('retry: 200\ndata: {not json\n\ndata: [1]\n\n', 200, 'text/event-stream'),
+    ]
+    let served = 0
+    await page.route(stream, async (route) => {
+      const fault = faults[served++]
+      if (fault) await fault(route)
+      else await route.continue()
+    })
+    await signIn(system)
+    await expect.poll(() => served, { timeout: 15_000 }).toBeGreaterThan(faults.length)
+    const badge = () => page.evaluate(() => Number(document.querySelector('.menu-badge')?.textContent?.trim() ?? 0))
+    const before = await badge()
+    await publishNews(system, 'Stock alert after the outage')
+    await expect.poll(badge, { timeout: 15_000 }).toBe(before + 1)
+    await page.unroute(stream)
+    await sound(page, from)
+  })
+})
+
+describe('corrupt local storage', () => {
+  it('starts as on a first start for each key that holds no readable value, and says so in the log', async () => {
+    const page = await system.renew()
+    const logged: string[] = []
+    page.on('console', (m) => { if (m.type() === 'log') logged.push(m.text()) })
+    const from = system.errors.length
+    const corrupt: Record<string, string> = {
+      [PROFILE]: '{"userName":',
+      [NEWS]: '{"17":true}',
+      'dosaro_web@push_topics': 'varendi',
+      'dosaro_web@push_last': '[1,2',
+      'dosaro_web@scheduled_notifications': '{}',
+    }
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+    }, corrupt)
+    await openAddress(system, '/')
+    // The splash's check finds no session: the member lands on the login screen.
+    await page.getByRole('button', { name: 'Skip' }).click({ timeout: 15_000 })
+    await page.waitForFunction(() => location.hash === '#/login')
+    await transitionEnd(page)
+    const stored = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), Object.keys(corrupt))
+    expect(stored[0]).toBeNull()
+    expect(stored[1]).toBe('[]')
+    expect(logged.join('\n')).toMatch(/stored profile is unreadable/)
+    expect(logged.join('\n')).toMatch(/unread news list is unreadable/)
+    expect(logged.join('\n')).toMatch(/push_topics is unreadable/)
+    expect(logged.join('\n')).toMatch(/push_last is unreadable/)
+    await sound(page, from)
+  })
+})
