@@ -134,7 +134,7 @@ describe('page counts', () => {
 describe('the store of kept replies', () => {
   it('drops the least recently used replies beyond its size', () => {
     const store = new ReplyStore(30)
-    const kept = (payload: string) => ({ payload, type: 'application/json' })
+    const kept = (payload: string) => ({ payload: Buffer.from(payload), type: 'application/json' })
     store.set('a', kept('1234567890'))
     store.set('b', kept('1234567890'))
     expect(store.get('a')).toBeDefined()
