@@ -77,7 +77,7 @@ const HOST = JSON.stringify(hostname())
 export function requestLine(request: FastifyRequest, status: number, ms: number, kept: boolean): string {
   return `{"level":30,"time":${Date.now()},"pid":${PID},"hostname":${HOST},"reqId":${JSON.stringify(request.id)},` +
     `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(pathOf(request.url))},"address":${JSON.stringify(request.ip)}},` +
-    `"status":${status},"ms":${ms}${kept ? ',"kept":true' : ''},"msg":"request"}\n`
+    `"status":${status},"ms":${Number.isFinite(ms) ? ms : null}${kept ? ',"kept":true' : ''},"msg":"request"}\n`
 }
 
 /** Fastify's own request lines, replaced by one line per request that holds no query. */

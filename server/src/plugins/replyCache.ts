@@ -8,10 +8,12 @@
 // stands when it is sent. The kept replies are bounded in size, and kept as the bytes sent, so
 // that sending one again encodes nothing.
 // A kept reply of the catalogue is sent as soon as its request has taken the counter, before
-// validation and the edition check: it was made for a request with the same declared fields,
-// which passed both, and while the counter stands they would pass again (validation reads those
-// fields alone, and the editions are catalogue data). Other areas' kept replies are sent after
-// the route's own checks, which may read data that their counter does not cover.
+// validation and the edition check, found by the declared fields as parsed: it was made for a
+// request with the same fields, which passed both, and while the counter stands they would pass
+// again (validation reads those fields alone, and the editions are catalogue data). Validation
+// leaves text fields as they are; a field it would convert (a number) only misses there. Other
+// areas' kept replies are sent after the route's own checks, which may read data that their
+// counter does not cover.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ChangeCounter } from '../storage/generation'
@@ -138,7 +140,6 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
       const at = area.now()
       request.replyCacheAt = at
       if (early) request.catalogueAt = at
-      // On the fields as parsed: for these schemas validation leaves text values as they are.
       if (!early || !sendKept(request, reply)) done()
     }
     // After validation and the route's own checks, on the fields as validated.
