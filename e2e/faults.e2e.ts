@@ -322,6 +322,7 @@ const each = (faults: FaultName[], outcome: unknown) => Object.fromEntries(fault
 const scrollToEnd = (page: Page) => page.locator(`${inFrame} ion-content`).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
 const detailValues = (page: Page) => page.locator(`${inFrame} .detail-value`).allTextContents().then((t) => t.map((v) => v.trim()).filter(Boolean))
 
+const UNUSABLE = 'This attachment cannot be saved: its address names no usable file.'
 const SEARCH_FAILED = 'The search could not be made. Check the connection and try again.'
 const PAGE_ROWS = PAGE_SIZE
 
@@ -863,6 +864,75 @@ describe('replies held back on the other families', () => {
     // The upload's own outcome is still told.
     expect(await alertThenClose(page)).toBe('Your product is successfully uploaded')
     await unchanged(page, fresh)
+    await sound(page, from)
+  })
+})
+
+describe('attachment names', () => {
+  beforeAll(signedInAgain)
+
+  it('a name that would leave the download folder is refused or kept inside it, whatever name the reply gives', async () => {
+    const { page, baseUrl } = system
+    const from = system.errors.length
+    const id = 424242
+    // [address, what the member is told, the name the browser is offered]
+    const cases: [string, string, unknown][] = [
+      // The address is read as the browser reads it: the dots go, the last part is the name.
+      [`${baseUrl}/files/../../escape-1.txt`, 'File has been successfully downloaded.', 'escape-1.txt'],
+      // Escaped slashes stay escaped: one name, inside the folder (the browser takes off its leading dots).
+      [`${baseUrl}/files/..%2F..%2Fescape-2.txt`, 'File has been successfully downloaded.', expect.stringMatching(/^[^./\\][^/\\]*escape-2\.txt$/)],
+      [`${baseUrl}/files/%2E%2E`, UNUSABLE, null],
+      [`${baseUrl}/files/..\\..\\escape-4.txt`, UNUSABLE, null],
+      [`${baseUrl}/files/`, UNUSABLE, null],
+      // A path or a file: address would copy a file of the phone: neither is fetched.
+      ['/etc/passwd', UNUSABLE, null],
+      ['file:///etc/passwd', UNUSABLE, null],
+    ]
+    await page.route(api('/misc/GetNewsById'), json({
+      status: 1,
+      data: [{ ID: id, messageHeader: 'Hostile names', msgTime: '2026-12-01 10:00:00', messageDetail: '<p>Files</p>', attachments: ['', ...cases.map(([a]) => a)] }],
+    }))
+    // Every file that comes carries a name of its own, which must not be taken.
+    const files = (u: URL) => u.origin === baseUrl && (u.pathname.startsWith('/files/') || u.pathname === '/escape-1.txt')
+    await page.route(files, body('#!/bin/sh\n', 200, 'text/plain', { 'Content-Disposition': 'attachment; filename="../../evil.sh"' }))
+    // The browser blocks the new tab: the file is handed to the browser as a download.
+    await page.evaluate(() => { (window as unknown as { openBefore: unknown }).openBefore = window.open; window.open = () => null })
+    try {
+      await dismissToasts(page)
+      await go(page, `/app/newsSection/${id}`)
+      // The empty address gives no link.
+      await expect.poll(() => page.locator(`${inFrame} .news-link`).count()).toBe(cases.length)
+      const seen: [string, string | null][] = []
+      for (let i = 0; i < cases.length; i++) {
+        const offered = page.waitForEvent('download', { timeout: 5000 }).then((d) => d.suggestedFilename(), () => null)
+        await page.locator(`${inFrame} .news-link`).nth(i).click()
+        const told = await alertThenClose(page)
+        seen.push([told, told === 'File has been successfully downloaded.' ? await offered : null])
+        await overlayDown(page)
+      }
+      expect(seen).toEqual(cases.map(([, told, name]) => [told, name]))
+      // The app's data directory holds the item's folder with plain names in it, and nothing else.
+      const written = await page.evaluate(async () => {
+        type Dir = { entries(): AsyncIterable<[string, { kind: string }]> }
+        const out: string[] = []
+        const walk = async (dir: Dir, at: string) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === 'directory') await walk(handle as unknown as Dir, `${at}${name}/`)
+            else out.push(`${at}${name}`)
+          }
+        }
+        await walk(await navigator.storage.getDirectory() as unknown as Dir, '')
+        return out.sort()
+      })
+      expect(written.filter((w) => w.startsWith(`news-${id}/`) || !w.startsWith('news-'))).toEqual(
+        [`news-${id}/..%2F..%2Fescape-2.txt`, `news-${id}/escape-1.txt`],
+      )
+      expect(written.every((w) => /^news-\d+\/[^/\\]+$/.test(w))).toBe(true)
+    } finally {
+      await page.evaluate(() => { window.open = (window as unknown as { openBefore: typeof window.open }).openBefore })
+      await page.unroute(files)
+      await page.unroute(api('/misc/GetNewsById'))
+    }
     await sound(page, from)
   })
 })
