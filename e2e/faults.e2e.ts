@@ -265,8 +265,14 @@ const REGISTRATION: [string, string][] = [
   ['Firm Name', 'Sen Medicals'], ['City', 'Varendi'], ['Mobile', '0987650202'],
 ]
 const RESET_REFUSED = 'Your request was not accepted. Please check what you typed and try again.'
-/** The faults each phase of the reset meets. */
-const RESET_CASES = NOT_BODY.length + 3
+// The three account forms share the login's request code: each meets every class, and together
+// they meet every transport and status fault and the bodies that are no usable record. (A 200
+// whose record says status 1 is a request the server granted, whatever else it holds.)
+const ACCOUNT_FAULTS: FaultName[][] = [
+  ['offline', 'HTTP 500', 'HTTP 429 Retry-After', 'not JSON', 'a list for a record'],
+  ['refused', 'HTTP 502', 'HTTP 404', 'truncated JSON'],
+  ['reset', 'HTTP 503 Retry-After', 'not JSON'],
+]
 
 /** The reset screen: the toast (or ""), how many fields its phase shows, where the member is. */
 async function resetSeen(page: Page): Promise<unknown[]> {
@@ -443,7 +449,7 @@ function families(): Family[] {
       seen: async (page) => [await toastGone(page), await page.evaluate(() => location.hash)],
       once: true,
       // A 200 whose record says status 1 is a registration the server granted.
-      outcomes: each([...NOT_BODY, 'not JSON', 'truncated JSON', 'a list for a record'], ['Something went wrong, Please try again!', '#/singup']),
+      outcomes: each(ACCOUNT_FAULTS[0], ['Something went wrong, Please try again!', '#/singup']),
       recovered: (seen) => expect(seen).toEqual([expect.stringMatching(/^Welcome, Mira!/), '#/login']),
     },
     {
@@ -458,7 +464,7 @@ function families(): Family[] {
       once: true,
       // A failed request shows nothing and the phase stays; a reply that is no record is a refusal.
       outcomes: {
-        ...each([...NOT_BODY, 'not JSON', 'truncated JSON'], ['', 1, '#/forgot_password']),
+        ...each(ACCOUNT_FAULTS[1], ['', 1, '#/forgot_password']),
         'a list for a record': [RESET_REFUSED, 1, '#/forgot_password'],
       },
       recovered: (seen) => expect(seen).toEqual([expect.stringMatching(/^Your password reset token is sent on \*{6}\d{4}$/), 3, '#/forgot_password']),
@@ -483,7 +489,7 @@ function families(): Family[] {
           await typeInto(page, 'Reset PIN', '000000')
           await typeInto(page, 'Password', 'second-secret')
           await typeInto(page, 'Confirm Password', 'second-secret')
-        } else if (n === RESET_CASES + 1) {
+        } else if (n === ACCOUNT_FAULTS[2].length + 2) {
           await typeInto(page, 'Reset PIN', /\b([0-9]{6})\b/.exec(system.sms.latest(1)[0].text)![1])
         }
       },
@@ -491,7 +497,7 @@ function families(): Family[] {
       seen: resetSeen,
       once: true,
       outcomes: {
-        ...each([...NOT_BODY, 'not JSON', 'truncated JSON'], ['', 3, '#/forgot_password']),
+        ...each(ACCOUNT_FAULTS[2], ['', 3, '#/forgot_password']),
         'a list for a record': [RESET_REFUSED, 3, '#/forgot_password'],
       },
       recovered: (seen) => expect(seen).toEqual(['Your password has been reset. Please log in with your new password.', 0, '#/login']),
@@ -954,8 +960,9 @@ describe('the splash\'s session check', () => {
       await skip.waitFor()
       await transitionEnd(page)
     }
+    // Every body, and a fault of each kind of the other classes (they take the login's request code).
     const outcomes = {
-      ...each(ALL.filter((f) => !['data a text', 'counts no numbers', 'rows of other types', '5 MB'].includes(f)), '#/login'),
+      ...each(['refused', 'HTTP 500', 'HTTP 404', 'not JSON', 'truncated JSON', 'a list for a record'], '#/login'),
       // A record whose `data` holds no verdict decides nothing: the letter page stays, and "Skip" asks again.
       ...each(['data a text', 'counts no numbers', 'rows of other types', '5 MB'], 'letter page'),
     }
