@@ -1,9 +1,13 @@
 // Every family of requests under every way a request can fail, in the browser: one screen of each
 // family (a search with its further pages, a list behind the overlay, a detail, the login form,
-// an attachment download, an upload, the push stream) meets each fault through Playwright's
-// request routing; replies held back are held and released by the test. After every case the overlay is down, the page
-// raised no error, nothing shows "undefined", "null", "NaN" or "[object Object]", nothing stored
-// was lost, and the member goes on: the same screen works again once the fault is gone.
+// the registration and both phases of the password reset, an attachment download, an upload, the
+// push stream, the splash's session check) meets each fault through Playwright's request routing;
+// the screens that share a representative's code (the news list and its pages, the substitutes,
+// the cross-reference list, the stockist and member detail) meet one fault each. Replies held back
+// are held and released by the test. After every case the overlay is down, the page raised no
+// error, nothing shows "undefined", "null", "NaN" or "[object Object]", nothing stored was lost,
+// and the member goes on: the same screen works again once the fault is gone. Hostile attachment
+// names, markup in fields and corrupt local storage close the file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
