@@ -33,6 +33,11 @@ describe('the Content-Security-Policy', () => {
     const start = await page.goto(`${system.baseUrl}/`)
     expect(start?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
     await openAddress(system, '/')
+    const atSplash = await violations()
+    // The road goes on from a new load of the login screen: the splash's own session check, 10 s
+    // after it opened, moves on from wherever the road has got to by then (a slow machine's).
+    await page.goto(`${system.baseUrl}/#/login`)
+    await page.reload()
     await signIn(system)
 
     const box = page.locator(`${inFrame} ion-searchbar input`)
@@ -50,7 +55,7 @@ describe('the Content-Security-Policy', () => {
     await page.locator(`${inFrame} .detail-value`).first().waitFor()
     await transitionEnd(page)
 
-    expect(await violations()).toEqual([])
+    expect([...atSplash, ...await violations()]).toEqual([])
   })
 
   it('reports what it blocks, so that the road above would have shown a violation', async () => {
