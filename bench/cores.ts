@@ -3,7 +3,9 @@
 // logins going on beside them (two a second per worker), on one worker and on all workers
 // (`npm start`'s main script in a process of its own), with kept replies on and off, beside a bare
 // Fastify hello-world on one worker measured in the same run: requests per second, p99 latency
-// and the share of searches answered with a kept reply. Prints figures; asserts nothing.
+// and the share of searches answered with a kept reply. The hello-world and the one worker with
+// kept replies, whose ratio is the goal, are measured in turns, ROUNDS times (BENCH_ROUNDS, 3),
+// and their middle values reported, as the machine may be shared. Prints figures; asserts nothing.
 // Run: npx tsx bench/cores.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -18,6 +20,7 @@ import { KEYWORDS, membersMix } from './mix'
 
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 /** Threads of the load generator: one alone cannot keep eight server workers busy. */
 const LOAD_THREADS = 4
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url))
@@ -67,6 +70,8 @@ export interface LoadFigures {
   hitRate?: number
   /** Logins made beside the load, and those that succeeded. */
   logins?: { made: number; succeeded: number }
+  /** Requests per second of each round, where the figures are those of the middle one. */
+  runs?: number[]
 }
 
 type Requests = { method: 'GET'; path: string }[]
@@ -131,13 +136,20 @@ export interface CoreFigures {
   allWorkersUncached: LoadFigures
 }
 
+/** The run of the middle requests per second, with its other figures. */
+function middle(runs: LoadFigures[]): LoadFigures {
+  return [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor((runs.length - 1) / 2)]
+}
+
 export async function benchCores(): Promise<CoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-cores-'))
   try {
     createDemoDatabase(join(dir, 'demo.sqlite'))
-    const port = await freePort()
-    const hello = await started(['--input-type=module', '-e', HELLO_WORLD], { PORT: String(port) }, join(dir, 'hello.log'))
-    const helloWorld = await load(port, [{ method: 'GET', path: '/' }]).finally(() => stopped(hello))
+    const helloWorldOnce = async () => {
+      const port = await freePort()
+      const hello = await started(['--input-type=module', '-e', HELLO_WORLD], { PORT: String(port) }, join(dir, 'hello.log'))
+      return load(port, [{ method: 'GET', path: '/' }]).finally(() => stopped(hello))
+    }
 
     const search = async (workers: number, cache: 'on' | 'off') => {
       const p = await freePort()
@@ -147,7 +159,14 @@ export async function benchCores(): Promise<CoreFigures> {
       return load(p, MEMBERS_MIX, { log, loginsPerSecond: LOGINS_PER_WORKER_SECOND * workers }).finally(() => stopped(server))
     }
     const workers = defaultWorkers()
-    const oneWorker = await search(1, 'on')
+    const hellos: LoadFigures[] = []
+    const ones: LoadFigures[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      hellos.push(await helloWorldOnce())
+      ones.push(await search(1, 'on'))
+    }
+    const helloWorld = { ...middle(hellos), runs: hellos.map((r) => r.requestsPerSecond) }
+    const oneWorker = { ...middle(ones), runs: ones.map((r) => r.requestsPerSecond) }
     const allWorkers = { ...(await search(workers, 'on')), workers }
     const oneWorkerUncached = await search(1, 'off')
     const allWorkersUncached = await search(workers, 'off')
@@ -161,8 +180,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const f = await benchCores()
   const line = (title: string, l: LoadFigures) => console.log(`${title}: ${l.requestsPerSecond} requests/s, p99 ${l.p99Ms} ms${
     l.hitRate === undefined ? '' : `, ${(l.hitRate * 100).toFixed(0)}% kept replies`}${
-    l.logins ? `, ${l.logins.succeeded} of ${l.logins.made} logins in` : ''}${l.errors ? `, ${l.errors} errors` : ''}`)
-  console.log(`at ${CONNECTIONS} connections, ${SECONDS} s each:`)
+    l.logins ? `, ${l.logins.succeeded} of ${l.logins.made} logins in` : ''}${l.errors ? `, ${l.errors} errors` : ''}${
+    l.runs && l.runs.length > 1 ? ` (middle of ${l.runs.join(', ')})` : ''}`)
+  console.log(`at ${CONNECTIONS} connections, ${SECONDS} s each; hello-world and 1 worker with kept replies in ${ROUNDS} turns:`)
   line('bare Fastify hello-world, 1 worker', f.helloWorld)
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
   for (const [kept, one, all] of [

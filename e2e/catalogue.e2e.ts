@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
 import { openAddress, openMenu, signIn, startSystem, transitionEnd, type System } from './support'
-import { rowTexts } from './lists'
+import { rowTexts, scrollUntilRows } from './lists'
 
 let system: System
 
@@ -127,16 +127,18 @@ describe('the catalogue roads', () => {
     const requests: Request[] = []
     page.on('request', (r) => requests.push(r))
     await signIn(system)
-    const { content } = system.db.prepare(
-      `SELECT ct.name AS content FROM contents ct WHERE ct.edition = 'varendi'
-       AND (SELECT COUNT(DISTINCT p.brand_id) FROM products p WHERE p.content_id = ct.id) > 1 ORDER BY ct.name_fold LIMIT 1`,
-    ).get() as { content: string }
+    const { content, holders } = system.db.prepare(
+      `SELECT ct.name AS content, (SELECT COUNT(DISTINCT p.brand_id) FROM products p WHERE p.content_id = ct.id) AS holders
+       FROM contents ct WHERE ct.edition = 'varendi' AND holders > 1 ORDER BY ct.name_fold LIMIT 1`,
+    ).get() as { content: string; holders: number }
     await fromMenu(page, 'Generic Search', '#/app/content_search')
     await searchFor(page, content)
 
     await tapRow(page, content, `#/app/product_brnad_lists/${content}`)
     expect(await title(page)).toBe(content)
     await page.locator(`${inFrame} .list-row`).first().waitFor()
+    // Every page of the list has come before it is read.
+    await scrollUntilRows(page, inFrame, holders)
     const brands = await rowTexts(page, inFrame)
     const brand = brands[0]
     await row(page, brand).first().click()
@@ -152,6 +154,7 @@ describe('the catalogue roads', () => {
     await waitHash(page, `#/app/substitute_products/${content}`)
     expect(await title(page)).toBe('Substitute')
     await page.locator(`${inFrame} .list-row`).first().waitFor()
+    await scrollUntilRows(page, inFrame, holders)
     const substitutes = await rowTexts(page, inFrame)
     expect([...substitutes].sort()).toEqual([...brands].sort())
     // Each page once, as the list was scrolled to its end.

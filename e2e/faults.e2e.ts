@@ -1,9 +1,13 @@
 // Every family of requests under every way a request can fail, in the browser: one screen of each
 // family (a search with its further pages, a list behind the overlay, a detail, the login form,
-// an attachment download, an upload, the push stream) meets each fault through Playwright's
-// request routing; replies held back are held and released by the test. After every case the overlay is down, the page
-// raised no error, nothing shows "undefined", "null", "NaN" or "[object Object]", nothing stored
-// was lost, and the member goes on: the same screen works again once the fault is gone.
+// the registration and both phases of the password reset, an attachment download, an upload, the
+// push stream, the splash's session check) meets each fault through Playwright's request routing;
+// the screens that share a representative's code (the news list and its pages, the substitutes,
+// the cross-reference list, the stockist and member detail) meet one fault each. Replies held back
+// are held and released by the test. After every case the overlay is down, the page raised no
+// error, nothing shows "undefined", "null", "NaN" or "[object Object]", nothing stored was lost,
+// and the member goes on: the same screen works again once the fault is gone. Hostile attachment
+// names, markup in fields and corrupt local storage close the file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
@@ -143,11 +147,15 @@ async function hold(page: Page, matches: (url: URL) => boolean): Promise<{ held:
     arrived()
     await released
     await route.continue().catch(() => {})
+    // Done once the page has the whole reply (or the request failed).
+    const response = await route.request().response().catch(() => null)
+    await response?.finished().catch(() => undefined)
     done()
   }
   await page.route(matches, handler, { times: 1 })
   return {
     held,
+    /** Lets the request go on and waits until the page has its whole reply. */
     async release() {
       go()
       await finished
@@ -195,6 +203,20 @@ async function backButton(page: Page): Promise<void> {
 let signedIn: string | null = null
 const storedProfile = (page: Page) => page.evaluate((k) => localStorage.getItem(k), PROFILE).then((p) => (p === signedIn ? 'kept' : p))
 
+const closing = new WeakSet<object>()
+/** A downloaded file opens in a tab of its own: closed at once, so that the app's page stays the one in front. */
+function closeOpenedTabs(page: Page): void {
+  if (closing.has(page.context())) return
+  closing.add(page.context())
+  page.context().on('page', (opened) => { void opened.close() })
+}
+
+/** Signs in again when no session is stored (a case before logged out). */
+async function signedInAgain(): Promise<void> {
+  const stored = system.page.url().startsWith(system.baseUrl) && await storedProfile(system.page) !== null
+  if (!stored) await signIn(system)
+}
+
 const rows = (page: Page) => page.locator(`${inFrame} .list-row:not(.list-row-note) .row-title`).allTextContents()
 const note = (page: Page) => page.locator(`${inFrame} .list-row-note`).allTextContents()
 const box = (page: Page) => page.locator(`${inFrame} ion-searchbar input`)
@@ -220,6 +242,48 @@ async function toastGone(page: Page): Promise<string> {
   const text = await toastText(page)
   await dismissToasts(page)
   return text
+}
+
+/** The screen shown outside the menu frame (ion-app itself carries the class too). */
+const shownPage = 'ion-app > ion-router-outlet > div.ion-page:not(.ion-page-hidden)'
+
+async function typeInto(page: Page, label: string, text: string): Promise<void> {
+  await page.locator(shownPage).getByLabel(label, { exact: true }).fill(text)
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.locator(shownPage).getByRole('button', { name, exact: true }).click()
+}
+
+/** The toast's text once the page has settled, or "" when none came; the toast is closed. */
+async function toastOrNone(page: Page): Promise<string> {
+  await transitionEnd(page)
+  return (await page.locator('ion-toast').count()) ? toastGone(page) : ''
+}
+
+// A member registered by the registration's case, whose password the reset's cases then set.
+const NEW_MEMBER = 'mira.sen'
+const REGISTRATION: [string, string][] = [
+  ['Member ID', 'VRD0000202'], ['First Name', 'Mira'], ['Last Name', 'Sen'], ['User Name', NEW_MEMBER],
+  ['Password', 'first-secret'], ['Confirm Password', 'first-secret'], ['Email', 'mira.sen@varendi.org'],
+  ['Firm Name', 'Sen Medicals'], ['City', 'Varendi'], ['Mobile', '0987650202'],
+]
+const RESET_REFUSED = 'Your request was not accepted. Please check what you typed and try again.'
+// The three account forms share the login's request code: each meets every class, and together
+// they meet every transport and status fault and the bodies that are no usable record. (A 200
+// whose record says status 1 is a request the server granted, whatever else it holds.)
+const ACCOUNT_FAULTS: FaultName[][] = [
+  ['offline', 'HTTP 500', 'HTTP 429 Retry-After', 'not JSON', 'a list for a record'],
+  ['refused', 'HTTP 502', 'HTTP 404', 'truncated JSON'],
+  ['reset', 'HTTP 503 Retry-After', 'not JSON'],
+]
+
+/** The reset screen: the toast (or ""), how many fields its phase shows, where the member is. */
+async function resetSeen(page: Page): Promise<unknown[]> {
+  const told = await toastOrNone(page)
+  const hash = await page.evaluate(() => location.hash)
+  const fields = hash === '#/forgot_password' ? await page.locator(`${shownPage} ion-input`).count() : 0
+  return [told, fields, hash]
 }
 
 // ---- Test data -------------------------------------------------------------------------------
@@ -268,6 +332,7 @@ const each = (faults: FaultName[], outcome: unknown) => Object.fromEntries(fault
 const scrollToEnd = (page: Page) => page.locator(`${inFrame} ion-content`).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
 const detailValues = (page: Page) => page.locator(`${inFrame} .detail-value`).allTextContents().then((t) => t.map((v) => v.trim()).filter(Boolean))
 
+const UNUSABLE = 'This attachment cannot be saved: its address names no usable file.'
 const SEARCH_FAILED = 'The search could not be made. Check the connection and try again.'
 const PAGE_ROWS = PAGE_SIZE
 
@@ -377,11 +442,75 @@ function families(): Family[] {
       recovered: (seen) => expect((seen as string[])[1]).toBe('#/app/brand_search'),
     },
     {
+      name: 'a registration',
+      request: api('/auth/CreateUser'),
+      enter: (page) => go(page, '/singup'),
+      // The form keeps what was typed after a failure: it is filled once.
+      prepare: async (page, n) => {
+        if (n === 1) for (const [label, text] of REGISTRATION) await typeInto(page, label, text)
+      },
+      send: (page) => press(page, 'Sign Up'),
+      seen: async (page) => [await toastGone(page), await page.evaluate(() => location.hash)],
+      once: true,
+      // A 200 whose record says status 1 is a registration the server granted.
+      outcomes: each(ACCOUNT_FAULTS[0], ['Something went wrong, Please try again!', '#/singup']),
+      recovered: (seen) => expect(seen).toEqual([expect.stringMatching(/^Welcome, Mira!/), '#/login']),
+    },
+    {
+      name: 'a password reset, its first phase',
+      request: api('/auth/ResetPassword'),
+      enter: (page) => go(page, '/forgot_password'),
+      prepare: async (page, n) => {
+        if (n === 1) await typeInto(page, 'Member ID Or User Name Or Email', NEW_MEMBER)
+      },
+      send: (page) => press(page, 'Done'),
+      seen: resetSeen,
+      once: true,
+      // A failed request shows nothing and the phase stays; a reply that is no record is a refusal.
+      outcomes: {
+        ...each(ACCOUNT_FAULTS[1], ['', 1, '#/forgot_password']),
+        'a list for a record': [RESET_REFUSED, 1, '#/forgot_password'],
+      },
+      recovered: (seen) => expect(seen).toEqual([expect.stringMatching(/^Your password reset token is sent on \*{6}\d{4}$/), 3, '#/forgot_password']),
+    },
+    {
+      name: 'a password reset, its second phase',
+      request: api('/auth/ResetPassword'),
+      // The first phase's last case leaves the screen in the second phase; on its own, the first
+      // phase is passed here with the server, which sends the PIN.
+      enter: async (page) => {
+        if (await page.evaluate(() => location.hash) === '#/forgot_password' && await page.locator(`${shownPage} ion-input`).count() === 3) return
+        await go(page, '/login')
+        await go(page, '/forgot_password')
+        await typeInto(page, 'Member ID Or User Name Or Email', NEW_MEMBER)
+        await press(page, 'Done')
+        await toastGone(page)
+        await page.locator(`${shownPage} ion-input`).nth(2).waitFor()
+        await transitionEnd(page)
+      },
+      prepare: async (page, n) => {
+        if (n === 1) {
+          await typeInto(page, 'Reset PIN', '000000')
+          await typeInto(page, 'Password', 'second-secret')
+          await typeInto(page, 'Confirm Password', 'second-secret')
+        } else if (n === ACCOUNT_FAULTS[2].length + 2) {
+          await typeInto(page, 'Reset PIN', /\b([0-9]{6})\b/.exec(system.sms.latest(1)[0].text)![1])
+        }
+      },
+      send: (page) => press(page, 'Done'),
+      seen: resetSeen,
+      once: true,
+      outcomes: {
+        ...each(ACCOUNT_FAULTS[2], ['', 3, '#/forgot_password']),
+        'a list for a record': [RESET_REFUSED, 3, '#/forgot_password'],
+      },
+      recovered: (seen) => expect(seen).toEqual(['Your password has been reset. Please log in with your new password.', 0, '#/login']),
+    },
+    {
       name: 'a download (a news attachment)',
       request: (u) => u.pathname.startsWith('/files/'),
       enter: async (page) => {
-        // A downloaded file opens in a tab of its own, closed here.
-        page.context().on('page', (opened) => { void opened.close() })
+        closeOpenedTabs(page)
         await go(page, `/app/newsSection/${newsId}`)
         await page.locator(`${inFrame} .news-link`).first().waitFor()
       },
@@ -411,7 +540,8 @@ function families(): Family[] {
 
 const FAMILY_NAMES = [
   'a search (Brand Search, page 0)', 'a search\'s further page', 'a list behind the overlay (a brand\'s products)',
-  'a detail (a product)', 'a form that posts (login)', 'a download (a news attachment)', 'an upload (Add Product)',
+  'a detail (a product)', 'a form that posts (login)', 'a registration', 'a password reset, its first phase',
+  'a password reset, its second phase', 'a download (a news attachment)', 'an upload (Add Product)',
 ]
 
 describe('request families under faults', () => {
@@ -533,6 +663,333 @@ describe('the push stream', () => {
     await expect.poll(badge, { timeout: 15_000 }).toBe(before + 1)
     await page.unroute(stream)
     await sound(page, from)
+  })
+})
+
+/** A page of `n` news headers that says a further page exists. */
+const newsPage = (n: number) => json({
+  status: 1, current_page: 0, total_page: 2,
+  data: Array.from({ length: n }, (_, i) => ({ ID: 9000 + i, header: `Held news ${i}`, msgTime: '2026-12-01 10:00:00' })),
+})
+
+/**
+ * The screens that share the representatives' code, one fault each: `open` goes to the screen
+ * (with no fault armed), `send` makes the request that meets the fault, `seen` is what shows after.
+ */
+interface Row {
+  name: string
+  request: (url: URL) => boolean
+  fault: FaultName
+  open?(page: Page): Promise<void>
+  send(page: Page): Promise<void>
+  seen(page: Page): Promise<unknown>
+  outcome: unknown
+}
+
+const newsCards = (page: Page) => page.locator(`${inFrame} .news-card`).count()
+const emptyLine = (page: Page) => page.locator(`${inFrame} .empty-row`).allTextContents()
+
+const ROWS: Row[] = [
+  {
+    name: 'the news list',
+    request: api('/misc/GetNews'),
+    fault: 'HTTP 500',
+    send: (page) => go(page, '/app/news'),
+    seen: async (page) => [await newsCards(page), ...(await emptyLine(page))],
+    outcome: [0, 'No More News Available'],
+  },
+  {
+    name: 'the news list\'s further page',
+    request: api('/misc/GetNews'),
+    fault: 'reset',
+    open: async (page) => {
+      await go(page, '/app/brand_search')
+      await page.route(api('/misc/GetNews'), newsPage(12), { times: 1 })
+      await go(page, '/app/news')
+      await page.locator(`${inFrame} .news-card`).nth(11).waitFor()
+      await page.locator(`${inFrame} ion-infinite-scroll`).waitFor({ state: 'visible' })
+    },
+    send: scrollToEnd,
+    // The cards stay, and the trigger is gone for the rest of the visit.
+    seen: async (page) => [await newsCards(page), await page.locator(`${inFrame} ion-infinite-scroll`).isVisible()],
+    outcome: [12, false],
+  },
+  {
+    name: 'the substitutes',
+    request: api('/Substitute/main'),
+    fault: 'not JSON',
+    send: (page) => go(page, '/app/substitute_products/Faultamol'),
+    seen: async (page) => [...(await rows(page)), ...(await note(page))],
+    outcome: ['No More Substitute Available'],
+  },
+  {
+    name: 'the cross-reference list',
+    request: api('/search/main'),
+    fault: 'HTTP 503 Retry-After',
+    send: (page) => go(page, '/app/cr_list/cr_stockiest/Fault Agency'),
+    // Empty, without any text.
+    seen: async (page) => [...(await rows(page)), ...(await note(page))],
+    outcome: [],
+  },
+  {
+    name: 'the stockist detail',
+    request: api('/detail/main'),
+    fault: 'truncated JSON',
+    send: (page) => go(page, '/app/stockist_detail/Fault Agency'),
+    seen: detailValues,
+    outcome: [],
+  },
+  {
+    name: 'the member detail',
+    request: api('/Chemist/Detail'),
+    fault: 'offline',
+    send: (page) => go(page, '/app/stockist_detail/77/member'),
+    seen: detailValues,
+    outcome: [],
+  },
+]
+
+describe('the screens that share the representatives\' code, one fault each', () => {
+  beforeAll(signedInAgain)
+
+  it.each(ROWS.map((r) => r.name))('%s', async (name) => {
+    const { page } = system
+    const row = ROWS.find((r) => r.name === name)!
+    await row.open?.(page)
+    const from = system.errors.length
+    await under(page, row.fault, row.request, () => row.send(page))
+    await overlayDown(page)
+    await expect.poll(() => row.seen(page), { timeout: 3000 }).toEqual(row.outcome).catch(() => undefined)
+    expect(await row.seen(page)).toEqual(row.outcome)
+    await sound(page, from)
+  })
+})
+
+describe('replies held back on the other families', () => {
+  beforeAll(signedInAgain)
+
+  /** Nothing of the shown screen changes from `before`: its address, its texts, its overlay down. */
+  async function unchanged(page: Page, before: { hash: string; text: string }): Promise<void> {
+    await transitionEnd(page)
+    expect(await page.locator('.busy-overlay').count()).toBe(0)
+    expect({ hash: await page.evaluate(() => location.hash), text: await page.locator(inFrame).innerText().catch(() => '') })
+      .toEqual(before)
+  }
+  const state = async (page: Page) => ({ hash: await page.evaluate(() => location.hash), text: await page.locator(inFrame).innerText().catch(() => '') })
+
+  it('a detail held while the member goes back: the list stays as it is, and the detail shows its reply when opened again', async () => {
+    const { page } = system
+    const { products } = demo()
+    const from = system.errors.length
+    await go(page, '/app/brand_search')
+    const { brand } = products[30]
+    await findBrand(page, brand)
+    await tapRow(page, brand)
+    await page.locator(`${inFrame} .list-row`).first().waitFor()
+    await transitionEnd(page)
+    const list = await state(page)
+    const held = await hold(page, api('/Detail/main'))
+    const opened = await page.evaluate(() => location.hash)
+    await page.locator(`${inFrame} .list-row`).first().click()
+    await held.held
+    await page.waitForFunction((f) => location.hash !== f, opened)
+    await page.evaluate(() => history.back())
+    await page.waitForFunction((f) => location.hash === f, opened)
+    await unchanged(page, list)
+    await held.release()
+    await unchanged(page, list)
+    // The detail kept for this product took its reply.
+    await page.locator(`${inFrame} .list-row`).first().click()
+    await page.waitForFunction((f) => location.hash !== f, opened)
+    await transitionEnd(page)
+    expect((await detailValues(page)).length).toBeGreaterThan(3)
+    await backButton(page)
+    await sound(page, from)
+  })
+
+  it('a login held while the member goes to the registration: the registration stays shown', async () => {
+    const { page } = system
+    const from = system.errors.length
+    await go(page, '/login')
+    await dismissToasts(page)
+    await typeInto(page, 'User Name', 'demo')
+    await typeInto(page, 'Password', 'varendi-demo')
+    const held = await hold(page, api('/auth/Login'))
+    await press(page, 'Login')
+    await held.held
+    await go(page, '/singup')
+    const before = { hash: '#/singup', text: await page.locator(shownPage).innerText() }
+    await held.release()
+    // The reply is applied (the login's toast) but takes the member nowhere.
+    expect(await toastOrNone(page)).toBe('Login Successful')
+    expect(await page.locator('.busy-overlay').count()).toBe(0)
+    expect({ hash: await page.evaluate(() => location.hash), text: await page.locator(shownPage).innerText() }).toEqual(before)
+    await sound(page, from)
+  })
+
+  it('a download held while the member leaves and logs out: the login screen stays as it is', async () => {
+    const { page } = system
+    const { newsId } = demo()
+    await signIn(system)
+    await dismissToasts(page)
+    closeOpenedTabs(page)
+    const from = system.errors.length
+    await go(page, `/app/newsSection/${newsId}`)
+    await page.locator(`${inFrame} .news-link`).first().waitFor()
+    const held = await hold(page, (u) => u.pathname.startsWith('/files/'))
+    await page.locator(`${inFrame} .news-link`).first().click()
+    await held.held
+    // The phone's back works while the overlay is up; here the member goes to another screen and logs out.
+    await go(page, '/app/brand_search')
+    await page.locator(`${inFrame} ion-menu-button`).click()
+    await page.locator('ion-menu .menu-entry').getByText('Logout', { exact: true }).click()
+    await page.waitForFunction(() => location.hash === '#/login')
+    await transitionEnd(page)
+    const before = await page.locator(shownPage).innerText()
+    await held.release()
+    await transitionEnd(page)
+    expect(await page.locator('.busy-overlay').count()).toBe(0)
+    expect([await page.evaluate(() => location.hash), await page.locator(shownPage).innerText()]).toEqual(['#/login', before])
+    await dismissToasts(page).catch(() => undefined)
+    await sound(page, from)
+  })
+
+  it('an upload held while the member leaves and comes back: the screen built afresh shows no overlay and takes nothing', async () => {
+    const { page } = system
+    await signIn(system)
+    await dismissToasts(page)
+    const from = system.errors.length
+    await go(page, '/app/add_product')
+    const held = await hold(page, api('/misc/RegisterProduct'))
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator(inFrame).getByRole('button', { name: 'Upload Products' }).click()
+    await (await chooser).setFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from('brand,mrp\nCrocin,10\n') })
+    await held.held
+    await page.locator('.busy-overlay').waitFor()
+    await go(page, '/app/brand_search')
+    await go(page, '/app/add_product')
+    const fresh = await state(page)
+    expect(await page.locator('.busy-overlay').count()).toBe(0)
+    await held.release()
+    // The upload's own outcome is still told.
+    expect(await alertThenClose(page)).toBe('Your product is successfully uploaded')
+    await unchanged(page, fresh)
+    await sound(page, from)
+  })
+})
+
+describe('attachment names', () => {
+  beforeAll(signedInAgain)
+
+  it('a name that would leave the download folder is refused or kept inside it, whatever name the reply gives', async () => {
+    const { page, baseUrl } = system
+    const from = system.errors.length
+    const id = 424242
+    // [address, what the member is told, the name the browser is offered]
+    const cases: [string, string, unknown][] = [
+      // The address is read as the browser reads it: the dots go, the last part is the name.
+      [`${baseUrl}/files/../../escape-1.txt`, 'File has been successfully downloaded.', 'escape-1.txt'],
+      // Escaped slashes stay escaped: one name, inside the folder (the browser takes off its leading dots).
+      [`${baseUrl}/files/..%2F..%2Fescape-2.txt`, 'File has been successfully downloaded.', expect.stringMatching(/^[^./\\][^/\\]*escape-2\.txt$/)],
+      [`${baseUrl}/files/%2E%2E`, UNUSABLE, null],
+      [`${baseUrl}/files/..\\..\\escape-4.txt`, UNUSABLE, null],
+      [`${baseUrl}/files/`, UNUSABLE, null],
+      // A path or a file: address would copy a file of the phone: neither is fetched.
+      ['/etc/passwd', UNUSABLE, null],
+      ['file:///etc/passwd', UNUSABLE, null],
+    ]
+    await page.route(api('/misc/GetNewsById'), json({
+      status: 1,
+      data: [{ ID: id, messageHeader: 'Hostile names', msgTime: '2026-12-01 10:00:00', messageDetail: '<p>Files</p>', attachments: ['', ...cases.map(([a]) => a)] }],
+    }))
+    // Every file that comes carries a name of its own, which must not be taken.
+    const files = (u: URL) => u.origin === baseUrl && (u.pathname.startsWith('/files/') || u.pathname === '/escape-1.txt')
+    await page.route(files, body('#!/bin/sh\n', 200, 'text/plain', { 'Content-Disposition': 'attachment; filename="../../evil.sh"' }))
+    // The browser blocks the new tab: the file is handed to the browser as a download.
+    await page.evaluate(() => { (window as unknown as { openBefore: unknown }).openBefore = window.open; window.open = () => null })
+    try {
+      await dismissToasts(page)
+      await go(page, `/app/newsSection/${id}`)
+      // The empty address gives no link.
+      await expect.poll(() => page.locator(`${inFrame} .news-link`).count()).toBe(cases.length)
+      const seen: [string, string | null][] = []
+      for (let i = 0; i < cases.length; i++) {
+        const offered = page.waitForEvent('download', { timeout: 5000 }).then((d) => d.suggestedFilename(), () => null)
+        await page.locator(`${inFrame} .news-link`).nth(i).click()
+        const told = await alertThenClose(page)
+        seen.push([told, told === 'File has been successfully downloaded.' ? await offered : null])
+        await overlayDown(page)
+      }
+      expect(seen).toEqual(cases.map(([, told, name]) => [told, name]))
+      // The app's data directory holds the item's folder with plain names in it, and nothing else.
+      const written = await page.evaluate(async () => {
+        type Dir = { entries(): AsyncIterable<[string, { kind: string }]> }
+        const out: string[] = []
+        const walk = async (dir: Dir, at: string) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === 'directory') await walk(handle as unknown as Dir, `${at}${name}/`)
+            else out.push(`${at}${name}`)
+          }
+        }
+        await walk(await navigator.storage.getDirectory() as unknown as Dir, '')
+        return out.sort()
+      })
+      expect(written.filter((w) => w.startsWith(`news-${id}/`) || !w.startsWith('news-'))).toEqual(
+        [`news-${id}/..%2F..%2Fescape-2.txt`, `news-${id}/escape-1.txt`],
+      )
+      expect(written.every((w) => /^news-\d+\/[^/\\]+$/.test(w))).toBe(true)
+    } finally {
+      await page.evaluate(() => { window.open = (window as unknown as { openBefore: typeof window.open }).openBefore })
+      await page.unroute(files)
+      await page.unroute(api('/misc/GetNewsById'))
+    }
+    await sound(page, from)
+  })
+})
+
+describe('the splash\'s session check', () => {
+  it('a check that fails leads to the login screen; a record that decides nothing leaves the letter page', async () => {
+    const page = await system.renew()
+    // The splash's timers are taken forward by the test: the letter page with "Skip" comes at once.
+    await page.clock.install()
+    await signIn(system)
+    await dismissToasts(page)
+    // A start with the stored session: the splash checks it with the server.
+    await page.evaluate(() => { location.hash = '#/' })
+    await page.reload()
+    await page.waitForSelector('ion-app .ion-page:not(.ion-page-hidden)')
+    const skip = page.locator(shownPage).getByRole('button', { name: 'Skip', exact: true })
+    const letter = async () => {
+      await page.clock.fastForward(5000)
+      await skip.waitFor()
+      await transitionEnd(page)
+    }
+    // Every body, and a fault of each kind of the other classes (they take the login's request code).
+    const outcomes = {
+      ...each(['refused', 'HTTP 500', 'HTTP 404', 'not JSON', 'truncated JSON', 'a list for a record'], '#/login'),
+      // A record whose `data` holds no verdict decides nothing: the letter page stays, and "Skip" asks again.
+      ...each(['data a text', 'counts no numbers', 'rows of other types', '5 MB'], 'letter page'),
+    }
+    const seen: Record<string, string> = {}
+    for (const fault of Object.keys(outcomes) as FaultName[]) {
+      if (await page.evaluate(() => location.hash) !== '#/') await go(page, '/')
+      await letter()
+      const from = system.errors.length
+      await under(page, fault, api('/Auth/CheckAuthentication'), () => skip.click())
+      await overlayDown(page)
+      await transitionEnd(page)
+      const hash = await page.evaluate(() => location.hash)
+      seen[fault] = hash === '#/' && await skip.isVisible() ? 'letter page' : hash
+      await sound(page, from)
+    }
+    expect(seen).toEqual(outcomes)
+    // The session stays stored whatever the check met, and the next check lets the member in.
+    expect(await page.evaluate((k) => localStorage.getItem(k), PROFILE)).not.toBeNull()
+    if (await page.evaluate(() => location.hash) !== '#/') await go(page, '/')
+    await letter()
+    await skip.click()
+    await page.waitForFunction(() => location.hash === '#/app/brand_search')
+    await transitionEnd(page)
   })
 })
 

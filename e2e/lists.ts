@@ -1,6 +1,7 @@
 // Reading the windowed lists of the screens: the page holds only the rows near the view, each
 // telling its place (aria-posinset) and the count of rows (aria-setsize).
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 /** How many rows the list in `scope` holds, drawn or not. */
 export async function rowCount(page: Page, scope: string): Promise<number> {
@@ -54,4 +55,20 @@ export async function rowTexts(page: Page, scope: string, part = '.row-title'): 
     await frame()
     return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)
   }, part)
+}
+
+type Scrolling = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> }
+
+/**
+ * Scrolls the list in `scope` to its end until it holds `total` rows, then back to its top: its
+ * further pages are asked as it is scrolled, and each comes when the server has answered (later
+ * under load).
+ */
+export async function scrollUntilRows(page: Page, scope: string, total: number): Promise<void> {
+  const content = page.locator(`${scope} ion-content`)
+  await expect.poll(async () => {
+    await content.evaluate((el) => (el as Scrolling).scrollToBottom(0))
+    return rowCount(page, scope)
+  }, { timeout: 15_000 }).toBe(total)
+  await content.evaluate((el) => (el as Scrolling).scrollToTop(0))
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { get, request as httpRequest, type IncomingMessage } from 'node:http'
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
@@ -116,6 +117,41 @@ describe('two workers', () => {
     }
     for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
   }, 120_000)
+
+  it('answers the changed catalogue from every worker once another process has changed it, where each had kept the reply', async () => {
+    const file = join(dir, 'demo.sqlite')
+    const writer = new BetterSqlite3(file)
+    try {
+      const brand = writer.prepare("SELECT id, name FROM brands WHERE edition = 'varendi' ORDER BY name_fold, id LIMIT 1").get() as { id: number; name: string }
+      const url = `http://127.0.0.1:${port}/API/search/main?mod=0&option=${btoa('Brand')}&Keyword=${btoa(brand.name.slice(0, 2))}&page=0&app_type=varendi`
+      /** Searches on connections of their own, which the workers take in turns: the brands, and by whom each was answered how. */
+      const searches = async (count: number) => {
+        const from = server.output().length
+        const names: string[][] = []
+        for (let i = 0; i < count; i++) {
+          const reply = await fetch(url, { headers: { connection: 'close' } })
+          names.push(((await reply.json()) as { data: { Brand_name: string }[] }).data.map((r) => r.Brand_name))
+        }
+        // The request lines of these searches: the worker (pid) and whether the reply was a kept one.
+        const lines = () => server.output().slice(from).split('\n').filter((l) => l.includes('"path":"/API/search/main"'))
+          .map((l) => JSON.parse(l) as { pid: number; kept?: boolean })
+        await expect.poll(() => lines().length).toBe(count)
+        return { names, answered: lines() }
+      }
+      const before = await searches(6)
+      expect(before.names.every((n) => n.includes(brand.name))).toBe(true)
+      // Both workers sent a reply they had kept.
+      expect(new Set(before.answered.filter((l) => l.kept).map((l) => l.pid)).size).toBe(2)
+
+      const renamed = `${brand.name} Retard`
+      writer.prepare('UPDATE brands SET name = ? WHERE id = ?').run(renamed, brand.id)
+      const after = await searches(6)
+      expect(after.names.every((n) => n.includes(renamed) && !n.includes(brand.name))).toBe(true)
+      expect(new Set(after.answered.map((l) => l.pid)).size).toBe(2)
+    } finally {
+      writer.close()
+    }
+  })
 
   it('keeps reset-demo from replacing the file it serves, naming the server', () => {
     expect(() => createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)).toThrow(new RegExp(`served by a running server \\(process ${server.child.pid}\\)`))

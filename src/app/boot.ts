@@ -18,7 +18,7 @@ import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
 import { isloadding } from './guard'
 import { registerStartup } from './startup'
-import { AppNav, followTypedAddresses, type IonRouter } from '../ui/nav'
+import { AppNav, followTypedAddresses, screenNav, type IonRouter } from '../ui/nav'
 import { AppUi, type BusyState } from '../ui/ui'
 import { ionicOverlays } from '../ui/ionicOverlays'
 import { ScreenHost } from '../ui/screenCore'
@@ -71,8 +71,12 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
 
   const host = new ScreenHost({
     deps,
-    // Each screen's busy overlay is its own (ui.ts).
-    depsFor: (owner) => markRaw({ ...deps, ui: ui.forScreen(owner) }),
+    // Each screen's busy overlay is its own (ui.ts), and it navigates only while shown (nav.ts).
+    depsFor: (owner, screen) => markRaw({
+      ...deps,
+      ui: ui.forScreen(owner),
+      nav: screenNav(nav, screen, () => ui.isShown(owner), platform.log),
+    }),
     shown: (owner) => ui.screenShown(owner),
     wrap: (c) => reactive(c) as typeof c,
     isAuthenticated: () => authService.isAuthenticated(),

@@ -3,7 +3,8 @@ import type { Edition } from '../core/edition'
 import { PRODUCT_PATH, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
 import { percentOf } from '../core/progress'
 import { shownText } from '../core/shown'
-import { fieldMessage, isFieldValid, messageShows, type RuleMessages } from '../core/validation'
+import { type RuleMessages } from '../core/validation'
+import { FormFields } from './formFields'
 import type { TransferFailure } from '../platform/ports'
 import type { AppDeps, ScreenParams } from './deps'
 
@@ -83,24 +84,21 @@ export class AddStokistCtrl {
   sokist_details: Record<StockistField, string> & { user_name?: string } = { firm_name: '', city: '', mobile_no: '' }
   /** Local address of the chosen file; empty while none is chosen. */
   upload_file = ''
-  submitted = false
-  edited: Record<StockistField, boolean> = { firm_name: false, city: false, mobile_no: false }
+  readonly form = new FormFields<StockistField>(STOCKIST_RULES, STOCKIST_MESSAGES)
   private uploading = false
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
 
   message(field: StockistField): string | undefined {
-    const value = this.sokist_details[field]
-    if (!messageShows({ submitted: this.submitted, edited: this.edited[field], invalid: !this.valid(field) })) return undefined
-    return fieldMessage(value, STOCKIST_RULES[field], STOCKIST_MESSAGES)
+    return this.form.message(field, this.sokist_details[field])
   }
 
   valid(field: StockistField): boolean {
-    return isFieldValid(this.sokist_details[field], STOCKIST_RULES[field])
+    return this.form.valid(field, this.sokist_details[field])
   }
 
   fieldEdited(field: StockistField): void {
-    this.edited[field] = true
+    this.form.fieldEdited(field)
   }
 
   /** "Upload Stockist Details": chooses the file to send; a choice that does not happen changes nothing. */
@@ -116,7 +114,7 @@ export class AddStokistCtrl {
   addStokist(): void {
     const { root, ui, nav } = this.deps
     this.sokist_details.user_name = profileUserName(this.deps)
-    this.submitted = true
+    this.form.submitted = true
     if (this.uploading || !(['firm_name', 'city', 'mobile_no'] as const).every((f) => this.valid(f))) return
 
     this.uploading = true

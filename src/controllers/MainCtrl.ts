@@ -3,7 +3,8 @@ import dayjs from 'dayjs'
 import { APP_NAME, appTitle, type Edition } from '../core/edition'
 import { isOne, isZero } from '../core/status'
 import { shownText } from '../core/shown'
-import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../core/validation'
+import { type FieldRule, type RuleMessages } from '../core/validation'
+import { FormFields } from './formFields'
 import type { LoginReply, SessionCheckReply } from '../core/wire'
 import type { LocalNotification } from '../platform/ports'
 import { LOGIN_FAILED } from '../services/authModuleServices'
@@ -167,10 +168,7 @@ export const UNSENDABLE_TEXT = 'The text holds characters that cannot be sent.'
 
 export class LoginCtrl {
   login_detail = { user_name: '', password: '' }
-  /** The form was submitted at least once. */
-  submitted = false
-  /** Which fields the member has changed. */
-  edited: Record<LoginField, boolean> = { user_name: false, password: false }
+  readonly form = new FormFields<LoginField>(LOGIN_RULES, LOGIN_MESSAGES)
   /** A login request is outstanding. */
   private sending = false
 
@@ -178,18 +176,15 @@ export class LoginCtrl {
 
   /** The field's message to show now, or undefined. */
   message(field: LoginField): string | undefined {
-    const value = this.login_detail[field]
-    const invalid = !isFieldValid(value, LOGIN_RULES[field])
-    if (!messageShows({ submitted: this.submitted, edited: this.edited[field], invalid })) return undefined
-    return fieldMessage(value, LOGIN_RULES[field], LOGIN_MESSAGES)
+    return this.form.message(field, this.login_detail[field])
   }
 
   valid(field: LoginField): boolean {
-    return isFieldValid(this.login_detail[field], LOGIN_RULES[field])
+    return this.form.valid(field, this.login_detail[field])
   }
 
   fieldEdited(field: LoginField): void {
-    this.edited[field] = true
+    this.form.fieldEdited(field)
   }
 
   gotoPage(name: 'forgot_password' | 'singup'): void {
@@ -203,7 +198,7 @@ export class LoginCtrl {
     // This press goes on with the device id known now; the answer serves later presses.
     askDeviceID(platform, root)
 
-    this.submitted = true
+    this.form.submitted = true
     if (!this.valid('user_name') || !this.valid('password')) {
       ui.showBusy('loader')
       ui.hideBusy()

@@ -9,7 +9,7 @@ describe('attachment file names', () => {
     ['https://x.org/files/k/list.pdf?v=2', 'list.pdf?v=2'],
     ['https://x.org/files/k/r%C3%A9sum%C3%A9.pdf', 'résumé.pdf'],
     ['https://x.org/files/k/a%3Fb%23c%26d.pdf', 'a%3Fb%23c%26d.pdf'],
-    ['plain.txt', 'plain.txt'],
+    ['http://x.org/files/k/../../up.pdf', 'up.pdf'],
   ])('%s gives %s', (address, name) => {
     expect(attachmentFileName(address)).toEqual({ name })
   })
@@ -23,6 +23,11 @@ describe('attachment file names', () => {
     ['a backslash', 'https://x.org/files/k/..%5C..%5Cevil.pdf'],
     ['a control character', 'https://x.org/files/k/a%0Ab.pdf'],
     ['a NUL', 'https://x.org/files/k/a%00.pdf'],
+    ['a bare name', 'plain.txt'],
+    ['a path', '/etc/passwd'],
+    ['a file: address', 'file:///etc/passwd'],
+    ['a content: address', 'content://media/external/file/12'],
+    ['a data: address', 'data:text/plain,x'],
   ])('refuses %s', (_title, address) => {
     expect(attachmentFileName(address)).toHaveProperty('refused')
   })

@@ -45,6 +45,34 @@ export class AppNav implements Nav {
 }
 
 /**
+ * Screens whose controller navigates also while another screen is shown: the splash's session
+ * check moves on from wherever the member went in the meantime (a news list opened by a tapped
+ * push message).
+ */
+const NAVIGATES_WHEN_LEFT: ReadonlySet<string> = new Set(['loading'])
+
+/**
+ * The navigation of one screen's controller. Asked while that screen is not the one shown (a late
+ * reply of a screen the member left, such as a login granted after the member went on to the
+ * registration), it is dropped and logged: the screen the member went to stays. The frame around
+ * the menu screens (`pinned`) is never the screen shown and always navigates (logout).
+ */
+export function screenNav(
+  nav: Nav,
+  screen: { name: string; pinned?: boolean },
+  shown: () => boolean,
+  log: (...parts: unknown[]) => void,
+): Nav {
+  if (screen.pinned || NAVIGATES_WHEN_LEFT.has(screen.name)) return nav
+  return {
+    go(target, ...params) {
+      if (shown()) nav.go(target, ...params)
+      else log('navigation: not made, asked by a screen no longer shown:', screen.name, 'to', target)
+    },
+  }
+}
+
+/**
  * Makes an address that the member types or pastes open its screen as a new back history. Such an
  * address is a new history entry without the router's state; left to Ionic it would be taken for a
  * step back, and a screen that had one to go back to would stay up. Until the new screen is entered

@@ -5,6 +5,7 @@ import { fakeDeps, settle } from '../controllers/fakeDeps'
 import { ProductListsCtrl } from '../controllers/ListsCtrl'
 import { AppUi, type BusyState } from './ui'
 import { ScreenHost, ScreenSlot, screenKey, type HostedScreen, type ScreenParams } from './screenCore'
+import { screenNav } from './nav'
 
 // A controller that records how it was made and whether start() ran on the wrapped instance.
 const made: Probe[] = []
@@ -191,5 +192,57 @@ describe('the busy overlay of each screen', () => {
     expect(shown).toHaveLength(0)
     new ScreenSlot(host, screen(), at('/d/1', { id: '1' })).willEnter()
     expect(shown).toHaveLength(1)
+  })
+})
+
+describe('the navigation of each screen', () => {
+  // The login's reply is held; the member goes on to the registration by the phone's back or a
+  // typed address; then the server grants the login.
+  const held = () => {
+    const t = fakeDeps()
+    const ui = new AppUi({ layout: null }, { toast: () => Promise.reject(), alert: () => Promise.reject() }, () => {})
+    const host = new ScreenHost({
+      deps: t.deps,
+      depsFor: (owner, s) => ({ ...t.deps, ui: ui.forScreen(owner), nav: screenNav(t.deps.nav, s, () => ui.isShown(owner), () => {}) }),
+      shown: (owner) => ui.screenShown(owner),
+      isAuthenticated: () => true,
+    })
+    return { t, host }
+  }
+  class Later {
+    resolve = () => {}
+    private readonly reply = new Promise<void>((resolve) => { this.resolve = resolve })
+    constructor(readonly deps: AppDeps) {}
+    ask() { void this.reply.then(() => this.deps.nav.go('app.brand_search')) }
+  }
+
+  it.each([
+    // [screen, left before the reply, where the member ends]
+    ['a screen left before its reply', { name: 'login' }, true, ['singup']],
+    ['a screen still shown', { name: 'login' }, false, ['app.brand_search']],
+    // The splash's session check moves on from wherever the member went meanwhile.
+    ['the splash', { name: 'loading' }, true, ['singup', 'app.brand_search']],
+  ] as const)('%s', async (_, where, left, visits) => {
+    const { t, host } = held()
+    const slot = new ScreenSlot(host, screen({ ...where, controller: Later as unknown as ControllerClass, fresh: true }), at('/x', {}))
+    const ctrl = slot.willEnter() as Later
+    ctrl.ask()
+    if (left) {
+      slot.willLeave()
+      const other = new ScreenSlot(host, screen({ name: 'singup', fresh: true }), at('/singup', {}))
+      other.willEnter()
+      // The member's own move, made by the router.
+      t.nav.go('singup')
+    }
+    ctrl.resolve()
+    await settle()
+    expect(t.nav.screens).toEqual(visits)
+  })
+
+  it('the frame navigates though it is never the screen shown (logout)', () => {
+    const { t, host } = held()
+    const frame = new ScreenSlot(host, screen({ name: 'app', pinned: true, controller: Later as unknown as ControllerClass }), at('', {}))
+    ;(frame.willEnter() as Later).deps.nav.go('login')
+    expect(t.nav.screens).toEqual(['login'])
   })
 })

@@ -22,8 +22,11 @@ export interface HostedScreen {
 
 export interface ScreenHostOptions {
   deps: AppDeps
-  /** The dependencies of one controller, made for its owner token (its own busy overlay); `deps` when not given. */
-  depsFor?: (owner: object) => AppDeps
+  /**
+   * The dependencies of one controller of `screen`, made for its owner token (its own busy
+   * overlay and navigation); `deps` when not given.
+   */
+  depsFor?: (owner: object, screen: HostedScreen) => AppDeps
   /** Told the owner token of the controller now shown, at each entry of a screen (the frame aside). */
   shown?: (owner: object) => void
   /** Makes a new controller observable (Vue's reactive()); identity in tests. */
@@ -91,7 +94,7 @@ export class ScreenHost {
 
   private create(screen: HostedScreen, params: ScreenParams): object {
     const owner = {}
-    const deps = this.options.depsFor?.(owner) ?? this.options.deps
+    const deps = this.options.depsFor?.(owner, screen) ?? this.options.deps
     const controller = this.wrap(new screen.controller(deps, { ...params }))
     this.owners.set(controller, owner)
     // Creation work runs on the wrapped instance, so that late replies reach the view.

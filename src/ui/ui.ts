@@ -6,7 +6,7 @@
 // belongs to it, stands only while that screen is the one shown, and only that screen hides it.
 // A reply that arrives after its screen was left therefore neither hides the overlay of the screen
 // now shown nor shows its own over it; coming back to a screen whose request is still out shows
-// its overlay again.
+// its overlay again. (Such a reply does not navigate either: see screenNav in nav.ts.)
 import type { BusyLayout, Ui } from '../controllers/deps'
 
 /** Toasts are always long and at the bottom. */
@@ -64,6 +64,11 @@ export class AppUi implements Ui {
       alert: (message) => this.alert(message),
       confirm: (title, text) => this.confirm(title, text),
     }
+  }
+
+  /** Whether the screen of `owner` is the one shown now. */
+  isShown(owner: object): boolean {
+    return this.shown === owner
   }
 
   /** The screen of `owner` is now the one shown. */

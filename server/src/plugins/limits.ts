@@ -158,9 +158,9 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: { limits: L
     reply.raw.once('close', () => clearTimeout(timer))
   }
   if (limits.uploadTimeoutMs > limits.requestTimeoutMs) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.raw.complete || !takesBody(request.method) || request.routeOptions.config.upload === true) return
-      bodyDeadline(request, reply)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.raw.complete && takesBody(request.method) && request.routeOptions.config.upload !== true) bodyDeadline(request, reply)
+      done()
     })
   }
 

@@ -2,16 +2,21 @@
 // its error and stack. What members send never reaches it: the path is logged without its query
 // (keywords and member ids travel there in base64), bodies and headers are not logged, and the
 // fields that could carry a secret are redacted wherever a line might hold them.
+import { hostname } from 'node:os'
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** Where lines go, a line at a time. */
+export interface LogSink { write(line: string): void }
 
 export interface LogOptions {
   /** "silent" unless given. */
   level?: LogLevel
   /** Where lines go: standard output unless given. */
-  stream?: { write(line: string): void }
+  stream?: LogSink
 }
 
 /** Names of fields that may hold a password, a PIN, a keyword or a member id. */
@@ -30,10 +35,21 @@ export function pathOf(url: string): string {
   return end < 0 ? url : url.slice(0, end)
 }
 
-function loggerOptions(options: LogOptions = {}): NonNullable<FastifyServerOptions['logger']> {
+/**
+ * Standard output, written as pino does by default (SonicBoom, asynchronous, flushed when the
+ * process exits), but holding the pending lines as bytes: holding them as text, it measures the
+ * whole pending text again at every line, which under load cost more than making the line.
+ */
+function standardOutput(): LogSink {
+  // In this mode its write takes bytes, which its declared type does not say.
+  const out = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' }) as unknown as { write(bytes: Buffer): boolean }
+  return { write: (line) => void out.write(Buffer.from(line)) }
+}
+
+function loggerOptions(options: LogOptions, sink: LogSink): NonNullable<FastifyServerOptions['logger']> {
   return {
     level: options.level ?? 'silent',
-    ...(options.stream ? { stream: options.stream } : {}),
+    stream: sink,
     redact: { paths: REDACTED, censor: '[redacted]' },
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url), address: request.ip }),
@@ -48,16 +64,42 @@ export function noteFailure(request: FastifyRequest, error: Error): void {
   failures.set(request, error)
 }
 
+const INFO = pino.levels.values.info
+const PID = process.pid
+const HOST = JSON.stringify(hostname())
+
+/**
+ * The line of an answered request, the same as pino makes it (its fields, in its order), made by
+ * hand: it holds the method, the path without its query, the address, the status and the time,
+ * nothing that redaction or a serializer would change, and pino's walk of them cost more than the
+ * kept reply it logs.
+ */
+export function requestLine(request: FastifyRequest, status: number, ms: number, kept: boolean): string {
+  return `{"level":30,"time":${Date.now()},"pid":${PID},"hostname":${HOST},"reqId":${JSON.stringify(request.id)},` +
+    `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(pathOf(request.url))},"address":${JSON.stringify(request.ip)}},` +
+    `"status":${status},"ms":${Number.isFinite(ms) ? ms : null}${kept ? ',"kept":true' : ''},"msg":"request"}\n`
+}
+
 /** Fastify's own request lines, replaced by one line per request that holds no query. */
 class RequestLog extends LogController {
+  constructor(private readonly sink: LogSink) {
+    super()
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ...(request.replyCacheHit ? { kept: true } : {}) }
+    const status = reply.statusCode
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    const kept = request.replyCacheHit === true
     const err = error ?? failures.get(request)
-    if (err || reply.statusCode >= 500 && reply.statusCode !== 503) request.log.error(err ? { ...line, err } : line, 'request failed')
-    else if (reply.statusCode === 503) request.log.warn(line, 'request refused') // no room for it now: no stack
-    else request.log.info(line, 'request')
+    if (!err && status < 500) {
+      if (pino.levels.values[request.log.level] <= INFO) this.sink.write(requestLine(request, status, ms, kept))
+      return
+    }
+    const line = { req: request, status, ms, ...(kept ? { kept: true } : {}) }
+    if (err || status !== 503) request.log.error(err ? { ...line, err } : line, 'request failed')
+    else request.log.warn(line, 'request refused') // no room for it now: no stack
   }
 
   override routeNotFound(): void {}
@@ -70,5 +112,6 @@ class RequestLog extends LogController {
 
 /** The options of Fastify's logger and its request lines. */
 export function loggingOptions(options: LogOptions = {}): Pick<FastifyServerOptions, 'logger' | 'logController'> {
-  return { logger: loggerOptions(options), logController: new RequestLog() }
+  const sink = options.stream ?? (options.level === undefined || options.level === 'silent' ? { write: () => {} } : standardOutput())
+  return { logger: loggerOptions(options, sink), logController: new RequestLog(sink) }
 }

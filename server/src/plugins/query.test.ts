@@ -9,6 +9,7 @@ describe('raw query strings', () => {
     ['a raw "&" is taken back into the value before it', 'company=Johnson%20&%20Hale%20Labs&app_type=v', { company: 'Johnson & Hale Labs', app_type: 'v' }],
     ['"&&" inside a value', 'company=A%20&&%20B&app_type=v', { company: 'A && B', app_type: 'v' }],
     ['a "%" without an escape stays', 'content=100%%20pure', { content: '100% pure' }],
+    ['escapes that spell no UTF-8 decode to U+FFFD, the others beside them as UTF-8', 'company=A%C0%AE%20%E2%82%AC%ED%A0%80%E2%82', { company: 'A\uFFFD\uFFFD \u20AC\uFFFD\uFFFD\uFFFD\uFFFD' }],
     ['the first of two equal keys wins', 'page=1&page=2', { page: '1' }],
     ['an empty value', 'Keyword=&page=0', { Keyword: '', page: '0' }],
     ['a trailing "&" adds nothing', 'app_type=varendi&', { app_type: 'varendi' }],

@@ -17,6 +17,16 @@ export type Params = Record<string, string>
  */
 export function decodePercent(text: string): string {
   if (!text.includes('%')) return text
+  try {
+    // Escapes that spell UTF-8, as nearly all do: the same text as below, for a tenth of the time.
+    return decodeURIComponent(text)
+  } catch {
+    return decodeLoosely(text)
+  }
+}
+
+/** decodePercent's way with any text, whatever its escapes spell. */
+function decodeLoosely(text: string): string {
   const bytes: number[] = []
   const flush = (out: string[]) => {
     if (bytes.length) out.push(Buffer.from(bytes).toString('utf8'))

@@ -106,6 +106,41 @@ describe('kept catalogue replies', () => {
     expect(await first()).toBe('Kept replies made again')
   })
 
+  it('are the fresh replies again: status, body and every header, those of the request\'s own origin included', async () => {
+    const made = vi.spyOn(app.store.catalogue, 'brandSearch')
+    try {
+      const url = `/API/search/main?mod=0&option=${b64('Brand')}&Keyword=${b64('pa')}&page=1&app_type=varendi`
+      const reply = async (method: 'GET' | 'HEAD', origin?: string) => {
+        const r = await app.inject({ method, url, headers: origin ? { origin } : {} })
+        const headers = { ...r.headers }
+        delete headers.date
+        return { status: r.statusCode, body: r.body, headers }
+      }
+      for (const origin of [undefined, 'capacitor://localhost']) {
+        made.mockClear()
+        // The fresh reply, once the kept replies are forgotten; then the kept one.
+        db.prepare('UPDATE brands SET name = name WHERE id = (SELECT MIN(id) FROM brands)').run()
+        const fresh = await reply('GET', origin)
+        const kept = await reply('GET', origin)
+        expect(made, origin).toHaveBeenCalledTimes(1)
+        expect(kept, origin).toEqual(fresh)
+        expect(kept.headers['content-security-policy']).toBeDefined()
+        if (origin) expect(kept.headers['access-control-allow-origin']).toBe(origin)
+      }
+      // HEAD: the headers of GET, no body.
+      const head = await reply('HEAD')
+      expect(head).toEqual({ ...await reply('GET'), body: '' })
+      // Kept from a request without an origin, and sent to one from an origin, with its own.
+      const plain = await reply('GET')
+      const fromShell = await reply('GET', 'capacitor://localhost')
+      expect(fromShell.body).toBe(plain.body)
+      expect(fromShell.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+      expect(plain.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      made.mockRestore()
+    }
+  })
+
   it('are not kept for refusals', async () => {
     const url = '/API/search/main?mod=0&option=bad&app_type=varendi'
     const first = await app.inject({ url })
@@ -134,7 +169,7 @@ describe('page counts', () => {
 describe('the store of kept replies', () => {
   it('drops the least recently used replies beyond its size', () => {
     const store = new ReplyStore(30)
-    const kept = (payload: string) => ({ payload, type: 'application/json' })
+    const kept = (payload: string) => ({ payload: Buffer.from(payload), type: 'application/json' })
     store.set('a', kept('1234567890'))
     store.set('b', kept('1234567890'))
     expect(store.get('a')).toBeDefined()

@@ -5,8 +5,16 @@
 // login's) leave it. The key is made of the fields that the route's query schema declares, as
 // validated, so that other parameters can neither miss the kept reply nor fill the store; each
 // request takes the counter when it starts, and its reply is kept only if the counter still
-// stands when it is sent. The kept replies are bounded in size.
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+// stands when it is sent. The kept replies are bounded in size, and kept as the bytes sent, so
+// that sending one again encodes nothing.
+// A kept reply of the catalogue is sent as soon as its request has taken the counter, before
+// validation and the edition check, found by the declared fields as parsed: it was made for a
+// request with the same fields, which passed both, and while the counter stands they would pass
+// again (validation reads those fields alone, and the editions are catalogue data). Validation
+// leaves text fields as they are; a field it would convert (a number) only misses there. Other
+// areas' kept replies are sent after the route's own checks, which may read data that their
+// counter does not cover.
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ChangeCounter } from '../storage/generation'
 
@@ -27,14 +35,14 @@ declare module 'fastify' {
   }
 }
 
-interface Kept { payload: string; type: string }
+interface Kept { payload: Buffer; type: string }
 
 export interface ReplyCacheOptions {
   /** false: nothing is kept, every request reads the database. */
   enabled?: boolean
   /** Bytes of kept replies at most. */
   maxBytes?: number
-  /** A reply larger than this is not kept. */
+  /** A reply larger than this (in bytes) is not kept. */
   maxEntryBytes?: number
 }
 
@@ -125,27 +133,37 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
       return JSON.stringify([request.method, route.url, request.params, ...fields.map((f) => query[f] ?? null)])
     }
 
-    async function takeCounter(request: FastifyRequest) {
-      request.replyCacheAt = area.now()
-      if (areaName === 'catalogue') request.catalogueAt = request.replyCacheAt
+    const early = areaName === 'catalogue'
+
+    /** Takes the area's counter; a catalogue route sends its kept reply at once (see above). */
+    function takeCounter(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+      const at = area.now()
+      request.replyCacheAt = at
+      if (early) request.catalogueAt = at
+      if (!early || !sendKept(request, reply)) done()
     }
-    // After validation (and the area's own checks), on the fields as validated.
-    async function sendKept(request: FastifyRequest, reply: FastifyReply) {
+    // After validation and the route's own checks, on the fields as validated.
+    function sendLater(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+      if (!sendKept(request, reply)) done()
+    }
+    /** Sends the kept reply of the request's key, if any; the store holds only replies of the counter taken. */
+    function sendKept(request: FastifyRequest, reply: FastifyReply): boolean {
       const kept = area.store.get(keyOf(request))
-      if (!kept || request.replyCacheAt !== area.keptAt) return
+      if (!kept || request.replyCacheAt !== area.keptAt) return false
       request.replyCacheHit = true
-      return reply.type(kept.type).send(kept.payload)
+      reply.type(kept.type).send(kept.payload)
+      return true
     }
-    async function keep(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-      if (request.replyCacheHit || reply.statusCode !== 200 || typeof payload !== 'string' || payload.length > maxEntryBytes) return payload
+    function keep(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) {
       // Kept only when nothing changed since the request started.
-      if (request.replyCacheAt === area.now()) {
-        area.store.set(keyOf(request), { payload, type: String(reply.getHeader('content-type') ?? 'application/json') })
+      if (!request.replyCacheHit && reply.statusCode === 200 && typeof payload === 'string' && request.replyCacheAt === area.now()) {
+        const bytes = Buffer.from(payload)
+        if (bytes.length <= maxEntryBytes) area.store.set(keyOf(request), { payload: bytes, type: String(reply.getHeader('content-type') ?? 'application/json') })
       }
-      return payload
+      done(null, payload)
     }
     route.onRequest = [...hooks(route.onRequest), takeCounter] as RouteOptions['onRequest']
-    route.preHandler = [...hooks(route.preHandler), sendKept] as RouteOptions['preHandler']
+    if (!early) route.preHandler = [...hooks(route.preHandler), sendLater] as RouteOptions['preHandler']
     route.onSend = [...hooks(route.onSend), keep] as RouteOptions['onSend']
   })
 }, { name: 'reply-cache', fastify: '5.x', dependencies: ['store'] })
