@@ -23,6 +23,11 @@ const PAUSE_MS = 350
 const SCROLLED_ROWS = 1000
 /** A fling: a throw of this many pixels, by the wheel and by touch in turns. */
 const FLING_PX = 3000
+/**
+ * A frame longer than this is a long one: 50 ms, and the page clock's grain (0.1 ms) on each of
+ * its two ends, so that a gap of three frames of 16.7 ms, read as 49.9 to 50.1 ms, counts as 50.
+ */
+const LONG_FRAME_MS = 50.2
 
 export interface AppFigures {
   firstSearch: number
@@ -101,7 +106,10 @@ export async function searchTime(page: Page, keyword: string): Promise<number> {
   await input.click()
   await page.keyboard.press('Control+A')
   await page.keyboard.type(keyword, { delay: 60 })
-  await page.waitForFunction('window.rowsAt', null, { timeout: 30_000 })
+  // The time is taken in the page; the bench looks for it every 100 ms, not at every frame: a
+  // look at every frame makes the page draw a frame every 16 ms while the reply is on its way,
+  // which an app in a member's hand does not do and which held up the reply's handling.
+  await page.waitForFunction('window.rowsAt', null, { timeout: 30_000, polling: 100 })
   return (await page.evaluate('window.rowsAt - window.lastKey') as number) - PAUSE_MS
 }
 
@@ -213,9 +221,9 @@ async function oneRun(
     return {
       firstSearch, laterSearch, domNodes, heapBytes, members,
       longestFrame: Math.max(...gaps),
-      longFrames: gaps.filter((g) => g > 50).length,
+      longFrames: gaps.filter((g) => g > LONG_FRAME_MS).length,
       longestFlingFrame: Math.max(...flings),
-      longFlingFrames: flings.filter((g) => g > 50).length,
+      longFlingFrames: flings.filter((g) => g > LONG_FRAME_MS).length,
     }
   } finally {
     await context.close()

@@ -2,7 +2,8 @@
 // slowdown, in an unminified build so that functions keep their names: the keystroke, the
 // request, the reply and the first row on screen on one time line, and the functions that took
 // the most time between the reply and the row (self time, from Chromium's sampling profiler).
-// `npx tsx bench/trace.ts`; prints, asserts nothing.
+// `npx tsx bench/trace.ts`; prints, asserts nothing. With `later`, the search traced is the one
+// after a first, whose rows it replaces.
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,6 +27,7 @@ seedDemo(db)
 const server = await buildServer({ db, staticDir: dist })
 await server.listen({ host: '127.0.0.1', port: 0 })
 const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+const later = process.argv[2] === 'later'
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
 try {
   const profile = await benchLogin(base)
@@ -37,6 +39,10 @@ try {
     await page.evaluate(`document.addEventListener('keydown', () => { window.lastKey = performance.now() }, true)
       const send = window.fetch
       window.fetch = (...args) => { if (String(args[0]).includes('/search/')) window.fetchAt = performance.now(); return send(...args) }`)
+    if (later) {
+      await searchTime(page, word === 'par' ? 'cal' : 'par')
+      await page.waitForTimeout(500)
+    }
     const times: Record<string, number> = {}
     page.on('request', (r) => { if (r.url().includes('/API/search/')) times.request = Date.now() })
     page.on('response', (r) => { if (r.url().includes('/API/search/')) times.response = Date.now() })
@@ -50,7 +56,7 @@ try {
     const { profile: p } = await cdp.send('Profiler.stop') as { profile: Profile }
     const [lastKey, rowsAt, fetchAt] = await page.evaluate('[window.lastKey, window.rowsAt, window.fetchAt]') as [number, number, number]
     const responseAt = times.response - offset
-    console.log(`\n== first search "${word}": ${total.toFixed(0)} ms after the pause; fetch called ${(fetchAt - lastKey - 350).toFixed(0)} ms after the pause, request sent ${(times.request - offset - lastKey - 350).toFixed(0)} ms after it, reply in at ${(responseAt - lastKey - 350).toFixed(0)} ms, first row at ${(rowsAt - lastKey - 350).toFixed(0)} ms`)
+    console.log(`\n== ${later ? 'later' : 'first'} search "${word}": ${total.toFixed(0)} ms after the pause; fetch called ${(fetchAt - lastKey - 350).toFixed(0)} ms after the pause, request sent ${(times.request - offset - lastKey - 350).toFixed(0)} ms after it, reply in at ${(responseAt - lastKey - 350).toFixed(0)} ms, first row at ${(rowsAt - lastKey - 350).toFixed(0)} ms`)
 
     // Self time per function from the pause's end to the request, and from the reply to the first row.
     const byId = new Map(p.nodes.map((n) => [n.id, n]))

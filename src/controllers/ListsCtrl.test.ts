@@ -60,6 +60,10 @@ describe('the product list', () => {
     ['"abc"', 'abc', false],
     ['the empty text', '', false],
     ['"12"', '12', true],
+    ['" 7 " (white space around it)', ' 7 ', true],
+    ['"-3"', '-3', false],
+    ['"0x1A" (no decimal number)', '0x1A', false],
+    ['"Infinity" (no decimal number)', 'Infinity', false],
   ])('a row whose id is %s opens the detail: %s', (_label, id, detail) => {
     const c = new ProductListsCtrl(t.deps, { name: 'Crocin', type: 'brandname', comp: 'GSK', content: 'Para' })
     c.gotoDetail({ ...brandRow, id })

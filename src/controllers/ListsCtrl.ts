@@ -3,6 +3,7 @@
 import { splitPrice } from '../core/price'
 import { variantsText, type RowTexts } from '../core/rowText'
 import { CLINICAL_FIELDS, type ClinicalField } from '../core/clinical'
+import { decimalNumber } from '../core/status'
 import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../core/wire'
 import { behindOverlay, replyRows, sendOrRefuse } from './requests'
 import { nextPage, takePage } from './paging'
@@ -45,9 +46,9 @@ export class ProductListsCtrl {
     return { title: `${row.Brand_name} - ${'Form' in row ? row.Form : ''}`, sub: this.splitPrice('Mrp' in row ? row.Mrp : undefined) }
   }
 
-  /** A row with a product id opens its detail; any other opens that brand's product list. */
+  /** A row whose id reads as a decimal number above 0 opens its detail; any other opens that brand's product list. */
   gotoDetail(row: ProductListRow): void {
-    if (Number(row.id) > 0) {
+    if (decimalNumber(row.id ?? '') > 0) {
       this.deps.nav.go('app.product_detail', { id: row.id })
     } else {
       this.deps.nav.go('app.product_lists', { name: row.Brand_name, type: 'brandname', comp: row.com_full })
