@@ -9,6 +9,9 @@ import { join } from 'node:path'
 import { measureFolder, measureSize, kB } from './size'
 import { benchApps, CPU_SLOWDOWN, prefixes, RUNS, type AppFigures } from './app'
 
+// The logins and the news figures drive the built app.
+execSync('npx vite build --logLevel error', { stdio: 'inherit' })
+
 if (process.argv[2] !== 'app') {
   console.log('== reference server')
   execSync('npx tsx bench/server.ts', { stdio: 'inherit' })
@@ -17,7 +20,6 @@ if (process.argv[2] !== 'app') {
   execSync('npx tsx bench/cores.ts', { stdio: 'inherit' })
 
   console.log('\n== logins under load')
-  execSync('npx vite build --logLevel error', { stdio: 'inherit' })
   execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
 }
 
@@ -27,7 +29,6 @@ execSync('npx tsx bench/news.ts', { stdio: 'inherit' })
 console.log('\n== app and floor builds')
 const floorDist = mkdtempSync(join(tmpdir(), 'dosaro-floor-'))
 try {
-  execSync('npx vite build --logLevel error', { stdio: 'inherit' })
   execSync(`npx vite build -c bench/floor/vite.config.ts --outDir "${floorDist}"`, { stdio: 'inherit' })
   const size = measureSize('dist')
   const floorSize = measureSize(floorDist)

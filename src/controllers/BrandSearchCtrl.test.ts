@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { BrandSearchCtrl, ProductBrandCtrl } from './BrandSearchCtrl'
+import { BrandSearchCtrl, ProductBrandCtrl, SEARCH_PROGRESS_DELAY_MS } from './BrandSearchCtrl'
 import { SEARCH_FAILED_TEXT } from './catalogueTexts'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 
@@ -144,20 +144,34 @@ describe('replies for other texts', () => {
 })
 
 describe('the progress line while a search is on its way', () => {
+  const aMoment = () => vi.advanceTimersByTimeAsync(SEARCH_PROGRESS_DELAY_MS)
+
   it.each([
     ['a reply', () => t.search.last.reply.resolve(page(0, 1, [brand('Crocin')]))],
     ['a failure', () => t.search.last.reply.reject(false)],
-  ])('shows from the page-0 request to its outcome: %s', async (_, outcome) => {
+  ])('shows from a moment after the page-0 request to its outcome: %s', async (_, outcome) => {
     expect(ctrl.searching).toBe(false)
     await search('cro')
+    await vi.advanceTimersByTimeAsync(SEARCH_PROGRESS_DELAY_MS - 1)
+    expect(ctrl.searching).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
     expect(ctrl.searching).toBe(true)
     outcome()
     await settle()
     expect(ctrl.searching).toBe(false)
   })
 
+  it('never shows for a reply that comes within the moment', async () => {
+    await search('cro')
+    t.search.last.reply.resolve(page(0, 1, [brand('Crocin')]))
+    await settle()
+    await aMoment()
+    expect(ctrl.searching).toBe(false)
+  })
+
   it('stays while a later text is still asked, and goes with the clear button', async () => {
     await search('cro')
+    await aMoment()
     await search('croc')
     const [first, second] = t.search.calls
     first.reply.resolve(page(0, 1, [brand('Crocin')]))
@@ -169,6 +183,7 @@ describe('the progress line while a search is on its way', () => {
 
     await search('x')
     ctrl.clearSearch()
+    await aMoment()
     expect(ctrl.searching).toBe(false)
     t.search.last.reply.resolve(page(0, 1, []))
     await settle()
@@ -180,8 +195,10 @@ describe('the progress line while a search is on its way', () => {
     t.search.last.reply.resolve(page(0, 2, [brand('Crocin')]))
     await settle()
     ctrl.loadMore(() => {})
+    await aMoment()
     expect(ctrl.searching).toBe(false)
     await search('\u20b9')
+    await aMoment()
     expect(t.search.calls).toHaveLength(2)
     expect(ctrl.searching).toBe(false)
   })

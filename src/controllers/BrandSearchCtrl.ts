@@ -10,6 +10,13 @@ import { behindOverlay, replyRows, sendOrRefuse } from './requests'
 import { nextPage, takePage } from './paging'
 import { SEARCH_FAILED_TEXT, SEARCH_TEXTS, type SearchTexts } from './catalogueTexts'
 
+/**
+ * How long a page-0 search is on its way before the progress line shows. A reply that comes
+ * sooner, as on a good network, draws its rows at once, with no line shown and taken away
+ * before them (which cost the first rows a frame).
+ */
+export const SEARCH_PROGRESS_DELAY_MS = 150
+
 /** Where a tap on a row leads: a screen and its parameters. */
 export type Target = NavTarget
 
@@ -53,7 +60,10 @@ export class SearchScreenCtrl<Row extends object> {
   isSearch = false
   /** The last page 0 asked for the text in the box failed or could not be sent. */
   searchFailed = false
-  /** True while the page-0 request of the text now searched is on its way (the bar's progress line). */
+  /**
+   * True while the page-0 request of the text now searched has been on its way for a moment (the
+   * bar's progress line): a reply that comes within `SEARCH_PROGRESS_DELAY_MS` shows no line at all.
+   */
   searching = false
 
   /** The member's title, placeholder and empty-list text. */
@@ -85,6 +95,8 @@ export class SearchScreenCtrl<Row extends object> {
   private pagedText: string | undefined
   /** Counts the page-0 requests sent; only the last one's outcome ends `searching`. */
   private sent = 0
+  /** The last page-0 request sent has had its outcome (or none was sent). */
+  private settled = true
   private readonly pause: SearchPause
 
   constructor(protected readonly deps: AppDeps, private readonly member: SearchMember<Row>) {
@@ -146,6 +158,7 @@ export class SearchScreenCtrl<Row extends object> {
     this.searchFailed = false
     this.pagedText = undefined
     this.sent++
+    this.settled = true
     this.searching = false
   }
 
@@ -179,11 +192,25 @@ export class SearchScreenCtrl<Row extends object> {
     }, failed)
   }
 
-  /** `searching` from a page-0 request's sending to its outcome; the last one sent alone counts. */
+  /**
+   * `searching` from a moment after a page-0 request's sending to its outcome; the last one sent
+   * alone counts. A line already shown stays while a later text is asked.
+   */
   private searchSent(reply: Promise<unknown> | undefined): void {
     const sent = ++this.sent
-    this.searching = reply !== undefined
-    reply?.finally(() => { if (sent === this.sent) this.searching = false }).catch(() => {})
+    this.settled = reply === undefined
+    if (!reply) {
+      this.searching = false
+      return
+    }
+    this.deps.platform.clock.setTimeout(() => {
+      if (sent === this.sent && !this.settled) this.searching = true
+    }, SEARCH_PROGRESS_DELAY_MS)
+    reply.finally(() => {
+      if (sent !== this.sent) return
+      this.settled = true
+      this.searching = false
+    }).catch(() => {})
   }
 
   /** No rows of another text stay; the counters and flags keep their values. */
