@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { PAGE_SIZE } from '../server/src/db'
 import { screenshot, signIn, startSystem, transitionEnd, type System } from './support'
-import { rowCount, rowTexts } from './lists'
+import { rowCount, rowTexts, scrollUntilRows } from './lists'
 
 let system: System
 
@@ -95,6 +95,55 @@ describe('a long list', () => {
     expect(Math.abs((await again.boundingBox())!.y - top)).toBeLessThan(2)
     expect(await rowCount(page, inFrame)).toBe(count)
     expect(brandPages(requests.slice(asked))).toEqual([])
+  })
+
+  it('draws rows of differing heights each in its place, in order, after throws far down and back up', async () => {
+    const { keyword, names } = longestLetter()
+    const page = await system.renew()
+    await signIn(system)
+    // Every third row's company line is long enough to wrap over several lines.
+    const long = ' and Sons, Pharmaceutical Makers and Distributors of the District'
+    await page.route('**/API/search/main**', async (route) => {
+      const response = await route.fetch()
+      const reply = await response.json() as { current_page: number; data: unknown }
+      const rows = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as { Company?: string }[]
+      rows.forEach((row, i) => { if ((reply.current_page * PAGE_SIZE + i) % 3 === 0) row.Company += long })
+      await route.fulfill({ response, json: { ...reply, data: typeof reply.data === 'string' ? JSON.stringify(rows) : rows } })
+    })
+    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    await scrollUntilRows(page, inFrame, 8 * PAGE_SIZE)
+
+    const content = page.locator(`${inFrame} ion-content`)
+    for (const share of [0.9, 0.1, 0.6, 0.95, 0.3, 0]) {
+      // A throw: the list stands at once far from where it was, then the member looks at it.
+      const drawn = await content.evaluate(async (el, [share, long]) => {
+        const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+        scroller.scrollTop = share * (scroller.scrollHeight - scroller.clientHeight)
+        for (let i = 0; i < 20; i++) await new Promise(requestAnimationFrame)
+        await new Promise((r) => setTimeout(r, 300))
+        return Array.from(el.querySelectorAll('.row-list [role="listitem"][aria-posinset]'), (item) => {
+          const { top, bottom } = item.getBoundingClientRect()
+          return {
+            place: Number(item.getAttribute('aria-posinset')),
+            title: item.querySelector('.row-title')?.textContent,
+            long: item.querySelector('.row-sub')?.textContent?.endsWith(long),
+            top,
+            bottom,
+          }
+        })
+      }, [share, long] as const)
+      expect(drawn.length, `at ${share}`).toBeGreaterThan(10)
+      for (const [k, row] of drawn.entries()) {
+        expect(row.title, `row ${row.place} at ${share}`).toBe(names[row.place - 1])
+        expect(row.long, `row ${row.place} at ${share}`).toBe((row.place - 1) % 3 === 0)
+        if (k === 0) continue
+        // In the page in their order, each right under the one before: no gap, none over another.
+        expect(row.place, `at ${share}`).toBe(drawn[k - 1].place + 1)
+        expect(Math.abs(row.top - drawn[k - 1].bottom), `row ${row.place} at ${share}`).toBeLessThan(1)
+      }
+      expect(drawn.some((row) => row.long) && drawn.some((row) => !row.long)).toBe(true)
+    }
   })
 
   it('takes a screen reader, row by row, through every loaded row and on to the next page', async () => {
