@@ -27,7 +27,7 @@ const FLING_PX = 3000
  * A frame longer than this is a long one: 50 ms, and the page clock's grain (0.1 ms) on each of
  * its two ends, so that a gap of three frames of 16.7 ms, read as 49.9 to 50.1 ms, counts as 50.
  */
-const LONG_FRAME_MS = 50.2
+export const LONG_FRAME_MS = 50.2
 
 export interface AppFigures {
   firstSearch: number

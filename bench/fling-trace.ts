@@ -4,33 +4,12 @@
 // (self time, from Chromium's sampling profiler; "(program)" is the browser's own work: style,
 // layout, paint), then the sums over all of them. `npx tsx bench/fling-trace.ts`; prints, asserts
 // nothing.
-import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium } from 'playwright-core'
-import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
-import { seedDemo } from '../server/src/seed'
-import { findChromium } from '../e2e/support'
-import { benchLogin, flingFrames, searchTime, slowPage } from './app'
+import { tracedSystem, type Profile } from './traced'
+import { benchLogin, flingFrames, LONG_FRAME_MS, searchTime, slowPage } from './app'
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
-interface Profile { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] }
-
-const LONG_FRAME_MS = 50.2
 const SHOWN_FRAMES = 12
 
-const dir = mkdtempSync(join(tmpdir(), 'dosaro-fling-'))
-const dist = join(dir, 'dist')
-execSync(`npx vite build --logLevel error --minify false --outDir "${dist}"`, { stdio: 'inherit' })
-const db = openDatabase(join(dir, 'demo.sqlite'))
-seedDemo(db)
-const server = await buildServer({ db, staticDir: dist })
-await server.listen({ host: '127.0.0.1', port: 0 })
-const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+const { db, base, browser, close } = await tracedSystem()
 try {
   const { letter } = db.prepare(
     `SELECT substr(name_fold, 1, 1) AS letter, COUNT(*) AS n FROM brands WHERE edition = 'varendi'
@@ -86,8 +65,5 @@ try {
   console.log('-- self time over all frames over 50 ms')
   for (const [k, ms] of [...overall].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${ms.toFixed(1).padStart(7)} ms  ${k}`)
 } finally {
-  await browser.close()
-  await server.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }

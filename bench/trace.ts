@@ -4,31 +4,11 @@
 // the most time between the reply and the row (self time, from Chromium's sampling profiler).
 // `npx tsx bench/trace.ts`; prints, asserts nothing. With `later`, the search traced is the one
 // after a first, whose rows it replaces.
-import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium } from 'playwright-core'
-import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
-import { seedDemo } from '../server/src/seed'
-import { findChromium } from '../e2e/support'
+import { tracedSystem, type Profile } from './traced'
 import { benchLogin, searchTime, slowPage } from './app'
 
-interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
-interface Profile { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] }
-
-const dir = mkdtempSync(join(tmpdir(), 'dosaro-trace-'))
-const dist = join(dir, 'dist')
-execSync(`npx vite build --logLevel error --minify false --outDir "${dist}"`, { stdio: 'inherit' })
-const db = openDatabase(join(dir, 'demo.sqlite'))
-seedDemo(db)
-const server = await buildServer({ db, staticDir: dist })
-await server.listen({ host: '127.0.0.1', port: 0 })
-const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
 const later = process.argv[2] === 'later'
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+const { base, browser, close } = await tracedSystem()
 try {
   const profile = await benchLogin(base)
   for (const word of ['par', 'cal', 'vit']) {
@@ -84,8 +64,5 @@ try {
     await context.close()
   }
 } finally {
-  await browser.close()
-  await server.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }
