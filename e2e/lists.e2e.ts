@@ -122,7 +122,7 @@ describe('a long list', () => {
         scroller.scrollTop = share * (scroller.scrollHeight - scroller.clientHeight)
         for (let i = 0; i < 20; i++) await new Promise(requestAnimationFrame)
         await new Promise((r) => setTimeout(r, 300))
-        return Array.from(el.querySelectorAll('.row-list [role="listitem"][aria-posinset]'), (item) => {
+        return Array.from(el.querySelectorAll('.row-list [role="listitem"][aria-posinset]:not(.row-list-spare)'), (item) => {
           const { top, bottom } = item.getBoundingClientRect()
           return {
             place: Number(item.getAttribute('aria-posinset')),
@@ -144,6 +144,46 @@ describe('a long list', () => {
       }
       expect(drawn.some((row) => row.long) && drawn.some((row) => !row.long)).toBe(true)
     }
+  })
+
+  it('shows and tells only the loaded rows, in order, at the end of the list while the next page is on its way and after it', async () => {
+    const { keyword, names } = longestLetter()
+    const page = await system.renew()
+    await signIn(system)
+    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
+    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    await scrollUntilRows(page, inFrame, 3 * PAGE_SIZE)
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/API/search/main**', async (route) => { await held; await route.continue() })
+    const content = page.locator(`${inFrame} ion-content`)
+    const toEnd = () => content.evaluate(async (el) => {
+      const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+      scroller.scrollTop = scroller.scrollHeight
+      for (let i = 0; i < 10; i++) await new Promise(requestAnimationFrame)
+    })
+    // What a screen reader meets and what shows: the rows of the list, each its own, in order.
+    const told = async () => {
+      const items = await page.locator(inFrame).getByRole('listitem').evaluateAll((all) => all.map((item) => ({
+        place: Number(item.getAttribute('aria-posinset')),
+        title: item.querySelector('.row-title')?.textContent,
+        seen: item.checkVisibility({ visibilityProperty: true }),
+      })).filter((item) => item.place > 0))
+      expect(items.length).toBeGreaterThan(10)
+      for (const [k, item] of items.entries()) {
+        expect(item.title, `row ${item.place}`).toBe(names[item.place - 1])
+        expect(item.seen, `row ${item.place}`).toBe(true)
+        if (k > 0) expect(item.place).toBe(items[k - 1].place + 1)
+      }
+      return items
+    }
+    await toEnd()
+    const before = await told()
+    expect(before[before.length - 1].place).toBe(await rowCount(page, inFrame))
+    release()
+    await expect.poll(() => rowCount(page, inFrame)).toBeGreaterThan(before[before.length - 1].place)
+    await toEnd()
+    await told()
   })
 
   it('takes a screen reader, row by row, through every loaded row and on to the next page', async () => {
