@@ -28,6 +28,16 @@ function longestLetter(): { keyword: string; names: string[] } {
   return { keyword: letter, names }
 }
 
+/** A fresh page signed in, on Brand Search with the first page of the longest letter's brands. */
+async function searchLongest() {
+  const { keyword, names } = longestLetter()
+  const page = await system.renew()
+  await signIn(system)
+  await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
+  await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+  return { page, names }
+}
+
 /** The pages of brand searches that the page sent, in order. */
 function brandPages(requests: Request[]): string[] {
   return requests.map((r) => new URL(r.url()))
@@ -147,11 +157,7 @@ describe('a long list', () => {
   })
 
   it('shows and tells only the loaded rows, in order, at the end of the list while the next page is on its way and after it', async () => {
-    const { keyword, names } = longestLetter()
-    const page = await system.renew()
-    await signIn(system)
-    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
-    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    const { page, names } = await searchLongest()
     await scrollUntilRows(page, inFrame, 3 * PAGE_SIZE)
     let release!: () => void
     const held = new Promise<void>((r) => { release = r })
@@ -187,11 +193,7 @@ describe('a long list', () => {
   })
 
   it('takes a screen reader, row by row, through every loaded row and on to the next page', async () => {
-    const { keyword, names } = longestLetter()
-    const page = await system.renew()
-    await signIn(system)
-    await page.locator(`${inFrame} ion-searchbar input`).fill(keyword)
-    await expect.poll(() => rowCount(page, inFrame)).toBe(PAGE_SIZE)
+    const { page, names } = await searchLongest()
     // The next page takes its time, as on a slow network: the way on waits for it.
     await page.route('**/API/search/main**', async (route) => {
       if (new URL(route.request().url()).searchParams.get('page') !== '0') await new Promise((r) => setTimeout(r, 800))
