@@ -73,9 +73,9 @@ describe('the splash', () => {
     ['data absent', (r) => r.resolve({ status: 1 }), ['login'], []],
     ['data null', (r) => r.resolve({ status: 1, data: null }), ['login'], []],
     ['data.status 1', (r) => r.resolve({ status: 1, data: { status: 1 } }), ['app.brand_search'],
-      ['onTokenRefresh', 'getToken', 'subscribe varendi']],
+      ['getToken', 'subscribe varendi']],
     ['both statuses the text "1"', (r) => r.resolve({ status: '1', data: { status: '1' } }), ['app.brand_search'],
-      ['onTokenRefresh', 'getToken', 'subscribe varendi']],
+      ['getToken', 'subscribe varendi']],
     ['data.status 0', (r) => r.resolve({ status: true, data: { status: 0 } }), ['login'], ['unsubscribe varendi']],
     ['data.status 2', (r) => r.resolve({ status: 1, data: { status: 2 } }), [], []],
   ]
@@ -151,15 +151,15 @@ describe('login', () => {
 
   it.each([
     ['status 1', (r: { resolve(v: unknown): void }) => r.resolve({ status: 1, msg: 'Welcome' }),
-      ['show loader', 'toast Welcome', 'hide'], ['app.brand_search'], ['onTokenRefresh', 'getToken', 'subscribe varendi']],
+      ['show loader', 'toast Welcome', 'hide'], ['app.brand_search'], ['getToken', 'subscribe varendi']],
     ['status "1"', (r: { resolve(v: unknown): void }) => r.resolve({ status: '1', msg: 'Welcome' }),
-      ['show loader', 'toast Welcome', 'hide'], ['app.brand_search'], ['onTokenRefresh', 'getToken', 'subscribe varendi']],
+      ['show loader', 'toast Welcome', 'hide'], ['app.brand_search'], ['getToken', 'subscribe varendi']],
     ['status 0', (r: { resolve(v: unknown): void }) => r.resolve({ status: 0, msg: 'Wrong password' }),
       ['show loader', 'toast Wrong password', 'hide'], [], []],
     ['status 0 with a record for its message', (r: { resolve(v: unknown): void }) => r.resolve({ status: 0, msg: { text: 'x' } }),
       ['show loader', 'toast Login Failed.', 'hide'], [], []],
     ['status 1 with null for its message', (r: { resolve(v: unknown): void }) => r.resolve({ status: 1, msg: null }),
-      ['show loader', 'hide'], ['app.brand_search'], ['onTokenRefresh', 'getToken', 'subscribe varendi']],
+      ['show loader', 'hide'], ['app.brand_search'], ['getToken', 'subscribe varendi']],
     ['rejected', (r: { reject(v: unknown): void }) => r.reject('Login Failed.'),
       ['show loader', 'toast Login Failed.', 'hide'], [], []],
   ])('answered %s', async (_label, answer, events, screens, push) => {

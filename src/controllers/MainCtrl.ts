@@ -21,11 +21,10 @@ const STORAGE_PERMISSION = 'READ_EXTERNAL_STORAGE'
 const REMINDER_ID = 3
 const FALLBACK_ICON = 'file://notification_icon.png'
 
-/** After a session was accepted: push token handling and the edition's topic. */
+/** After a session was accepted: the push token and the edition's topic (joined again by the port when the token changes). */
 function joinPush(deps: AppDeps): void {
   const { push, log } = deps.platform
   const topic = deps.edition.ApiEndpoint.app_type
-  push.onTokenRefresh(() => {})
   push.getToken().catch((e: unknown) => log('push token not given', e))
   push.subscribe(topic).catch((e: unknown) => log('push subscribe failed', e))
 }

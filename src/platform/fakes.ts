@@ -51,7 +51,6 @@ export class FakePush {
   private messageListeners: ((m: PushMessage) => void)[] = []
   subscribe(topic: string) { this.calls.push(`subscribe ${topic}`); return Promise.resolve() }
   unsubscribe(topic: string) { this.calls.push(`unsubscribe ${topic}`); return Promise.resolve() }
-  onTokenRefresh() { this.calls.push('onTokenRefresh') }
   getToken() { this.calls.push('getToken'); return Promise.resolve('fake-token') }
   onMessage(listener: (m: PushMessage) => void) { this.calls.push('onMessage'); this.messageListeners.push(listener) }
   deliver(message: PushMessage) { for (const l of this.messageListeners) l(message) }

@@ -40,7 +40,6 @@ export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsuppo
 export interface PushPort {
   subscribe(topic: string): Promise<void>
   unsubscribe(topic: string): Promise<void>
-  onTokenRefresh(listener: (token: string) => void): void
   getToken(): Promise<string>
   onMessage(listener: (message: PushMessage) => void): void
   notificationPermission(): NotificationPermission

@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { PermissionState } from '@capacitor/core'
 import type { PushMessage } from '../ports'
-import { createNativePush, messageData, type MessagingPlugin } from './push'
+import type { Channel } from '@capacitor-firebase/messaging'
+import { createNativePush, messageData, NEWS_CHANNEL, type MessagingPlugin } from './push'
 import { keptLog, Listeners, pluginError, settle } from './testSupport'
 
 function fakeMessaging(permission: PermissionState = 'prompt') {
   const calls: string[] = []
   const listeners = new Listeners()
-  const plugin: MessagingPlugin & { failSubscribe?: Error } = {
+  const channels: Channel[] = []
+  const plugin: MessagingPlugin & { failSubscribe?: Error; failChannel?: Error } = {
     async subscribeToTopic({ topic }) {
       calls.push(`subscribe ${topic}`)
       if (plugin.failSubscribe) throw plugin.failSubscribe
+    },
+    async createChannel(channel) {
+      if (plugin.failChannel) throw plugin.failChannel
+      channels.push(channel)
     },
     async unsubscribeFromTopic({ topic }) { calls.push(`unsubscribe ${topic}`) },
     async getToken() { calls.push('getToken'); return { token: 'fcm-token-1' } },
@@ -18,7 +24,7 @@ function fakeMessaging(permission: PermissionState = 'prompt') {
     async requestPermissions() { calls.push('requestPermissions'); return { receive: 'granted' } },
     addListener: ((eventName: string, listener: (event: never) => void) => listeners.add(eventName, listener)) as MessagingPlugin['addListener'],
   }
-  return { plugin, calls, listeners }
+  return { plugin, calls, listeners, channels }
 }
 
 describe('the native push', () => {
@@ -85,13 +91,39 @@ describe('the native push', () => {
     expect(messageData({ data })).toEqual(expected)
   })
 
-  it('gives the token and its refreshes', async () => {
-    const { plugin, listeners } = fakeMessaging()
-    const push = createNativePush(plugin, () => {})
-    const tokens: string[] = []
-    push.onTokenRefresh((t) => tokens.push(t))
+  it('gives the token', async () => {
+    const { plugin } = fakeMessaging()
+    expect(await createNativePush(plugin, () => {}).getToken()).toBe('fcm-token-1')
+  })
+
+  it('joins the topics it holds again when the token changes, and not those it left', async () => {
+    const { plugin, calls, listeners } = fakeMessaging('granted')
+    const { lines, log } = keptLog()
+    const push = createNativePush(plugin, log)
+    await push.subscribe('varendi')
+    await push.subscribe('varendi-officers')
+    await push.unsubscribe('varendi-officers')
+    calls.length = 0
+    plugin.failSubscribe = pluginError('SERVICE_NOT_AVAILABLE')
     listeners.emit('tokenReceived', { token: 'fcm-token-2' })
-    expect(await push.getToken()).toBe('fcm-token-1')
-    expect(tokens).toEqual(['fcm-token-2'])
+    await settle()
+    expect(calls).toEqual(['subscribe varendi'])
+    expect(lines.filter((l) => String(l[0]).includes('cannot be joined again'))).toHaveLength(1)
+    expect(listeners.count('tokenReceived')).toBe(1)
+  })
+
+  it('makes the news channel that the manifest names, and only logs where the phone has none', async () => {
+    const { plugin, channels } = fakeMessaging()
+    createNativePush(plugin, () => {})
+    await settle()
+    expect(channels).toEqual([NEWS_CHANNEL])
+    expect(NEWS_CHANNEL).toMatchObject({ id: 'news', name: 'News' })
+
+    const old = fakeMessaging()
+    old.plugin.failChannel = pluginError('Not available on Android < 8.')
+    const { lines, log } = keptLog()
+    createNativePush(old.plugin, log)
+    await settle()
+    expect(lines.map((l) => l[0])).toContain('push: the news channel cannot be made')
   })
 })

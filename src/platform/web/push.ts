@@ -138,7 +138,6 @@ export function createWebPush(options: WebPushOptions): PushPort {
   const last = readLast(store, log)
   const keepLast = () => store.setItem(PUSH_LAST_KEY, JSON.stringify(last))
   const listeners: ((message: PushMessage) => void)[] = []
-  const tokenListeners: ((token: string) => void)[] = []
   const waiting = new Set<{ data: Record<string, unknown>; notification: NotificationLike }>()
 
   const deliver = (message: PushMessage) => fanOut(listeners, message, log, 'push: a message listener failed')
@@ -256,10 +255,6 @@ export function createWebPush(options: WebPushOptions): PushPort {
       stream.onerror = null
       stream.onopen = null
       stream.close()
-    },
-    onTokenRefresh(listener) {
-      // The token of a browser install never changes; the listener is kept all the same.
-      tokenListeners.push(listener)
     },
     getToken: async () => installId(store, PUSH_TOKEN_KEY),
     onMessage(listener) {
