@@ -3,7 +3,7 @@ import type { PickedFile } from '@capawesome/capacitor-file-picker'
 import { Directory } from '@capacitor/filesystem'
 import type { FileOpenerOptions } from '@capacitor-community/file-opener'
 import { createNativeDocuments, createNativeFiles, createNativeOpener, createNativePaths, nameFromAddress, safeFileName } from './files'
-import { CACHE, DATA, fakeFiles, fakePicker, pluginError } from './testSupport'
+import { CACHE, DATA, fakeFiles, fakePicker, fileAddress, pluginError } from './testSupport'
 
 const sheet: PickedFile = {
   name: 'Stockists 2026.xlsx',
@@ -35,12 +35,24 @@ describe('the native path resolution', () => {
     const picker = fakePicker()
     const uri = 'content://com.android.externalstorage.documents/document/primary%3ADownload%2Flist.xlsx'
     expect(await createNativePaths(picker.plugin, fakeFiles().plugin).resolve(uri)).toBe(`${CACHE}/list.xlsx`)
-    expect(picker.copies).toEqual([{ from: uri, to: `${CACHE}/list.xlsx`, overwrite: true }])
+    expect(picker.copies).toEqual([{ from: uri, to: `file://${CACHE}/list.xlsx`, overwrite: true }])
   })
 
-  it('gives a file address back as it is', async () => {
+  it('names the copy as the document was named when chosen, and gives its plain path', async () => {
+    const files = fakeFiles()
+    const names = new Map()
+    const picker = fakePicker([{ ...sheet, name: 'Price List (1).xlsx' }], files.phone)
+    const chosen = await createNativeDocuments(picker.plugin, names).choose()
+    const copy = await createNativePaths(picker.plugin, files.plugin, names).resolve(chosen.uri)
+    expect(copy).toBe(`${CACHE}/Price List (1).xlsx`)
+    expect(files.phone.get(copy)).toBe('file')
+  })
+
+  it('gives a local address back as its plain path', async () => {
     const picker = fakePicker()
-    expect(await createNativePaths(picker.plugin, fakeFiles().plugin).resolve(`${CACHE}/a.pdf`)).toBe(`${CACHE}/a.pdf`)
+    const paths = createNativePaths(picker.plugin, fakeFiles().plugin)
+    expect(await paths.resolve(`${CACHE}/a.pdf`)).toBe(`${CACHE}/a.pdf`)
+    expect(await paths.resolve(fileAddress(`${CACHE}/Terms & Conditions.pdf`))).toBe(`${CACHE}/Terms & Conditions.pdf`)
     expect(picker.copies).toEqual([])
   })
 
@@ -68,14 +80,17 @@ describe('the native path resolution', () => {
 
 describe('the native data directory', () => {
   it('knows its address once loaded and finds its files by name or address', async () => {
-    const { plugin, asked } = fakeFiles({ 'Annual_Report.pdf': 'file', uploads: 'directory' })
+    const { plugin, asked } = fakeFiles({ [`${DATA}/Annual_Report.pdf`]: 'file', [`${DATA}/uploads`]: 'directory', [`${DATA}/Terms_&_Conditions.pdf`]: 'file' })
     const files = createNativeFiles(plugin)
     await files.load()
     const dir = files.port.dataDirectory()
     expect(dir).toBe(DATA + '/')
-    const entry = { name: 'Annual_Report.pdf', url: `${DATA}/Annual_Report.pdf` }
+    const entry = { name: 'Annual_Report.pdf', url: fileAddress(`${DATA}/Annual_Report.pdf`) }
     expect(await files.port.find('Annual_Report.pdf')).toEqual(entry)
     expect(await files.port.find(dir + 'Annual_Report.pdf')).toEqual(entry)
+    const terms = { name: 'Terms_&_Conditions.pdf', url: `file://${DATA}/Terms_%26_Conditions.pdf` }
+    expect(await files.port.find(dir + 'Terms_&_Conditions.pdf')).toEqual(terms)
+    expect(await files.port.find(terms.url)).toEqual(terms)
     expect(await files.port.find('missing.pdf')).toBeNull()
     expect(await files.port.find('uploads')).toBeNull()
     expect(asked.slice(1).every((o) => o.directory === Directory.Data)).toBe(true)
@@ -83,12 +98,12 @@ describe('the native data directory', () => {
   })
 
   it('reads a local file of an upload by its address, typed by its name; rejects for a folder or nothing', async () => {
-    const copy = `${CACHE}/Stockists%202026.xlsx`
+    const copy = `${CACHE}/Stockists 2026.xlsx`
     const { plugin } = fakeFiles({ [copy]: 'file', [CACHE]: 'directory' })
     const { port } = createNativeFiles(plugin)
-    expect(await port.readLocal(copy)).toEqual({
-      url: copy, size: 3, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    })
+    const read = { url: copy, size: 3, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }
+    expect(await port.readLocal(copy)).toEqual(read)
+    expect(await port.readLocal(fileAddress(copy))).toEqual({ ...read, url: fileAddress(copy) })
     await expect(port.readLocal(CACHE)).rejects.toThrow()
     await expect(port.readLocal(`${CACHE}/gone.csv`)).rejects.toThrow()
   })

@@ -28,7 +28,7 @@ import { createWebSim } from '../web/sim'
 import { createWebStore } from '../web/store'
 import { createNativeExit, createNativeKeyboard, createNativeStatusBar } from './bars'
 import { createNativeDevice } from './device'
-import { createNativeDocuments, createNativeFiles, createNativeOpener, createNativePaths } from './files'
+import { createNativeDocuments, createNativeFiles, createNativeOpener, createNativePaths, type ChosenNames } from './files'
 import { createNativeLinks } from './links'
 import { createNativeNetwork } from './network'
 import { createNativeNotifications } from './notifications'
@@ -47,6 +47,7 @@ export function createNativePlatform({ edition }: PlatformOptions): Platform {
   const network = createNativeNetwork(Network, log, () => (navigator.onLine ? 'unknown' : 'none'))
   const device = createNativeDevice(Device, log, Capacitor.getPlatform())
   const files = createNativeFiles(Filesystem)
+  const chosenNames: ChosenNames = new Map()
   // Ready once the page is parsed and what the ports answer at once is known: the connection,
   // the device record and the data directory.
   const readiness = Promise.all([
@@ -73,8 +74,8 @@ export function createNativePlatform({ edition }: PlatformOptions): Platform {
     // Only iOS has a bar above the keyboard.
     keyboard: () => (Capacitor.getPlatform() === 'ios' ? createNativeKeyboard(Keyboard, log) : undefined),
     statusBar: () => createNativeStatusBar(StatusBar, log),
-    documents: () => createNativeDocuments(FilePicker),
-    paths: () => createNativePaths(FilePicker, Filesystem),
+    documents: () => createNativeDocuments(FilePicker, chosenNames),
+    paths: () => createNativePaths(FilePicker, Filesystem, chosenNames),
     transfer: () => createNativeTransfer({ transfer: FileTransfer, files: Filesystem, picker: FilePicker, log, dataDirectory: files.port.dataDirectory }),
     files: () => files.port,
     opener: () => createNativeOpener(FileOpener),

@@ -3,7 +3,8 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { CopyFileOptions, PickFilesOptions, PickedFile } from '@capawesome/capacitor-file-picker'
 import { Directory, type GetUriOptions, type StatOptions } from '@capacitor/filesystem'
-import type { FilesPlugin, PickerPlugin } from './files'
+import type { FileOpenerOptions } from '@capacitor-community/file-opener'
+import type { FilesPlugin, OpenerPlugin, PickerPlugin } from './files'
 
 /** A rejection as a plugin gives it: an Error with the plugin's code and data. */
 export function pluginError(message: string, code?: string, data?: Record<string, unknown>): Error {
@@ -39,29 +40,58 @@ export function keptLog() {
 /** Lets the promise callbacks that are already due run. */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-export const DATA = 'file:///data/user/0/org.varendichemists.dosaro/files'
-export const CACHE = 'file:///data/user/0/org.varendichemists.dosaro/cache'
+/** The app's data and cache folders on the phone, as plain paths. */
+export const DATA = '/data/user/0/org.varendichemists.dosaro/files'
+export const CACHE = '/data/user/0/org.varendichemists.dosaro/cache'
 
-/** The file system over a set of existing files of the data directory. */
+/**
+ * A local path as a file: address, the way Android writes one (Uri.fromFile): every character but
+ * letters, digits, "_-!.~'()*" and "/" as its UTF-8 escapes, so "a b&c.pdf" is "a%20b%26c.pdf".
+ */
+export const fileAddress = (path: string) => 'file://' + path.split('/').map(encodeURIComponent).join('/')
+
+/** What Android's Uri.parse(address).getPath() gives: the path of a file: address (or of a bare path), decoded. */
+export function decodedPath(address: string): string {
+  const path = address.startsWith('file://') ? address.slice('file://'.length) : address
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+/** The phone's files and folders, by plain path. */
+export type PhoneFiles = Map<string, 'file' | 'directory'>
+
+/**
+ * The file system plugin over the phone's files, as it behaves on Android: it answers addresses
+ * percent-encoded, and reads a path in a folder as it is, a file: address decoded and a bare path
+ * as it is.
+ */
 export function fakeFiles(existing: Record<string, 'file' | 'directory'> = {}) {
   const asked: (GetUriOptions | StatOptions)[] = []
+  const phone: PhoneFiles = new Map(Object.entries(existing))
+  const folder = (directory: unknown) => (directory === Directory.Data ? DATA : directory === Directory.Cache ? CACHE : undefined)
   const plugin: FilesPlugin = {
     async getUri(options) {
       asked.push(options)
-      const root = options.directory === Directory.Data ? DATA : CACHE
-      return { uri: options.path ? `${root}/${options.path}` : root }
+      const root = folder(options.directory) ?? ''
+      return { uri: fileAddress(options.path ? `${root}/${options.path}` : root) }
     },
     async stat(options) {
       asked.push(options)
-      const type = existing[options.path]
+      const root = folder(options.directory)
+      const path = root ? `${root}/${options.path}` : options.path.startsWith('file:') ? decodedPath(options.path) : options.path
+      const type = phone.get(path)
       if (!type) throw pluginError('File does not exist')
-      return { type, name: options.path, size: 3, ctime: 0, mtime: 0, uri: `${DATA}/${options.path}` }
+      return { type, name: path.slice(path.lastIndexOf('/') + 1), size: 3, ctime: 0, mtime: 0, uri: fileAddress(path) }
     },
   }
-  return { plugin, asked }
+  return { plugin, asked, phone }
 }
 
-export function fakePicker(picked: PickedFile[] | Error = []) {
+/** The file picker; its copies land on `phone` where given, at the path that Android reads from the target address. */
+export function fakePicker(picked: PickedFile[] | Error = [], phone?: PhoneFiles) {
   const picks: (PickFilesOptions | undefined)[] = []
   const copies: CopyFileOptions[] = []
   const plugin: PickerPlugin & { failCopy?: Error } = {
@@ -73,7 +103,20 @@ export function fakePicker(picked: PickedFile[] | Error = []) {
     async copyFile(options) {
       if (plugin.failCopy) throw plugin.failCopy
       copies.push(options)
+      phone?.set(decodedPath(options.to), 'file')
     },
   }
   return { plugin, picks, copies }
+}
+
+/** The file opener, which opens a file at the path Android reads from its address, if it is there. */
+export function fakeOpener(phone: PhoneFiles) {
+  const opened: FileOpenerOptions[] = []
+  const plugin: OpenerPlugin = {
+    async open(options) {
+      if (phone.get(decodedPath(options.filePath)) !== 'file') throw pluginError('File not found', '9')
+      opened.push(options)
+    },
+  }
+  return { plugin, opened }
 }

@@ -3,7 +3,7 @@ import { Directory } from '@capacitor/filesystem'
 import type { FileEntry, FileTransferPort, TransferFailure, TransferProgress } from '../ports'
 import type { Log } from '../web/log'
 import { TransferCode } from '../web/transfer'
-import { localCopy, nameInDirectory, safeFileName, type FilesPlugin, type PickerPlugin } from './files'
+import { localCopy, nameInDirectory, plainPath, safeFileName, type FilesPlugin, type PickerPlugin } from './files'
 
 export type TransferPlugin = Pick<FileTransferPlugin, 'uploadFile' | 'downloadFile' | 'addListener'>
 
@@ -38,14 +38,15 @@ export interface NativeTransferOptions {
   files: FilesPlugin
   picker: PickerPlugin
   log: Log
-  /** Address of the data directory, as the file system port gives it. */
+  /** The data directory's plain path, as the file system port gives it. */
   dataDirectory: () => string
 }
 
 /**
  * Multipart uploads and downloads with progress through the phone's file transfer. A chosen
  * document (a content address) is first copied into the app's cache under its own name, which
- * the multipart part carries. Downloads go into the data directory. The plugin reports progress
+ * the multipart part carries. Downloads go into the data directory. The transfer is given plain
+ * paths (files.ts, plainPath). The plugin reports progress
  * for all transfers through one listener; each event goes to the transfers of its kind and address.
  */
 export function createNativeTransfer(options: NativeTransferOptions): FileTransferPort {
@@ -103,10 +104,11 @@ export function createNativeTransfer(options: NativeTransferOptions): FileTransf
     },
 
     async download(source, fileName, onProgress): Promise<FileEntry> {
-      const name = safeFileName(nameInDirectory(options.dataDirectory(), fileName))
+      const name = safeFileName(nameInDirectory(options.dataDirectory(), plainPath(fileName)))
       let path: string
       try {
-        path = (await files.getUri({ directory: Directory.Data, path: name })).uri
+        // The plain path: the transfer writes the file under the name it is given, escapes and all.
+        path = plainPath((await files.getUri({ directory: Directory.Data, path: name })).uri)
       } catch (error) {
         log('download: no place for', name, error)
         throw { code: TransferCode.FILE_NOT_FOUND, source, target: fileName } satisfies TransferFailure
