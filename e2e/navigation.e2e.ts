@@ -132,6 +132,31 @@ describe('Back with a layer open', () => {
     expect(await frameTitle(page)).toBe('About Us')
     expect(system.errors).toEqual([])
   })
+
+  it('closes an alert alone: the screen that opened it stays, shown to screen readers, and the next Back leaves it', async () => {
+    const page = await system.renew()
+    await openAddress(system, '/login')
+    // The screen shown (ion-app carries the class as well).
+    const screen = page.locator(`div${shown}`)
+    await screen.getByRole('button', { name: 'Registration', exact: true }).click()
+    await page.waitForFunction(() => location.hash === '#/singup')
+    await transitionEnd(page)
+    await screen.getByLabel('Password', { exact: true }).fill('first-secret')
+    await screen.getByLabel('Confirm Password', { exact: true }).fill('first-secreT')
+    await screen.getByRole('button', { name: 'Sign Up', exact: true }).click()
+    const alert = page.locator('ion-alert')
+    await alert.locator('.alert-message', { hasText: 'Confirm password does not match' }).waitFor()
+
+    await back(page)
+    await alert.waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => location.hash)).toBe('#/singup')
+    expect(await page.locator('ion-router-outlet').first().getAttribute('aria-hidden')).toBeNull()
+    expect(await screen.locator('ion-title').textContent()).toBe('Registration')
+
+    await back(page)
+    await page.waitForFunction(() => location.hash === '#/login')
+    expect(system.errors).toEqual([])
+  })
 })
 
 describe('the login form', () => {

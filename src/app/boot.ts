@@ -38,7 +38,12 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   // The app's one toast, also for what the platform tells the member (a link copied).
   const toast = (message: string) => ui.toast(message)
   const platform = typeof given === 'function' ? given({ edition, toast }) : given
-  const ui = new AppUi(busy, ionicOverlays, platform.log)
+  // It listens to the history ahead of the router: Back first closes an open popup, sheet or menu.
+  const backLayers = new BackLayers(window)
+  const ui = new AppUi(busy, ionicOverlays, platform.log, backLayers)
+  platform.backButton?.listen((canGoBack) => {
+    if (backLayers.hardwareBack(canGoBack) === 'leave') platform.backButton?.leave()
+  })
 
   const root = reactive<RootContext>({})
   const http = createHttp(platform.http, platform.log)
@@ -52,8 +57,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const news = createNews({ http, edition })
   const FileManager = createFileManager(platform, edition)
 
-  // Both listen to the history ahead of the router: Back first closes an open sheet or menu.
-  const backLayers = new BackLayers(window)
+  // Ahead of the router as well, after the layers.
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
   router.beforeEach(isloadding(authService))
@@ -82,7 +86,8 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
     isAuthenticated: () => authService.isAuthenticated(),
   })
 
-  const app = createApp(App).use(IonicVue).use(router)
+  // The Back key is the platform's (above), not Ionic's: Ionic would also close and go back.
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: false }).use(router)
   app.provide(screenContextKey, { host, screen: screenByName })
   app.provide(rootKey, root)
   app.provide(busyKey, busy)

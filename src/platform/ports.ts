@@ -72,6 +72,14 @@ export interface AppExitPort {
   exit(): void
 }
 
+/** The phone's own Back key (Android's); a browser has none apart from its history's Back. */
+export interface BackButtonPort {
+  /** `back` runs at every press, told whether the page has history to go back to. */
+  listen(back: (canGoBack: boolean) => void): void
+  /** Leaves the app for the phone's home screen; the app keeps running behind it. */
+  leave(): void
+}
+
 export interface SimInfo {
   deviceId?: string | null
   [field: string]: unknown
@@ -239,6 +247,8 @@ export interface Platform {
   /** Absent where the platform offers no network status. */
   network?: NetworkPort
   exit: AppExitPort
+  /** Absent where the platform has no Back key of its own (a browser). */
+  backButton?: BackButtonPort
   sim: SimPort
   permissions: PermissionsPort
   device: DevicePort

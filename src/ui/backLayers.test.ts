@@ -82,3 +82,73 @@ describe('Back with layers', () => {
     expect(w.routerSaw).toEqual([null])
   })
 })
+
+describe('Back with an alert or confirm open', () => {
+  /** A history of two screens, the member on the second (the router numbers its entries). */
+  function onSecondScreen() {
+    const w = fakeWindow()
+    w.win.history.pushState({ position: 1 })
+    return w
+  }
+
+  it.each([
+    ['Back on the second screen', 1, (h: History) => h.back()],
+    ['Forward on the first screen', 0, (h: History) => h.forward()],
+  ])('closes the popup alone at %s, undoing the move, and the router never hears of it', async (_name, at, press) => {
+    const w = onSecondScreen()
+    if (at === 0) {
+      w.win.history.back()
+      await tick()
+      w.routerSaw.length = 0
+    }
+    const closed: string[] = []
+    w.layers.popupOpened(() => closed.push('alert'))
+    press(w.win.history as unknown as History)
+    await tick()
+    expect(closed).toEqual(['alert'])
+    expect(w.at()).toBe(at)
+    expect(w.routerSaw).toEqual([])
+  })
+
+  it('lets Back through to the router once the popup has closed otherwise', async () => {
+    const w = onSecondScreen()
+    const release = w.layers.popupOpened(() => { throw new Error('not by Back') })
+    release()
+    w.win.history.back()
+    await tick()
+    expect(w.routerSaw).toEqual([{ position: 0 }])
+  })
+})
+
+describe('the phone\'s Back key', () => {
+  it('closes the top popup, then the top layer, then goes back, then leaves; never two at one press', async () => {
+    const w = fakeWindow()
+    w.win.history.pushState({ position: 1 })
+    const closed: string[] = []
+    w.layers.opened(() => closed.push('menu'))
+    w.layers.popupOpened(() => closed.push('alert'))
+
+    expect(w.layers.hardwareBack(true)).toBe('closed')
+    expect(closed).toEqual(['alert'])
+    expect(w.layers.hardwareBack(true)).toBe('closed')
+    await tick()
+    expect(closed).toEqual(['alert', 'menu'])
+    expect(w.at()).toBe(1)
+    expect(w.routerSaw).toEqual([])
+
+    expect(w.layers.hardwareBack(true)).toBe('back')
+    await tick()
+    expect(w.routerSaw).toEqual([{ position: 0 }])
+    expect(w.layers.hardwareBack(false)).toBe('leave')
+  })
+
+  it.each([
+    ['a popup', (l: BackLayers) => l.popupOpened(() => {})],
+    ['a layer', (l: BackLayers) => l.opened(() => {})],
+  ])('on the first screen closes %s and does not leave the app at that press', (_name, open) => {
+    const w = fakeWindow()
+    open(w.layers)
+    expect(w.layers.hardwareBack(false)).toBe('closed')
+    expect(w.layers.hardwareBack(false)).toBe('leave')
+  })
+})

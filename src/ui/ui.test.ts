@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { deferred } from '../platform/fakes'
-import { AppUi, TOAST_MS, type Overlays, type BusyState } from './ui'
+import { AppUi, TOAST_MS, type Overlays, type BusyState, type PopupLayers } from './ui'
+
+/** Where popups are told to Back, as BackLayers keeps them: the open ones, and Back on the top one. */
+function fakeLayers() {
+  const open: (() => void)[] = []
+  const layers: PopupLayers = {
+    popupOpened(close) {
+      open.push(close)
+      return () => { const at = open.indexOf(close); if (at >= 0) open.splice(at, 1) }
+    },
+  }
+  return { layers, open, back: () => open.pop()?.() }
+}
 
 function setup(overrides: Partial<Overlays> = {}) {
   const made: { kind: string; options: Record<string, unknown>; dismiss: ReturnType<typeof deferred<{ role?: string }>> }[] = []
@@ -11,13 +23,16 @@ function setup(overrides: Partial<Overlays> = {}) {
     return Promise.resolve({
       present: () => { presented.push(kind); return Promise.resolve() },
       onDidDismiss: () => dismiss.promise,
+      // As Ionic's: the popup goes, and its dismissal is told with the role.
+      dismiss: (_data?: unknown, role?: string) => { presented.push(`${kind} dismissed`); dismiss.resolve({ role }); return Promise.resolve(true) },
     })
   }
   const overlays: Overlays = { toast: overlay('toast'), alert: overlay('alert'), ...overrides }
   const logged: unknown[][] = []
   const busy: BusyState = { layout: null }
-  const ui = new AppUi(busy, overlays, (...parts) => logged.push(parts))
-  return { ui, busy, made, presented, logged }
+  const back = fakeLayers()
+  const ui = new AppUi(busy, overlays, (...parts) => logged.push(parts), back.layers)
+  return { ui, busy, made, presented, logged, back }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -106,5 +121,69 @@ describe('toast, alert and confirm', () => {
     })
     made[0].dismiss.resolve(role === undefined ? {} : { role })
     await expect(result).resolves.toBe(answer)
+  })
+})
+
+describe('an alert or confirm belongs to its screen', () => {
+  function screens() {
+    const s = setup()
+    const owners = { A: {}, B: {} }
+    s.ui.screenShown(owners.A)
+    return { ...s, owners, a: s.ui.forScreen(owners.A) }
+  }
+
+  it('closes when another screen is shown; a confirm then answers not confirmed', async () => {
+    const { ui, owners, a, presented, back } = screens()
+    a.alert('Sorry !! Confirm password does not match. Please try again.')
+    const answer = a.confirm('Leave?', 'Your changes go.')
+    await settle()
+    expect(back.open).toHaveLength(2)
+    ui.screenShown(owners.B)
+    await expect(answer).resolves.toBe(false)
+    await settle()
+    expect(presented).toEqual(['alert', 'alert', 'alert dismissed', 'alert dismissed'])
+    expect(back.open).toEqual([])
+  })
+
+  it('does not show over another screen when its screen was left before it was ready', async () => {
+    const { ui, owners, a, presented } = screens()
+    const answer = a.confirm('Leave?', 'Your changes go.')
+    ui.screenShown(owners.B)
+    await expect(answer).resolves.toBe(false)
+    expect(presented).toEqual([])
+  })
+
+  it('stays while screens change when it is the app\'s own', async () => {
+    const { ui, owners, presented, made } = screens()
+    const answer = ui.confirm('No Internet Connection', 'Please reconnect.')
+    await settle()
+    ui.screenShown(owners.B)
+    await settle()
+    expect(presented).toEqual(['alert'])
+    made[0].dismiss.resolve({ role: 'confirm' })
+    await expect(answer).resolves.toBe(true)
+  })
+
+  it.each([
+    ['an alert', (ui: ReturnType<typeof screens>) => { ui.a.alert('Your download is failed'); return Promise.resolve(undefined) }, undefined],
+    ['a confirm', (ui: ReturnType<typeof screens>) => ui.a.confirm('Leave?', 'Your changes go.'), false],
+  ])('Back closes %s (a confirm as not confirmed) and nothing else', async (_name, open, answer) => {
+    const s = screens()
+    const result = open(s)
+    await settle()
+    s.back.back()
+    await expect(result).resolves.toBe(answer)
+    await settle()
+    expect(s.presented).toEqual(['alert', 'alert dismissed'])
+    expect(s.back.open).toEqual([])
+  })
+
+  it('is no longer Back\'s once its button closed it', async () => {
+    const { a, made, back } = screens()
+    a.alert('Your download is failed')
+    await settle()
+    made[0].dismiss.resolve({})
+    await settle()
+    expect(back.open).toEqual([])
   })
 })

@@ -7,6 +7,11 @@
 // A reply that arrives after its screen was left therefore neither hides the overlay of the screen
 // now shown nor shows its own over it; coming back to a screen whose request is still out shows
 // its overlay again. (Such a reply does not navigate either: see screenNav in nav.ts.)
+//
+// An alert or confirm belongs to whoever opened it as well: a screen's closes when another screen
+// is shown (a confirm then answers "not confirmed"); the app's own (the start's "No Internet
+// Connection") stays over every screen. Back closes the top one and does nothing else
+// (backLayers.ts).
 import type { BusyLayout, Ui } from '../controllers/deps'
 
 /** Toasts are always long and at the bottom. */
@@ -25,7 +30,16 @@ export interface AlertButton {
 export interface Presented {
   present(): Promise<void>
   onDidDismiss?(): Promise<{ role?: string }>
+  dismiss?(data?: unknown, role?: string): Promise<boolean>
 }
+
+/** Where popups are told to Back (BackLayers): gives what to call once the popup has closed. */
+export interface PopupLayers {
+  popupOpened(close: () => void): () => void
+}
+
+/** The role of a popup closed by Back or by leaving its screen: a confirm's "not confirmed". */
+export const CLOSED_ROLE = 'cancel'
 
 export interface Overlays {
   toast(options: { message: string; duration: number; position: 'bottom' }): Promise<Presented>
@@ -37,12 +51,15 @@ export class AppUi implements Ui {
   private readonly showings = new Map<object, BusyLayout>()
   /** The owner of the screen shown now. */
   private shown: object | undefined
+  /** The popups open now (or on their way), each with its owner and how to close it. */
+  private readonly popups = new Set<{ owner: object; close: () => void }>()
 
   constructor(
     /** A reactive record in the app; a plain one in tests. */
     readonly busy: BusyState,
     private readonly overlays: Overlays,
     private readonly log: (...parts: unknown[]) => void,
+    private readonly layers?: PopupLayers,
   ) {}
 
   // For one owner the last call wins: quick show and hide pairs in any order never leave its
@@ -61,8 +78,8 @@ export class AppUi implements Ui {
       showBusy: (layout) => this.own(owner, layout),
       hideBusy: () => this.own(owner, null),
       toast: (message) => this.toast(message),
-      alert: (message) => this.alert(message),
-      confirm: (title, text) => this.confirm(title, text),
+      alert: (message) => this.popup(owner, { message, buttons: [{ text: 'OK' }] }).catch((error) => this.log('alert failed:', error)),
+      confirm: (title, text) => this.ask(owner, title, text),
     }
   }
 
@@ -75,6 +92,9 @@ export class AppUi implements Ui {
   screenShown(owner: object): void {
     this.shown = owner
     this.draw()
+    for (const popup of [...this.popups]) {
+      if (popup.owner !== owner && popup.owner !== this) popup.close()
+    }
   }
 
   private own(owner: object, layout: BusyLayout | null): void {
@@ -96,21 +116,48 @@ export class AppUi implements Ui {
   }
 
   alert(message: string): void {
-    this.overlays
-      .alert({ message, buttons: [{ text: 'OK' }], backdropDismiss: false })
-      .then((a) => a.present())
-      .catch((error) => this.log('alert failed:', error))
+    this.popup(this, { message, buttons: [{ text: 'OK' }] }).catch((error) => this.log('alert failed:', error))
   }
 
-  async confirm(title: string, text: string): Promise<boolean> {
-    const popup = await this.overlays.alert({
+  confirm(title: string, text: string): Promise<boolean> {
+    return this.ask(this, title, text)
+  }
+
+  private async ask(owner: object, title: string, text: string): Promise<boolean> {
+    const answer = await this.popup(owner, {
       header: title,
       message: text,
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK', role: 'confirm' }],
-      backdropDismiss: false,
     })
-    await popup.present()
-    const answer = popup.onDidDismiss ? await popup.onDidDismiss() : {}
     return answer.role === 'confirm'
+  }
+
+  /**
+   * Shows a popup of `owner` and gives how it was closed. A screen's popup whose screen is no
+   * longer shown once it is ready closes at once; so does one whose screen is left while it is up.
+   */
+  private async popup(owner: object, options: { header?: string; message: string; buttons: AlertButton[] }): Promise<{ role?: string }> {
+    let closing = false
+    let shown: Presented | undefined
+    const close = () => {
+      closing = true
+      if (shown?.dismiss) void shown.dismiss(undefined, CLOSED_ROLE)
+    }
+    const entry = { owner, close }
+    this.popups.add(entry)
+    let release: (() => void) | undefined
+    try {
+      const popup = await this.overlays.alert({ ...options, backdropDismiss: false })
+      if (closing || (owner !== this && !this.isShown(owner))) return { role: CLOSED_ROLE }
+      // Back's from the moment it shows: its entrance may still be running.
+      shown = popup
+      release = this.layers?.popupOpened(close)
+      await popup.present()
+      if (closing) close()
+      return popup.onDidDismiss ? await popup.onDidDismiss() : {}
+    } finally {
+      release?.()
+      this.popups.delete(entry)
+    }
   }
 }

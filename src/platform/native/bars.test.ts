@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Style } from '@capacitor/status-bar'
-import { createNativeExit, createNativeKeyboard, createNativeStatusBar } from './bars'
-import { keptLog, pluginError, settle } from './testSupport'
+import { createNativeBackButton, createNativeExit, createNativeKeyboard, createNativeStatusBar, type BackPlugin } from './bars'
+import { keptLog, Listeners, pluginError, settle } from './testSupport'
 
 describe('the keyboard, the status bar and the exit', () => {
   it('asks the plugins for the hidden accessory bar, the default style and the exit', async () => {
@@ -20,5 +20,25 @@ describe('the keyboard, the status bar and the exit', () => {
     createNativeExit({ exitApp: refuse }, log).exit()
     await settle()
     expect(lines).toHaveLength(3)
+  })
+})
+
+describe('the Back key', () => {
+  it('tells each press whether the page can go back, and leaves for the home screen when asked', async () => {
+    const listeners = new Listeners()
+    const asked: string[] = []
+    const app: BackPlugin = {
+      addListener: ((eventName: string, listener: (event: never) => void) => listeners.add(eventName, listener)) as BackPlugin['addListener'],
+      minimizeApp: async () => { asked.push('minimize') },
+    }
+    const key = createNativeBackButton(app, () => {})
+    const presses: boolean[] = []
+    key.listen((canGoBack) => presses.push(canGoBack))
+    listeners.emit('backButton', { canGoBack: true })
+    listeners.emit('backButton', { canGoBack: false })
+    key.leave()
+    await settle()
+    expect(presses).toEqual([true, false])
+    expect(asked).toEqual(['minimize'])
   })
 })

@@ -2,12 +2,13 @@ import type { KeyboardPlugin } from '@capacitor/keyboard'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import { Style } from '@capacitor/status-bar'
 import type { AppPlugin } from '@capacitor/app'
-import type { AppExitPort, KeyboardPort, StatusBarPort } from '../ports'
+import type { AppExitPort, BackButtonPort, KeyboardPort, StatusBarPort } from '../ports'
 import type { Log } from '../web/log'
 
 export type AccessoryBarPlugin = Pick<KeyboardPlugin, 'setAccessoryBarVisible'>
 export type BarStylePlugin = Pick<StatusBarPlugin, 'setStyle'>
 export type ExitPlugin = Pick<AppPlugin, 'exitApp'>
+export type BackPlugin = Pick<AppPlugin, 'addListener' | 'minimizeApp'>
 
 /** Hides the bar above the keyboard (it exists on iOS only); a refusal is only logged. */
 export function createNativeKeyboard(keyboard: AccessoryBarPlugin, log: Log): KeyboardPort {
@@ -34,6 +35,22 @@ export function createNativeExit(app: ExitPlugin, log: Log): AppExitPort {
   return {
     exit() {
       app.exitApp().catch((error: unknown) => log('exit: the app cannot be closed', error))
+    },
+  }
+}
+
+/**
+ * The Back key. Once the app listens, the shell no longer goes back in the page's history by
+ * itself: the listener decides (a popup or layer first, then the history, then the home screen).
+ */
+export function createNativeBackButton(app: BackPlugin, log: Log): BackButtonPort {
+  return {
+    listen(back) {
+      app.addListener('backButton', (event) => back(event.canGoBack))
+        .catch((error: unknown) => log('back: the Back key cannot be followed', error))
+    },
+    leave() {
+      app.minimizeApp().catch((error: unknown) => log('back: the app cannot be left', error))
     },
   }
 }

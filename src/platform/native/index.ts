@@ -26,7 +26,7 @@ import { createWebHttp } from '../web/http'
 import { createWebLog } from '../web/log'
 import { createWebSim } from '../web/sim'
 import { createWebStore } from '../web/store'
-import { createNativeExit, createNativeKeyboard, createNativeStatusBar } from './bars'
+import { createNativeBackButton, createNativeExit, createNativeKeyboard, createNativeStatusBar } from './bars'
 import { createNativeDevice } from './device'
 import { createNativeDocuments, createNativeFiles, createNativeOpener, createNativePaths, type ChosenNames } from './files'
 import { createNativeLinks } from './links'
@@ -66,6 +66,7 @@ export function createNativePlatform({ edition }: PlatformOptions): Platform {
     notifications: () => createNativeNotifications(LocalNotifications, log),
     network: () => network.port,
     exit: () => createNativeExit(App, log),
+    backButton: () => createNativeBackButton(App, log),
     // Since Android 10 no app may read the phone's own identifiers, and the one SIM plugin is not
     // made for this Capacitor: the identifier is the one made for this installation, as in a browser.
     sim: () => createWebSim(store),
