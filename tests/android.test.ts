@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import capacitorConfig from '../capacitor.config'
 import { NEWS_CHANNEL } from '../src/platform/native/push'
+import { NEWS_CHANNEL_ID } from '../server/src/push/phones'
 import { shellBuildProblem } from '../scripts/shell-build.mjs'
 
 const read = (path: string) => readFileSync(path, 'utf8')
@@ -134,6 +135,8 @@ describe('the Android app on a member\'s phone', () => {
       : channel
     expect(id).toBe(NEWS_CHANNEL.id)
     expect(NEWS_CHANNEL.name).toBe('News')
+    // And the server sends them there.
+    expect(NEWS_CHANNEL_ID).toBe(NEWS_CHANNEL.id)
   })
 
   it('finds the project files it reads', () => {

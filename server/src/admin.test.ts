@@ -9,6 +9,7 @@ describe('admin command line', () => {
     [['sms'], { name: 'sms', count: 1 }],
     [['sms', '--count', '3'], { name: 'sms', count: 3 }],
     [['push', '--topic', 'varendi', '--news-id', '17'], { name: 'push', topic: 'varendi', newsId: '17' }],
+    [['push', '--topic', 'varendi', '--news-id', '17', '--phones-only'], { name: 'push', topic: 'varendi', newsId: '17', phonesOnly: true }],
     [['reset-demo'], { name: 'reset-demo' }],
     [['publish-news', '--header', 'Meeting', '--detail', 'd.html', '--attach', 'a.pdf', '--attach', 'dir/b c.txt'],
       { name: 'publish-news', header: 'Meeting', detail: 'd.html', attach: ['a.pdf', 'dir/b c.txt'] }],

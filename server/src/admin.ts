@@ -23,8 +23,9 @@ Commands:
       Issues the member ids of the file (one a line) to the demo edition: only issued ids register.
   sms [--count <n>]
       Shows the latest messages of the SMS outbox (DATA_DIR/sms), newest first; 1 unless --count.
-  push --topic <topic> --news-id <id>
-      Announces a news item to the apps listening on the topic (the server must be running).
+  push --topic <topic> --news-id <id> [--phones-only]
+      Announces a news item to the apps listening on the topic (the server must be running);
+      --phones-only sends it to the phones alone (a resend the browsers already got).
 ${PUBLISH_NEWS_USAGE}
   reset-demo
       Deletes the demo database and seeds it again (refused while a server serves it).
@@ -45,7 +46,7 @@ export type Command =
   | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string }; guest: boolean }
   | { name: 'issue-member-ids'; file: string }
   | { name: 'sms'; count: number }
-  | { name: 'push'; topic: string; newsId: string }
+  | { name: 'push'; topic: string; newsId: string; phonesOnly?: true }
   | PublishNewsCommand
   | { name: 'reset-demo' }
   | { name: 'contributions'; since?: number }
@@ -107,10 +108,10 @@ export function parseCommand(argv: string[]): Command {
       return { name, count }
     }
     case 'push': {
-      const { values } = readOptions(rest, ['topic', 'news-id'], [])
+      const { values, flags } = readOptions(rest, ['topic', 'news-id'], ['phones-only'])
       if (!values.topic) throw new UsageError('push needs --topic')
       if (!values['news-id']) throw new UsageError('push needs --news-id')
-      return { name, topic: values.topic, newsId: values['news-id'] }
+      return { name, topic: values.topic, newsId: values['news-id'], ...(flags.has('phones-only') ? { phonesOnly: true as const } : {}) }
     }
     case 'publish-news':
       return parsePublishNews(rest, (message) => new UsageError(message))
@@ -178,8 +179,9 @@ function createMember(command: Extract<Command, { name: 'create-member' }>, pass
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
   const key = readAdminKey()
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
-  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
-  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
+  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId }, phonesOnly: command.phonesOnly })
+  const streams = command.phonesOnly ? 'not to the streams' : `${sent.delivered} open stream(s)`
+  console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${streams}; ${phonesText(sent.phones)}.`)
 }
 
 function resetDemo(): void {

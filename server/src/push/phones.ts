@@ -11,6 +11,24 @@ export interface TopicSender {
 /** What became of a message's way to the phones. */
 export type PhonesOutcome = 'sent' | 'failed' | 'off'
 
+/** The Android app's notification channel of news (it makes the channel at its start). */
+export const NEWS_CHANNEL_ID = 'news'
+
+/** How long the phones' service keeps trying to reach a phone: a week-old news item is not shown. */
+export const MESSAGE_TTL_MS = 7 * 24 * 60 * 60 * 1000
+
+/** The service's refusals that pass: it is unavailable, failed inside, or its quota is spent for now. */
+export const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  'messaging/server-unavailable',
+  'messaging/internal-error',
+  'messaging/quota-exceeded',
+  'messaging/message-rate-exceeded',
+  'messaging/topics-message-rate-exceeded',
+])
+
+/** Tries of one message, and the wait before the second (doubling before each next one). */
+export const RETRY = { attempts: 4, firstDelayMs: 1000 }
+
 /** Shown where a message brings no title or text of its own. */
 export const DEFAULT_TITLE = 'Dosaro'
 export const DEFAULT_BODY = 'There is news from your association.'
@@ -20,7 +38,8 @@ const text = (value: unknown) => (typeof value === 'string' && value !== '' ? va
 /**
  * The message for a topic: the data as FCM carries it (each value a text: texts as they are,
  * anything else as its JSON), and a notification that the phone shows while the app is in the
- * background (its tap brings the data to the app) with the app's mark and colour.
+ * background (its tap brings the data to the app) with the app's mark and colour, in the news
+ * channel, at once (high priority) and for a week at most.
  */
 export function topicMessage(topic: string, data: Record<string, unknown>): TopicMessage {
   const texts = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, typeof value === 'string' ? value : JSON.stringify(value)]))
@@ -28,14 +47,48 @@ export function topicMessage(topic: string, data: Record<string, unknown>): Topi
     topic,
     data: texts,
     notification: { title: text(data.title) ?? DEFAULT_TITLE, body: text(data.body) ?? DEFAULT_BODY },
-    android: { priority: 'high', notification: { icon: 'notification_icon', color: '#116262' } },
+    android: {
+      priority: 'high',
+      ttl: MESSAGE_TTL_MS,
+      notification: { icon: 'notification_icon', color: '#116262', channelId: NEWS_CHANNEL_ID },
+    },
   }
 }
 
-export function fcmSender(messaging: Pick<Messaging, 'send'>): TopicSender {
+export interface RetryOptions {
+  attempts: number
+  firstDelayMs: number
+  sleep: (ms: number) => Promise<void>
+  /** 0 to 1: each wait is between half and all of its doubled length. */
+  random: () => number
+}
+
+const code = (error: unknown) => (error !== null && typeof error === 'object' ? String((error as { code?: unknown }).code) : '')
+
+/**
+ * Sends through the service, trying again after a growing wait while it refuses for a passing
+ * reason (TRANSIENT_CODES); any other refusal, or the last, reaches the caller.
+ */
+export function fcmSender(messaging: Pick<Messaging, 'send'>, retry: Partial<RetryOptions> = {}): TopicSender {
+  const { attempts, firstDelayMs, sleep, random } = {
+    ...RETRY,
+    sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref()),
+    random: Math.random,
+    ...retry,
+  }
   return {
     async send(topic, data) {
-      await messaging.send(topicMessage(topic, data))
+      const message = topicMessage(topic, data)
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await messaging.send(message)
+          return
+        } catch (error) {
+          if (attempt >= attempts || !TRANSIENT_CODES.has(code(error))) throw error
+          const full = firstDelayMs * 2 ** (attempt - 1)
+          await sleep(Math.round(full / 2 + (full / 2) * random()))
+        }
+      }
     },
   }
 }
@@ -64,23 +117,27 @@ export interface Published {
   phones: PhonesOutcome
 }
 
-export type Publish = (topic: string, data: Record<string, unknown>) => Promise<Published>
+/** Where a message goes: both ways, or to the phones alone (a resend that the streams already got). */
+export type PushTarget = 'all' | 'phones'
+
+export type Publish = (topic: string, data: Record<string, unknown>, to?: PushTarget) => Promise<Published>
 
 /**
  * Publishes a message both ways: to the event streams (through the channel between the server
- * processes) and, where a sender is set, to the phones. A refusal of the phones' service is
- * logged and reported; the streams get the message all the same.
+ * processes) and, where a sender is set, to the phones; or to the phones alone, so that the
+ * browsers do not count a resent item twice. A refusal of the phones' service is logged and
+ * reported; the streams get the message all the same.
  */
 export function createPublish(
   streams: (topic: string, data: unknown) => Promise<number>,
   phones: TopicSender | undefined,
   logFailure: (error: unknown) => void,
 ): Publish {
-  return async (topic, data) => {
+  return async (topic, data, to = 'all') => {
     const toPhones: Promise<PhonesOutcome> = phones
       ? phones.send(topic, data).then(() => 'sent' as const, (error: unknown) => { logFailure(error); return 'failed' as const })
       : Promise.resolve('off')
-    const [delivered, outcome] = await Promise.all([streams(topic, data), toPhones])
+    const [delivered, outcome] = await Promise.all([to === 'phones' ? 0 : streams(topic, data), toPhones])
     return { delivered, phones: outcome }
   }
 }

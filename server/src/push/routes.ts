@@ -15,7 +15,12 @@ import { createPublish, type TopicSender } from './phones'
 
 const Topic = textMatching(/^[A-Za-z0-9_.-]{1,64}$/, 'must be a topic name')
 const TopicParams = Type.Object({ topic: Topic })
-const PushMessage = Type.Object({ topic: Topic, data: Type.Record(Type.String(), Type.Unknown()) })
+const PushMessage = Type.Object({
+  topic: Topic,
+  data: Type.Record(Type.String(), Type.Unknown()),
+  /** "phones": to the phones alone (a resend); otherwise to the streams as well. */
+  to: Type.Optional(Type.Literal('phones')),
+})
 const StreamQuery = Type.Object({ last: Type.Optional(Counter) })
 
 /** A message as it travels to the streams: its number and its payload. */
@@ -207,11 +212,11 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
     onRequest: requireAdminKey,
     schema: { body: PushMessage, response: { 200: PushSent, 401: ErrorReply } },
   }, async (request) => {
-    const { topic, data } = request.body
+    const { topic, data, to } = request.body
     // Checked before it is relayed between the processes, whose relay cannot carry any depth.
     if (deeperThan(data, MESSAGE_LIMITS.depth)) throw new BadRequest(`data nests deeper than ${MESSAGE_LIMITS.depth} levels`)
     if (Buffer.byteLength(JSON.stringify(data)) > MESSAGE_LIMITS.bytes) throw new BadRequest(`data is larger than ${MESSAGE_LIMITS.bytes} bytes`)
-    return { status: 1 as const, ...(await publish(topic, data)) }
+    return { status: 1 as const, ...(await publish(topic, data, to)) }
   })
 }
 

@@ -5,6 +5,8 @@ export interface SendOptions {
   adminKey: string
   topic: string
   data: Record<string, unknown>
+  /** To the phones alone, not the event streams. */
+  phonesOnly?: boolean
 }
 
 export interface SendResult {
@@ -20,14 +22,14 @@ export function phonesText(phones: string): string {
 }
 
 /** Posts the message to "/push/send" of the server on 127.0.0.1; gives what became of it. */
-export async function sendPushMessage({ port, adminKey, topic, data }: SendOptions): Promise<SendResult> {
+export async function sendPushMessage({ port, adminKey, topic, data, phonesOnly }: SendOptions): Promise<SendResult> {
   const address = `http://127.0.0.1:${port}/push/send`
   let response: Response
   try {
     response = await fetch(address, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-admin-key': adminKey },
-      body: JSON.stringify({ topic, data }),
+      body: JSON.stringify(phonesOnly ? { topic, data, to: 'phones' } : { topic, data }),
     })
   } catch {
     throw new Error(`The server at ${address} does not answer; is it running?`)
