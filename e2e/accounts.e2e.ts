@@ -4,7 +4,7 @@
 // login with the new password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, startSystem, toastText, transitionEnd, type System } from './support'
+import { shots, startSystem, toastText, transitionEnd, type System } from './support'
 
 let system: System
 
@@ -41,15 +41,6 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
   await press(page, 'Login')
   await toScreen(page, '#/app/brand_search')
   await toldThen(page)
-}
-
-/** Screenshots of the screen shown now at 360 x 740, light and dark, in test-results/e2e. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme })
-    await screenshot(page, `${name}-${scheme}`)
-  }
-  await page.emulateMedia({ colorScheme: 'light' })
 }
 
 describe('a new member', () => {

@@ -5,7 +5,7 @@
 // insets are simulated on a 360 x 740 phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openMenu, screenshot, signIn, startSystem, transitionEnd, type System } from './support'
+import { openMenu, shots, signIn, startSystem, transitionEnd, type System } from './support'
 
 let system: System
 
@@ -37,14 +37,6 @@ async function scrollToEnd(page: Page, content: string): Promise<void> {
     await element?.scrollToBottom(0)
   }, content)
   await transitionEnd(page)
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme })
-    await screenshot(page, `${name}-${scheme}`)
-  }
-  await page.emulateMedia({ colorScheme: 'light' })
 }
 
 describe('the screens under a status bar and a navigation bar', () => {

@@ -488,6 +488,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path
 }
 
+/** Screenshots of the screen shown now, light and dark, named `name`-light and `name`-dark. */
+export async function shots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await screenshot(page, `${name}-${scheme}`)
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
 /** Every ion-* tag in the page, shadow roots included, that has no custom element defined. */
 export async function undefinedIonTags(page: Page): Promise<{ seen: string[]; undefinedTags: string[] }> {
   return page.evaluate(() => {
