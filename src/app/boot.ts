@@ -58,7 +58,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const backLayers = new BackLayers(window)
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
-  router.beforeEach(isloadding(authService))
+  router.beforeEach(isloadding(authService, root))
   const nav = new AppNav(router, () => ionRouter, platform.log)
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not
