@@ -8,19 +8,10 @@ import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync, statSync
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { isRunning } from '../processes'
 
 const PARTIAL_PREFIX = '.partial-'
 const PARTIAL_NAME = /^\.partial-([0-9]+)-/
-
-/** Whether a process of this id runs (one of another user's counts as running). */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
-  }
-}
 
 /** The partial files of the folder, with the id of the process that writes each (0: unknown). */
 function partials(dir: string): { path: string; pid: number }[] {
@@ -37,7 +28,7 @@ function partials(dir: string): { path: string; pid: number }[] {
 export function prepareUploadsFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   for (const partial of partials(dir)) {
-    if (partial.pid === 0 || partial.pid === process.pid || !running(partial.pid)) rmSync(partial.path, { force: true })
+    if (partial.pid === 0 || partial.pid === process.pid || !isRunning(partial.pid)) rmSync(partial.path, { force: true })
   }
 }
 
