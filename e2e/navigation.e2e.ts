@@ -78,6 +78,26 @@ describe('navigation by address', () => {
   })
 })
 
+describe('a guest', () => {
+  it('typing the address of a member screen lands on Brand Search, which sends no member request', async () => {
+    const page = await system.renew()
+    await signIn(system, 'guest', 'varendi-guest')
+    const memberRequests: string[] = []
+    page.on('request', (r) => { if (/\/API\/(Chemist|misc\/Register)/.test(r.url())) memberRequests.push(r.url()) })
+    for (const hash of ['#/app/add_stockist', '#/app/chemist_druggist', '#/app/add_product', '#/app/company_by_stockist', '#/app/stockist_by_company']) {
+      // From another screen, so that each arrival at Brand Search is seen.
+      await typeAddress(page, '#/app/about_us')
+      await expect.poll(() => frameTitle(page)).toBe('About Us')
+      await page.evaluate((h) => { location.hash = h }, hash)
+      await page.waitForFunction(() => location.hash === '#/app/brand_search')
+      await transitionEnd(page)
+      await expect.poll(() => frameTitle(page)).toBe('Brand Search')
+    }
+    expect(memberRequests).toEqual([])
+    expect(system.errors).toEqual([])
+  })
+})
+
 describe('Back with a layer open', () => {
   const back = async (page: Page) => {
     await page.evaluate(() => history.back())

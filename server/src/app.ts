@@ -24,6 +24,7 @@ import { pushPlugin, type PushChannel } from './push/routes'
 import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
 import { replyCachePlugin } from './plugins/replyCache'
+import { sessionsPlugin } from './plugins/sessions'
 import { storePlugin } from './plugins/store'
 
 export interface ServerOptions {
@@ -94,6 +95,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(storePlugin, { db: options.db })
   await app.register(replyCachePlugin, { enabled: options.replyCache !== false })
   await app.register(passwordsPlugin, { hashing: options.hashing })
+  await app.register(sessionsPlugin, { now: options.now })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
   await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms: options.sms })

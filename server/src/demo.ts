@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'node:path'
 import { filesDir } from './settings'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase } from './db'
+import { isRunning } from './processes'
 import { seedDemo } from './seed'
 
 export function removeDatabase(file: string): void {
@@ -23,15 +24,6 @@ export function seedingLockFile(file: string): string {
 export class SeedingBusy extends Error {
   constructor(readonly file: string, readonly holder: number | undefined) {
     super(`Another process${holder ? ` (${holder})` : ''} is seeding ${file} (lock file ${seedingLockFile(file)}).`)
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
   }
 }
 
@@ -69,7 +61,7 @@ function takeLock(file: string): () => void {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
     }
     const holder = lockHolder(lock)
-    if (holder !== undefined && alive(holder)) throw new SeedingBusy(file, holder)
+    if (holder !== undefined && isRunning(holder)) throw new SeedingBusy(file, holder)
     if (holder === undefined && Date.now() - modifiedAt(lock) < 5_000) throw new SeedingBusy(file, undefined)
     rmSync(lock, { force: true })
   }
@@ -93,7 +85,7 @@ function marked(file: string, kind: string): { path: string; pid: number }[] {
 
 /** Removes what seedings that were killed midway left beside `file` (their processes have gone). */
 export function removeStaleSeedings(file: string): void {
-  for (const { path, pid } of marked(file, 'seeding')) if (!alive(pid)) rmSync(path, { force: true })
+  for (const { path, pid } of marked(file, 'seeding')) if (!isRunning(pid)) rmSync(path, { force: true })
 }
 
 /**
@@ -111,7 +103,7 @@ export function markServing(file: string): () => void {
 /** The processes serving `file` now; marks left by processes that have gone are removed. */
 export function servingProcesses(file: string): number[] {
   return marked(file, 'serving').flatMap(({ path, pid }) => {
-    if (alive(pid)) return [pid]
+    if (isRunning(pid)) return [pid]
     rmSync(path, { force: true })
     return []
   })
@@ -175,7 +167,7 @@ export function createDemoDatabase(file: string, scale?: number): number {
 /** Whether a live process holds the seeding lock of `file`. */
 function seedingNow(file: string): boolean {
   const holder = lockHolder(seedingLockFile(file))
-  return holder !== undefined && holder !== process.pid && alive(holder)
+  return holder !== undefined && holder !== process.pid && isRunning(holder)
 }
 
 export function demoDatabaseExists(file: string): boolean {

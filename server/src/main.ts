@@ -10,7 +10,7 @@ import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
 import {
   allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, smsDir, staticDir, trustProxy, uploadsDir,
-  uploadsQuotaBytes, workers,
+  uploadsMemberQuotaBytes, uploadsQuotaBytes, workers,
 } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
@@ -32,7 +32,7 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     log: { level: logLevel() },
     replyCache: replyCache(),
     trustProxy: trustProxy(),
-    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes() },
+    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes(), memberQuotaBytes: uploadsMemberQuotaBytes() },
     publicAddress: publicAddress(),
     filesDir: filesDir(),
     pinKey: pinKeyFrom(key),
@@ -70,6 +70,9 @@ function addresses(): string[] {
 }
 
 async function main(): Promise<void> {
+  // What the server writes (the database and its journal files, backups, uploads, the SMS
+  // outbox) is for its own user to read alone.
+  process.umask(0o077)
   const dir = dataDir()
   const file = databaseFile(dir)
   if (cluster.isWorker) {

@@ -49,6 +49,8 @@ export const NewsItemReply = List(NewsItem)
 
 /** The refusal of a request: HTTP 4xx or 500 with this body. */
 export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.String() })
+/** A logout: the session of the token sent has ended (or there was none). The app reads nothing of it. */
+export const LogoutReply = Type.Object({ status: Type.Literal(1), msg: Type.String() })
 /** An upload taken; the app reads nothing of it. */
 export const ContributionReply = Type.Object({ status: Type.Literal(1), msg: Type.String() })
 export const PushSent = Type.Object({

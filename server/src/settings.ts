@@ -63,6 +63,16 @@ export function uploadsQuotaBytes(): number {
   return Number(text) * 1024 * 1024
 }
 
+/**
+ * UPLOADS_MEMBER_QUOTA_MB, the megabytes that one member's uploads of a day may take (100 unless
+ * set), so that no one member fills the uploads' room for all.
+ */
+export function uploadsMemberQuotaBytes(): number {
+  const text = setting('UPLOADS_MEMBER_QUOTA_MB') ?? '100'
+  if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_MEMBER_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
+  return Number(text) * 1024 * 1024
+}
+
 /** The folder of the news attachments' files, beside the database. */
 export function filesDir(dir = dataDir()): string {
   return join(dir, 'files')

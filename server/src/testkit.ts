@@ -52,6 +52,11 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   return server
 }
 
+/** The header of a new session of the account, as the app sends a login's session token. */
+export function bearer(app: Server, memberId: string, edition = 'varendi'): Record<string, string> {
+  return { authorization: `Bearer ${app.sessions.issue(edition, memberId)}` }
+}
+
 /** Base64 of a Latin-1 text, as the app sends it. */
 export function b64(text: string): string {
   return Buffer.from(text, 'latin1').toString('base64')
@@ -73,8 +78,8 @@ export async function postForm(app: Server, url: string, fields: Record<string, 
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> }
 }
 
-export async function getJson(app: Server, url: string) {
-  const reply = await app.inject({ method: 'GET', url })
+export async function getJson(app: Server, url: string, headers: Record<string, string> = {}) {
+  const reply = await app.inject({ method: 'GET', url, headers })
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> & { data: Record<string, unknown>[] } }
 }
 

@@ -2,13 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { get, request as httpRequest, type IncomingMessage } from 'node:http'
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MESSAGES as ACCOUNT_MESSAGES, PIN_TRIES } from './accounts/routes'
+import { FileOutbox } from './accounts/sms'
+import { openDatabase, Store } from './db'
 import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
+import { tokenHash } from './plugins/sessions'
+import { DEMO_ACCOUNTS } from './seed'
+import { multipartBody } from './testkit'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const KEY = 'workers-test-key'
@@ -172,6 +178,104 @@ describe('two workers', () => {
       expect(text().match(/^data: /gm)).toHaveLength(4)
     }
   })
+})
+
+/**
+ * A request on a connection of its own (the workers take connections in turn), from a local
+ * address (all of 127/8 is this machine): its status and JSON body. The body goes once `go` has
+ * settled, so that requests made together arrive together.
+ */
+function send(port: number, method: string, path: string, headers: Record<string, string>, body = '', from = '127.0.0.1', go: Promise<unknown> = Promise.resolve()) {
+  return new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    const request = httpRequest({
+      host: '127.0.0.1', port, path, method, agent: false, localAddress: from, headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+    }, (reply) => {
+      let text = ''
+      reply.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => resolve({ status: reply.statusCode!, body: JSON.parse(text) as Record<string, unknown> }))
+    })
+    request.on('error', reject)
+    request.flushHeaders()
+    void go.then(() => request.end(body))
+  })
+}
+
+describe('eight workers', () => {
+  const dir = join(root, 'eight')
+  const file = join(dir, 'demo.sqlite')
+  let port = 0
+  let server: Started
+  const token = 'members-session-token-of-the-workers-test'
+
+  beforeAll(async () => {
+    createDemoDatabase(file, 0.01)
+    // A session of the demo member, as a login opens one.
+    const db = openDatabase(file)
+    new Store(db).sessions.open('varendi', DEMO_ACCOUNTS.member.memberId, tokenHash(token), Date.now(), Date.now() + 3_600_000)
+    db.close()
+    port = await freePort()
+    server = startMain({ DATA_DIR: dir, PORT: String(port), WORKERS: '8' })
+    await untilServing(server)
+  }, 60_000)
+
+  afterAll(async () => {
+    server?.child.kill('SIGTERM')
+    await server?.exited
+  })
+
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+  const reset = (fields: Record<string, string>, from?: string, go?: Promise<unknown>) =>
+    send(port, 'POST', '/API/auth/ResetPassword', { 'content-type': 'application/x-www-form-urlencoded' }, form({ ...fields, app_type: 'varendi' }), from, go)
+
+  it(`match at most ${PIN_TRIES} tries of a reset PIN sent together, whatever workers take them`, async () => {
+    const member = DEMO_ACCOUNTS.member.memberId
+    const count = 100
+    // Four PINs in turn (of the 5 an hour for an account), each met by tries sent at once, each
+    // try from an address of its own (within an address's 20 an hour).
+    for (let round = 0; round < 4; round++) {
+      expect((await reset({ memberID: member, type: 'send_code' })).body.status).toBe(1)
+      const [message] = new FileOutbox(join(dir, 'sms')).latest(1)
+      const pin = /\b([0-9]{6})\b/.exec(message.text)![1]
+      const wrong = (i: number) => String((Number(pin) + 1 + i) % 1_000_000).padStart(6, '0')
+      let go: () => void = () => {}
+      const ready = new Promise<void>((resolve) => { go = resolve })
+      const sent = Array.from({ length: count }, (_, i) => reset(
+        { memberID: member, type: 'reset_password', pin: wrong(i), password: 'guessed-secret', confirm_password: 'guessed-secret' },
+        `127.0.${9 + Math.floor(i / 200)}.${(i % 200) + 1}`, ready,
+      ))
+      // Their connections open and their headers sent, the bodies go together.
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      go()
+      const errors = (await Promise.all(sent)).map((t) => t.body.error as string)
+      // A try that was matched says the PIN was wrong (the last: wrong too often); the others find it gone.
+      const matched = errors.filter((e) => e === ACCOUNT_MESSAGES.pinWrong || e === ACCOUNT_MESSAGES.pinSpent)
+      expect(matched).toHaveLength(PIN_TRIES)
+      expect(errors.filter((e) => e === ACCOUNT_MESSAGES.pinSpent)).toHaveLength(1)
+      expect(errors.filter((e) => !matched.includes(e))).toEqual(Array(count - PIN_TRIES).fill(ACCOUNT_MESSAGES.pinExpired))
+    }
+  }, 60_000)
+
+  it('keep the database, its journal files and the uploads folder to the server\'s own user', () => {
+    const mode = (name: string) => (statSync(join(dir, name)).mode & 0o777).toString(8)
+    expect(['demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm', 'uploads'].map(mode)).toEqual(['600', '600', '600', '700'])
+  })
+
+  it('remove the partial file of a worker killed mid-upload when its replacement starts', async () => {
+    const uploads = join(dir, 'uploads')
+    const { payload, headers } = multipartBody({ user_name: DEMO_ACCOUNTS.member.memberId }, { name: 'p.csv', type: 'text/csv', content: 'row\n'.repeat(65536) })
+    const socket = connect(port, '127.0.0.1')
+    socket.on('error', () => {})
+    const head = { ...headers, authorization: `Bearer ${token}` }
+    socket.write(`POST /API/misc/RegisterProduct HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(head).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`)
+    socket.write(payload.subarray(0, payload.length / 2))
+    const partials = () => readdirSync(uploads).filter((name) => name.startsWith('.partial-'))
+    await expect.poll(partials).toHaveLength(1)
+    const writer = Number(/^\.partial-([0-9]+)-/.exec(partials()[0])![1])
+    expect(await workerPids(server.child.pid!)).toContain(writer)
+    process.kill(writer, 'SIGKILL')
+    socket.destroy()
+    await expect.poll(server.output, { timeout: 15_000 }).toContain('A replacement server worker is serving.')
+    expect(partials()).toEqual([])
+  }, 30_000)
 })
 
 /** The server processes that the primary has forked (the TypeScript loader's service aside). */

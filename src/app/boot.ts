@@ -50,17 +50,19 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const authService = createAuthService({ http, store: platform.store, root, push: platform.push, edition, log: platform.log })
   // A stored session is restored before any screen is shown.
   authService.loadUserCredentials()
-  const authontication = createAuthontication({ http, edition })
-  const search = createSearch({ http, edition })
+  // The session token (when the server issued one) goes with what only a member may do.
+  const { credential } = authService
+  const authontication = createAuthontication({ http, edition, credential })
+  const search = createSearch({ http, edition, credential })
   const signupService = createSignupService({ http, edition, root, log: platform.log })
   const resetPasswordService = createResetPasswordService({ http, edition })
   const news = createNews({ http, edition })
-  const FileManager = createFileManager(platform, edition)
+  const FileManager = createFileManager(platform, edition, credential)
 
   // Ahead of the router as well, after the layers.
   followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
-  router.beforeEach(isloadding(authService))
+  router.beforeEach(isloadding(authService, root))
   const nav = new AppNav(router, () => ionRouter, platform.log)
 
   // Marked raw: a controller wrapped in reactive() reaches the services and ports themselves, not

@@ -4,6 +4,7 @@ import { addressParts, addressTexts, paramNames, SCREENS, type ScreenName } from
 import { buildRoutes, screenByName, screens, type ScreenDef } from './screens'
 import { isloadding } from './guard'
 import { goTo } from '../controllers/deps'
+import type { RootContext } from '../core/rootContext'
 import { AppNav, type IonRouter } from '../ui/nav'
 
 // The real table with stand-in layouts, so that navigation loads no screen files.
@@ -13,10 +14,10 @@ const table = stubbed(screens)
 // Every screen of the map, built or still to come.
 const whole = stubbed(SCREENS.map((entry) => ({ ...entry, params: paramNames(entry), controller: class {}, layout: () => Promise.resolve(Stub) })))
 
-function setup(session = false, routes = table) {
+function setup(session = false, routes = table, root: RootContext = {}) {
   const auth = { on: session, isAuthenticated() { return this.on } }
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(routes) })
-  router.beforeEach(isloadding(auth))
+  router.beforeEach(isloadding(auth, root))
   const calls: string[] = []
   const ionRouter: IonRouter = {
     navigate(location, direction, action) {
@@ -116,6 +117,39 @@ describe('sign-in guard', () => {
     await router.push('/app/about_us')
     await router.push('/app/brand_search')
     expect(router.currentRoute.value.name).toBe('login')
+  })
+})
+
+describe('member screens', () => {
+  // The screens of the menu's member entries, and the list that only they lead to.
+  const MEMBER_ADDRESSES = [
+    '/app/company_by_stockist', '/app/company_by_stockist/Acme', '/app/stockist_by_company', '/app/cr_list/cr_company/Acme',
+    '/app/chemist_druggist', '/app/add_stockist', '/app/add_product',
+  ]
+
+  it.each(MEMBER_ADDRESSES)('send a guest who asks for %s to Brand Search', async (address) => {
+    const { router } = setup(true, table, { isGuest: true })
+    await router.push(address)
+    expect(router.currentRoute.value.name).toBe('app.brand_search')
+  })
+
+  it.each<[string, unknown]>([['absent', undefined], ['false', false], ['0', 0]])('open for a member whose guest flag is %s', async (_case, isGuest) => {
+    for (const address of MEMBER_ADDRESSES) {
+      const { router } = setup(true, table, { isGuest })
+      await router.push(address)
+      expect(router.currentRoute.value.path).toBe(address)
+    }
+  })
+
+  it('keep the other screens open to a guest, and send a visitor without a session to login first', async () => {
+    const guest = setup(true, table, { isGuest: '0' })
+    for (const address of ['/app/brand_search', '/app/company_search', '/app/product_detail/5', '/app/stockist_detail/Seba', '/app/news', '/app/about_us']) {
+      await guest.router.push(address)
+      expect(guest.router.currentRoute.value.path).toBe(address)
+    }
+    const visitor = setup(false, table, { isGuest: true })
+    await visitor.router.push('/app/add_stockist')
+    expect(visitor.router.currentRoute.value.name).toBe('login')
   })
 })
 

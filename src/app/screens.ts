@@ -104,6 +104,7 @@ declare module 'vue-router' {
     /** The screen name of the route's record. */
     screen?: ScreenName
     guarded?: boolean
+    members?: boolean
   }
 }
 
@@ -119,7 +120,7 @@ export function buildRoutes(table: ScreenDef[]): RouteRecordRaw[] {
     path,
     name: def.name,
     component: def.layout,
-    meta: { screen: def.name, guarded: def.guarded },
+    meta: { screen: def.name, guarded: def.guarded, members: def.members === true },
   })
   const frame = table.find((d) => d.name === FRAME)
   const top: RouteRecordRaw[] = table.filter((d) => d !== frame && !inFrame(d.name)).map((d) => record(d, routePath(d)))

@@ -20,6 +20,7 @@ const filled = (changes: Partial<SignupDetail> = {}) => {
 const REQUIRED = 'This field is required!'
 const INVALID_EMAIL = 'An invalid email address.'
 const MEMBER_ID = 'Member ID must be 10 characters long'
+const NAME_TOO_LONG = 'Maximum length of this field is 100 characters!'
 
 describe('registration fields', () => {
   it.each<[SignupField, string, string | undefined]>([
@@ -29,12 +30,26 @@ describe('registration fields', () => {
     ['member_id', 'VRD0000123', undefined],
     ['first_name', '', REQUIRED],
     ['email', '', REQUIRED],
-    ['email', 'Asha@varendi.org', INVALID_EMAIL],
-    ['email', 'a@varendi.org', INVALID_EMAIL],
-    ['email', 'asha@var3ndi.org', INVALID_EMAIL],
-    ['email', 'asha@varendi.travels', INVALID_EMAIL],
     ['email', 'asha@varendi', INVALID_EMAIL],
+    ['email', 'asha@varendi.o', INVALID_EMAIL],
+    ['email', 'asha@varendi.c0m', INVALID_EMAIL],
+    ['email', 'asha roy@varendi.org', INVALID_EMAIL],
+    ['email', 'asha@@varendi.org', INVALID_EMAIL],
+    ['email', 'asha@var_endi.org', INVALID_EMAIL],
+    ['email', 'asha@.org', INVALID_EMAIL],
     ['email', 'as.ha+1@varendi.co.in', undefined],
+    // Addresses of the usual form: a capital, a digit first, a hyphen, a sub-domain, one letter before "@".
+    ['email', 'Rina.Sen@roy-pharma.in', undefined],
+    ['email', 'asha@mail.example.co.in', undefined],
+    ['email', 'a@x.com', undefined],
+    ['email', '9800@gmail.com', undefined],
+    ['email', 'asha@var3ndi.org', undefined],
+    ['email', 'asha@varendi.travels', undefined],
+    ['first_name', 'A'.repeat(100), undefined],
+    ['first_name', 'A'.repeat(101), NAME_TOO_LONG],
+    ['last_name', 'R'.repeat(101), NAME_TOO_LONG],
+    ['user_name', 'u'.repeat(101), NAME_TOO_LONG],
+    ['firm_name', 'F'.repeat(101), NAME_TOO_LONG],
     ['city', 'New Town', 'Only allow alphabetic character.'],
     ['city', 'Varendi2', 'Only allow alphabetic character.'],
     ['city', 'Varendi', undefined],

@@ -60,6 +60,7 @@ export class FakeAuthService extends Recorder implements AuthService {
   logout() { this.loggedOut++ }
   isAuthenticated() { return typeof this.profile === 'string' || Object.keys(this.profile).length > 0 }
   user_profile() { return this.profile }
+  readonly credential = { token: () => undefined, renew: () => {} }
   /** The unread-news list as stored; with `root`, reloading and saving move it as the real store does. */
   stored: string[] | undefined
   root: RootContext | undefined

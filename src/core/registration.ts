@@ -25,12 +25,18 @@ export const MEMBER_ID_MESSAGE = `Member ID must be ${MEMBER_ID_LENGTH} characte
 export const CITY_MESSAGE = 'Only allow alphabetic character.'
 
 /**
- * The e-mail addresses that register: lower-case letters, then letters, digits, ".", "_" or "+",
- * "@", letters, ".", and two to five letters or dots. Matched against the whole entry.
+ * The e-mail addresses that register, of the usual form: a local part of letters, digits, ".",
+ * "_", "+" and "-", "@", and a domain of dot-separated labels of letters, digits and hyphens that
+ * ends in a label of two or more letters. Matched against the whole entry, in any letter case.
  */
-export const SIGNUP_EMAIL_PATTERN = /[a-z]+[a-z0-9._+]+@[a-z]+\.[a-z.]{2,5}/
+export const SIGNUP_EMAIL_PATTERN = /[A-Za-z0-9._+-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}/
+
+/** The longest name (first, last, user and firm name) that registers. */
+export const NAME_MAX = 100
+export const NAME_TOO_LONG = `Maximum length of this field is ${NAME_MAX} characters!`
 
 const required: FieldRule = { kind: 'required' }
+const name: readonly FieldRule[] = [required, { kind: 'maxlength', length: NAME_MAX, message: NAME_TOO_LONG }]
 const memberIdRule = (rule: FieldRule): FieldRule => ({ ...rule, message: MEMBER_ID_MESSAGE })
 
 export const SIGNUP_RULES: Record<SignupField, readonly FieldRule[]> = {
@@ -39,12 +45,12 @@ export const SIGNUP_RULES: Record<SignupField, readonly FieldRule[]> = {
     memberIdRule({ kind: 'minlength', length: MEMBER_ID_LENGTH }),
     memberIdRule({ kind: 'maxlength', length: MEMBER_ID_LENGTH }),
   ],
-  first_name: [required],
-  last_name: [required],
-  user_name: [required],
+  first_name: name,
+  last_name: name,
+  user_name: name,
   password: [required],
   email: [required, { kind: 'email' }, { kind: 'pattern', pattern: SIGNUP_EMAIL_PATTERN, message: SIGNUP_MESSAGES.email }],
-  firm_name: [required],
+  firm_name: name,
   city: [required, { kind: 'pattern', pattern: /[A-Za-z]+/, message: CITY_MESSAGE }],
   mobile_no: [required, { kind: 'minlength', length: MOBILE_LENGTH }, { kind: 'maxlength', length: MOBILE_LENGTH }],
 }

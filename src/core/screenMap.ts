@@ -1,5 +1,6 @@
 // The screen map as data: every screen of the app with its address, its parameters (the ":x"
-// parts of the address), whether it is rebuilt on every entry and whether it needs a session.
+// parts of the address), whether it is rebuilt on every entry, whether it needs a session and
+// whether it is a member screen, closed to guests.
 // The app routes the screens whose layouts are built (app/screens.ts); an address that names no
 // routed screen falls back to "/", the splash.
 //
@@ -16,6 +17,8 @@ export interface ScreenEntry {
   readonly address: string
   readonly fresh: boolean
   readonly guarded: boolean
+  /** A member screen, which a guest account may not open (the side menu hides its entries from guests). */
+  readonly members?: boolean
   /** Trailing parameters that may be left off the address when absent. */
   readonly optional?: readonly string[]
   /** Held for the whole run, outside the bound of held screens (the menu frame). */
@@ -34,10 +37,10 @@ export const SCREENS = [
   { name: 'app.brand_search', address: '/app/brand_search', fresh: false, guarded: true },
   { name: 'app.company_search', address: '/app/company_search', fresh: false, guarded: true },
   { name: 'app.content_search', address: '/app/content_search', fresh: false, guarded: true },
-  { name: 'app.company_by_stockist_abc', address: '/app/company_by_stockist', fresh: false, guarded: true },
-  { name: 'app.company_by_stockist', address: '/app/company_by_stockist/:company', fresh: false, guarded: true },
-  { name: 'app.stockist_by_company', address: '/app/stockist_by_company', fresh: false, guarded: true },
-  { name: 'app.cr_list', address: '/app/cr_list/:type/:name', fresh: false, guarded: true },
+  { name: 'app.company_by_stockist_abc', address: '/app/company_by_stockist', fresh: false, guarded: true, members: true },
+  { name: 'app.company_by_stockist', address: '/app/company_by_stockist/:company', fresh: false, guarded: true, members: true },
+  { name: 'app.stockist_by_company', address: '/app/stockist_by_company', fresh: false, guarded: true, members: true },
+  { name: 'app.cr_list', address: '/app/cr_list/:type/:name', fresh: false, guarded: true, members: true },
   { name: 'app.product_brnad_lists', address: '/app/product_brnad_lists/:name', fresh: false, guarded: false },
   {
     name: 'app.product_lists', address: '/app/product_lists/:name/:type/:comp/:content', fresh: false, guarded: false,
@@ -50,9 +53,9 @@ export const SCREENS = [
     name: 'app.stockist_detail', address: '/app/stockist_detail/:stockist/:kind', fresh: false, guarded: false,
     optional: ['kind'],
   },
-  { name: 'app.chemist_druggist', address: '/app/chemist_druggist', fresh: false, guarded: true },
-  { name: 'app.add_stockist', address: '/app/add_stockist', fresh: true, guarded: true },
-  { name: 'app.add_product', address: '/app/add_product', fresh: true, guarded: true },
+  { name: 'app.chemist_druggist', address: '/app/chemist_druggist', fresh: false, guarded: true, members: true },
+  { name: 'app.add_stockist', address: '/app/add_stockist', fresh: true, guarded: true, members: true },
+  { name: 'app.add_product', address: '/app/add_product', fresh: true, guarded: true, members: true },
   { name: 'app.about_us', address: '/app/about_us', fresh: false, guarded: false },
   { name: 'app.privacy_policy', address: '/app/privacy_policy', fresh: false, guarded: false },
   { name: 'app.news', address: '/app/news', fresh: true, guarded: false },

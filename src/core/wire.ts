@@ -109,6 +109,12 @@ export const LoginReply = Type.Union([
     firm_name: Text(),
     city: Text(),
     mobile_no: Text(),
+    /**
+     * The session token: a server may add it to an accepted login or session check, and then asks
+     * for it ("Authorization: Bearer") on what only a member may do. The app sends the header only
+     * when it holds one, so a server that issues none sees the requests as before.
+     */
+    session_token: Maybe(Text()),
   }, { additionalProperties: false }),
   Type.Object({ status: Type.Literal(0), msg: Text() }, { additionalProperties: false }),
 ])
@@ -117,6 +123,8 @@ export const LoginReply = Type.Union([
 export const SessionCheckReply = Type.Object({
   status: Type.Literal(true),
   data: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+  /** A renewed session token, in place of the one the app holds (see LoginReply). */
+  session_token: Maybe(Text()),
 })
 
 /** Registration: accepted (1) or refused (0), with the text the member is shown. */

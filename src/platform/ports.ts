@@ -162,6 +162,8 @@ export interface UploadRequest {
   /** Name of the multipart part that carries the file. */
   fileKey: string
   fields: Record<string, string>
+  /** Headers of the request beside the transfer's own (the session's token). */
+  headers?: Record<string, string>
 }
 
 export interface UploadResult {

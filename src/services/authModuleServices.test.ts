@@ -228,6 +228,56 @@ describe('logout', () => {
   })
 })
 
+describe('the session token', () => {
+  const reply = { status: 1, userName: 'VRD0000001', session_token: 'tok_1-abc' }
+
+  it.each([
+    ['a login of this run', async (t: ReturnType<typeof setup>) => {
+      const done = t.auth.login('demo', 'pw', undefined)
+      t.port.json(reply)
+      await done
+    }],
+    ['a session restored at start', async () => {}],
+  ])('is read from the profile of %s, and an accepted check\'s renewal is kept in the profile\'s form', async (_case, signIn) => {
+    const restored = _case.includes('restored')
+    const t = setup(restored ? { [PROFILE]: JSON.stringify(reply) } : {})
+    await signIn(t)
+    expect(t.auth.credential.token()).toBe('tok_1-abc')
+    t.auth.credential.renew('tok_2-def')
+    expect(t.auth.credential.token()).toBe('tok_2-def')
+    expect(typeof t.auth.user_profile()).toBe(restored ? 'string' : 'object')
+    expect(JSON.parse(t.store.getItem(PROFILE)!)).toEqual({ ...reply, session_token: 'tok_2-def' })
+  })
+
+  it.each([
+    ['a reply without one', '{"status":1,"userName":"VRD0000001"}'],
+    ['an empty one', '{"status":1,"session_token":""}'],
+    ['one that is no text', '{"status":1,"session_token":7}'],
+  ])('is none for %s', (_case, stored) => {
+    expect(setup({ [PROFILE]: stored }).auth.credential.token()).toBeUndefined()
+  })
+
+  it('goes to the server at logout, which ends it, as a bearer credential; the session is cleared at once', () => {
+    const { auth, port, store } = setup({ [PROFILE]: JSON.stringify(reply) })
+    auth.logout()
+    expect(port.sent).toHaveLength(1)
+    expect(port.last.request).toMatchObject({
+      method: 'POST', url: 'https://api.example.test/API/auth/Logout', body: 'app_type=varendi',
+      headers: { Authorization: 'Bearer tok_1-abc' },
+    })
+    expect([auth.isAuthenticated(), store.getItem(PROFILE), auth.credential.token()]).toEqual([false, null, undefined])
+    // Renewing after the logout brings no session back.
+    auth.credential.renew('late')
+    expect(store.getItem(PROFILE)).toBeNull()
+  })
+
+  it('leaves a server that issued none unasked at logout', () => {
+    const { auth, port } = setup({ [PROFILE]: '{"status":1,"userName":"VRD0000001"}' })
+    auth.logout()
+    expect(port.sent).toEqual([])
+  })
+})
+
 /** A form body read back: its keys in order, each value decoded from base64 when `base64` says so. */
 function formFields(body: string | undefined, base64: (key: string) => boolean) {
   return (body ?? '').split('&').map((pair) => {

@@ -7,8 +7,8 @@ import { asText, base64Text, isLatin1 } from '../core/base64'
 import { isOne } from '../core/status'
 import type { LoginReply, ResetReply, SignupReply } from '../core/wire'
 import type { KeyValueStore, PushPort } from '../platform/ports'
-import type { Http } from './http'
-import type { AuthService, Profile, ResetPasswordService, SignupService } from './types'
+import { bearer, type Http } from './http'
+import type { AuthService, Profile, ResetPasswordService, SessionCredential, SignupService } from './types'
 
 /** Storage key of the stored login reply for an edition key. */
 export function profileKey(appType: string): string {
@@ -99,6 +99,29 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     store.setItem(NEWS, JSON.stringify(root.notificationCount ?? []))
   }
 
+  /** The stored login reply as a record, whichever form the profile has. */
+  function profileRecord(): LoginReply | undefined {
+    const reply = typeof userProfile === 'string' ? parseJson(userProfile) : userProfile
+    return isRecord(reply) ? reply : undefined
+  }
+
+  const credential: SessionCredential = {
+    token() {
+      if (!isAuthenticated) return undefined
+      const token = profileRecord()?.session_token
+      return typeof token === 'string' && token !== '' ? token : undefined
+    },
+    renew(token) {
+      const reply = profileRecord()
+      if (!isAuthenticated || !reply) return
+      const renewed = { ...reply, session_token: token }
+      const text = JSON.stringify(renewed)
+      store.setItem(PROFILE, text)
+      // The profile keeps its form: a session restored at start stays the stored text.
+      userProfile = typeof userProfile === 'string' ? text : renewed
+    },
+  }
+
   return {
     loadUserCredentials,
 
@@ -124,6 +147,12 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     },
 
     logout() {
+      // The server ends the session of its token; the answer is not awaited, and a server that
+      // issued no token is sent nothing.
+      const token = credential.token()
+      if (token !== undefined) {
+        http.postForm(`${url}/auth/Logout`, { app_type }, bearer(token)).catch(() => log('the server did not end the session'))
+      }
       destroyUserCredentials()
       try {
         push.unsubscribe(app_type).catch((e: unknown) => log('unsubscribe failed', e))
@@ -135,6 +164,8 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     isAuthenticated: () => isAuthenticated,
 
     user_profile: () => userProfile,
+
+    credential,
 
     getNotificationCount() {
       const text = store.getItem(NEWS)

@@ -8,7 +8,7 @@ import { testEdition } from './testEdition'
 const ROOT = testEdition.ApiEndpoint.url
 
 /** A FileManager over fake ports: the file system knows `known`; each upload waits for the test. */
-function setUp(known: Record<string, LocalFile> = {}) {
+function setUp(known: Record<string, LocalFile> = {}, token?: string) {
   const uploads: { request: UploadRequest; progress: (p: TransferProgress) => void; reply: ReturnType<typeof deferred<UploadResult>> }[] = []
   const platform = fakePlatform()
   platform.files.readLocal = (address) => known[address] ? Promise.resolve(known[address]) : Promise.reject(new Error('no such file'))
@@ -17,7 +17,7 @@ function setUp(known: Record<string, LocalFile> = {}) {
     uploads.push({ request, progress, reply })
     return reply.promise
   }
-  const manager = createFileManager(platform, testEdition)
+  const manager = createFileManager(platform, testEdition, { token: () => token, renew: () => {} })
   const outcome: string[] = []
   const failures: TransferFailure[] = []
   const progress: TransferProgress[] = []
@@ -59,7 +59,18 @@ describe('uploadFile', () => {
       fileKey: 'photo',
       fields: { firm_name: 'Séba Drug House', mobile_no: '0987654321', user_name: 'VRD0000001', count: '12' },
       document: { uri: 'file:///sdcard/Download/stockists.xlsx', name: 'stockists.xlsx', mimeType: 'application/vnd.ms-excel', size: 3, blob: undefined },
+      headers: {},
     })
+  })
+
+  it.each([
+    ['the session\'s token as a bearer credential', 'tok-3xY_9', { Authorization: 'Bearer tok-3xY_9' }],
+    ['no header of its own when the server issued no token', undefined, {}],
+  ])('sends %s', async (_case, token, headers) => {
+    const { uploads, upload } = setUp({ 'file:///a/list': local('file:///a/list') }, token)
+    upload('file:///a/list', { user_name: 'VRD0000001' })
+    await settle()
+    expect(uploads[0].request.headers).toEqual(headers)
   })
 
   it.each([

@@ -4,6 +4,8 @@
 import { FILE_PART } from '../core/contributions'
 import type { Edition } from '../core/edition'
 import { transferFailure } from './fileDownload'
+import { bearer } from './http'
+import type { SessionCredential } from './types'
 import {
   TransferCode, type DocumentChooserPort, type FileSystemPort, type FileTransferPort, type LocalFile,
   type TransferFailure, type TransferProgress, type UploadResult,
@@ -45,7 +47,8 @@ export function fileNameOf(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1)
 }
 
-export function createFileUpload(ports: FilePorts, edition: Edition): FileUpload {
+/** `credential`: the session's token, which an upload carries (only members may send files). */
+export function createFileUpload(ports: FilePorts, edition: Edition, credential?: SessionCredential): FileUpload {
   const log = (...parts: unknown[]) => ports.log(...parts)
   return {
     chooseFile() {
@@ -78,7 +81,7 @@ export function createFileUpload(ports: FilePorts, edition: Edition): FileUpload
         }
         // The transfer is started inside the chain, so that one that throws at once also ends in `failure`.
         return Promise.resolve()
-          .then(() => ports.transfer.upload({ url, document, fileKey: FILE_PART, fields: formFields }, progress))
+          .then(() => ports.transfer.upload({ url, document, fileKey: FILE_PART, fields: formFields, headers: bearer(credential?.token()) }, progress))
           .then(success, (reason: unknown) => {
             const record = transferFailure(reason, fileAddress, url)
             if (record !== reason) log('upload: the transfer failed', reason)

@@ -12,10 +12,15 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF
  * core/status) take it from there.
  */
 export interface Http {
-  /** GET of a composed address (see core/query). */
-  get<T>(url: string): Promise<T>
+  /** GET of a composed address (see core/query), with the headers given beside the module's own. */
+  get<T>(url: string, headers?: Readonly<Record<string, string>>): Promise<T>
   /** POST of the fields as a form body (see core/form); absent and null fields are left out. */
-  postForm<T>(url: string, fields: Readonly<Record<string, unknown>>): Promise<T>
+  postForm<T>(url: string, fields: Readonly<Record<string, unknown>>, headers?: Readonly<Record<string, string>>): Promise<T>
+}
+
+/** The session's token, when the server issued one, as the header of what only a member may do; nothing otherwise. */
+export function bearer(token: string | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
 /** The address without its query, so that no value sent ever reaches the log. */
@@ -47,14 +52,14 @@ export function createHttp(port: HttpPort, log: (...parts: unknown[]) => void): 
   }
 
   return {
-    get<T>(url: string) {
-      return exchange({ method: 'GET', url, headers: { Accept: 'application/json' } }) as Promise<T>
+    get<T>(url: string, headers: Readonly<Record<string, string>> = {}) {
+      return exchange({ method: 'GET', url, headers: { ...headers, Accept: 'application/json' } }) as Promise<T>
     },
-    postForm<T>(url: string, fields: Readonly<Record<string, unknown>>) {
+    postForm<T>(url: string, fields: Readonly<Record<string, unknown>>, headers: Readonly<Record<string, string>> = {}) {
       return exchange({
         method: 'POST',
         url,
-        headers: { Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE },
+        headers: { ...headers, Accept: 'application/json', 'Content-Type': FORM_CONTENT_TYPE },
         body: encodeForm(fields),
       }) as Promise<T>
     },

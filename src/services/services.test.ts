@@ -9,10 +9,16 @@ import type { Search } from './types'
 const ROOT = 'https://api.example.test/API'
 const testEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: ROOT } }
 
-function setup() {
+function setup(token?: string) {
   const port = new FakeHttp()
   const http = createHttp(port, () => {})
-  return { port, search: createSearch({ http, edition: testEdition }), authontication: createAuthontication({ http, edition: testEdition }) }
+  const renewed: string[] = []
+  const credential = { token: () => token, renew: (t: string) => { renewed.push(t) } }
+  return {
+    port, renewed,
+    search: createSearch({ http, edition: testEdition, credential }),
+    authontication: createAuthontication({ http, edition: testEdition, credential }),
+  }
 }
 
 type Call = (s: Search) => Promise<unknown>
@@ -133,6 +139,50 @@ describe('search: failures', () => {
     const { port, search } = setup()
     void search.productList('abc', 'brandname', '₹ Labs', '')
     expect(port.last.request.url).toBe(`${ROOT}/ProductList/main?brandname=YWJj&company=%E2%82%B9%20Labs&app_type=varendi`)
+  })
+})
+
+describe('the session token', () => {
+  const member: [string, Call][] = [
+    ['chemistDruggistSearch', (s) => s.chemistDruggistSearch('abc', 0, 0)],
+    ['memberDetails', (s) => s.memberDetails('12')],
+  ]
+  const others: [string, Call][] = [
+    ['brandSearch', (s) => s.brandSearch('abc', 0, 0)],
+    ['companyByStokistSearch', (s) => s.companyByStokistSearch('abc', 1, 0)],
+    ['stockistDetails', (s) => s.stockistDetails('Séba')],
+    ['productDetails', (s) => s.productDetails('3')],
+  ]
+  it.each(member)('goes with %s as a bearer credential, and nothing new goes when there is none', (_name, call) => {
+    const withToken = setup('tok_1-abc')
+    void call(withToken.search).catch(() => {})
+    expect(withToken.port.last.request.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok_1-abc' })
+    const without = setup()
+    void call(without.search).catch(() => {})
+    expect(without.port.last.request.headers).toEqual({ Accept: 'application/json' })
+  })
+
+  it.each(others)('stays off %s, which anyone may ask', (_name, call) => {
+    const { port, search } = setup('tok_1-abc')
+    void call(search).catch(() => {})
+    expect(port.last.request.headers).toEqual({ Accept: 'application/json' })
+  })
+
+  it('goes with the session check; a renewed one in an accepted check is kept, in no other', async () => {
+    const { port, authontication, renewed } = setup('tok_1-abc')
+    const replies = [
+      { status: true, data: { status: 1 }, session_token: 'tok_2' },
+      { status: true, data: { status: 0 }, session_token: 'tok_3' },
+      { status: false, data: { status: 1 }, session_token: 'tok_4' },
+      { status: true, data: { status: 1 } },
+    ]
+    for (const reply of replies) {
+      const done = authontication.CheckAuthentication('VRD0000001')
+      expect(port.last.request.headers.Authorization).toBe('Bearer tok_1-abc')
+      port.json(reply)
+      await expect(done).resolves.toEqual(reply)
+    }
+    expect(renewed).toEqual(['tok_2'])
   })
 })
 

@@ -8,21 +8,31 @@ import { hasText } from '../core/truth'
 import type { SessionCheckReply } from '../core/wire'
 import { base64Value, counterValue, getAddress, rawValue, type QueryPair } from '../core/query'
 import { readRows, replyField, type RowReader } from '../core/shown'
-import { isZero } from '../core/status'
-import type { Http } from './http'
+import { isOne, isZero } from '../core/status'
+import { bearer, type Http } from './http'
 import * as read from './readers'
-import type { Authontication, Mod, News, Page, ProductListOf, Search } from './types'
+import type { Authontication, Mod, News, Page, ProductListOf, Search, SessionCredential } from './types'
 
 export interface RequestDeps {
   http: Http
   edition: Edition
+  /** The session's token, sent on what only a member may do; none without it. */
+  credential?: SessionCredential
 }
 
-export function createAuthontication({ http, edition }: RequestDeps): Authontication {
+export function createAuthontication({ http, edition, credential }: RequestDeps): Authontication {
   const { url, app_type } = edition.ApiEndpoint
   return {
     CheckAuthentication(memberID) {
-      return http.postForm<SessionCheckReply>(`${url}/Auth/CheckAuthentication`, { memberID, app_type })
+      return http.postForm<SessionCheckReply>(`${url}/Auth/CheckAuthentication`, { memberID, app_type }, bearer(credential?.token()))
+        .then((reply) => {
+          // An accepted check may renew the token; it is kept before the splash moves on.
+          const renewed = reply?.session_token
+          if (credential && typeof renewed === 'string' && renewed !== '' && isOne(reply.status) && isOne(reply.data?.status)) {
+            credential.renew(renewed)
+          }
+          return reply
+        })
     },
   }
 }
@@ -48,11 +58,13 @@ const productListRows: Record<string, RowReader<unknown>> = {
   companyname: read.companyBrandRow,
 }
 
-export function createSearch({ http, edition }: RequestDeps): Search {
+export function createSearch({ http, edition, credential }: RequestDeps): Search {
   const { url, app_type, cross_type } = edition.ApiEndpoint
 
   // The query values are made before this is called, so a refused value sends nothing.
   const get = (path: string, pairs: QueryPair[]) => http.get<unknown>(getAddress(url, path, pairs, app_type))
+  // The member directory is for members only: its requests carry the session's token.
+  const memberGet = (path: string, pairs: QueryPair[]) => http.get<unknown>(getAddress(url, path, pairs, app_type), bearer(credential?.token()))
   const city = (): QueryPair => ['city', base64Value(cross_type)]
 
   const search = <Row>(option: string, mod: Mod, keyword: string, page: Page, row: RowReader<Row>, cross = false) => {
@@ -79,7 +91,7 @@ export function createSearch({ http, edition }: RequestDeps): Search {
     stokistByCompanySearch: (keyword, mod, page) => crossSearch('cr_stockiest', keyword, mod, page, read.crStockistRow),
 
     // Takes a mod like the other searches but sends none.
-    chemistDruggistSearch: (keyword, _mod, page) => get('/Chemist/Main', [
+    chemistDruggistSearch: (keyword, _mod, page) => memberGet('/Chemist/Main', [
       ['option', base64Value('cr_company')],
       ['Keyword', base64Value(keyword)],
       ['page', pageValue(page)],
@@ -113,7 +125,7 @@ export function createSearch({ http, edition }: RequestDeps): Search {
     stockistDetails: (stockist) => get('/detail/main', [['firm', base64Value(stockist)], city()])
       .then((r) => read.readList(r, read.contactDetail)),
 
-    memberDetails: (id) => get('/Chemist/Detail', [['id', base64Value(id)]]).then((r) => read.readList(r, read.contactDetail)),
+    memberDetails: (id) => memberGet('/Chemist/Detail', [['id', base64Value(id)]]).then((r) => read.readList(r, read.contactDetail)),
   }
 }
 

@@ -11,6 +11,17 @@ import type {
 /** The session's profile: an empty record, the login reply of this run, or the stored JSON text. */
 export type Profile = LoginReply | Record<string, never> | string
 
+/**
+ * The session token that the server may add to a login reply (and renew in a session check), kept
+ * with the stored profile; sent only on what only a member may do.
+ */
+export interface SessionCredential {
+  /** The token of the session held; undefined without a session or when the server sent none. */
+  token(): string | undefined
+  /** Keeps a renewed token with the stored profile, in the profile's form. */
+  renew(token: string): void
+}
+
 export interface AuthService {
   /** Restores the session stored by an earlier run; the app calls it once, right after creating the store. */
   loadUserCredentials(): void
@@ -19,6 +30,8 @@ export interface AuthService {
   logout(): void
   isAuthenticated(): boolean
   user_profile(): Profile
+  /** The session's token (see SessionCredential). */
+  readonly credential: SessionCredential
   getNotificationCount(): void
   setNotification(): void
 }

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../server/src/app'
+import { buildServer, type Server } from '../../server/src/app'
 import { MAX_FILE_BYTES } from '../../server/src/contributions/routes'
 import { openDatabase, type Database, Store } from '../../server/src/db'
 import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed'
@@ -31,9 +30,11 @@ class FetchXhr implements XhrLike {
   readonly upload: XhrLike['upload'] = { onprogress: null }
   private url = ''
   private method = ''
+  private readonly headers: Record<string, string> = {}
   open(method: string, url: string) { this.method = method; this.url = url }
+  setRequestHeader(name: string, value: string) { this.headers[name] = value }
   send(body: FormData) {
-    fetch(this.url, { method: this.method, body }).then(async (response) => {
+    fetch(this.url, { method: this.method, body, headers: this.headers }).then(async (response) => {
       this.status = response.status
       this.responseText = await response.text()
       this.onload?.()
@@ -42,7 +43,7 @@ class FetchXhr implements XhrLike {
 }
 
 let db: Database
-let server: FastifyInstance
+let server: Server
 let dir: string
 let root: string
 
@@ -60,15 +61,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** FileManager as the web build makes it, with one chosen file at an object address. */
-function manager(file: File) {
+/** FileManager as the web build makes it, with one chosen file at an object address, and the session of a login of `memberId`. */
+function manager(file: File, memberId: string | null = DEMO_ACCOUNTS.member.memberId) {
+  const token = memberId === null ? undefined : server.sessions.issue('varendi', memberId)
   const chosen = new ChosenFiles(() => {})
   chosen.remember('blob:http://127.0.0.1/4f1d-77c2', file)
   const platform = fakePlatform({
     files: createWebFiles(memoryOpfs().root, chosen),
     transfer: createWebTransfer({ root: memoryOpfs().root, log: () => {}, XMLHttpRequest: FetchXhr }),
   })
-  const fileManager = createFileManager(platform, { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: root } })
+  const fileManager = createFileManager(platform, { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: root } }, { token: () => token, renew: () => {} })
   const upload = (fields: Record<string, unknown>, path: string) => new Promise<{ ok: UploadResult } | { failed: TransferFailure }>((resolve) => {
     fileManager.uploadFile('blob:http://127.0.0.1/4f1d-77c2', fields, path, (ok) => resolve({ ok }), (failed) => resolve({ failed }), () => {})
   })
@@ -92,12 +94,13 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a user name that is no member\'s', new File(['x'], 'p.csv'), { user_name: 'VRD9999999' }, 403],
-    ['a guest', new File(['x'], 'p.csv'), { user_name: DEMO_ACCOUNTS.guest.memberId }, 403],
-    ['a file over 10 MB', new File([new Uint8Array(MAX_FILE_BYTES + 1)], 'big.pdf', { type: 'application/pdf' }), { user_name: MEMBER }, 413],
-  ])('a refusal of %s reaches the failure callback', async (_case, file, fields, status) => {
+    ['a user name that is not the session\'s member', new File(['x'], 'p.csv'), { user_name: 'VRD9999999' }, MEMBER, 403],
+    ['a guest', new File(['x'], 'p.csv'), { user_name: DEMO_ACCOUNTS.guest.memberId }, DEMO_ACCOUNTS.guest.memberId, 403],
+    ['an upload without a session token', new File(['x'], 'p.csv'), { user_name: MEMBER }, null, 401],
+    ['a file over 10 MB', new File([new Uint8Array(MAX_FILE_BYTES + 1)], 'big.pdf', { type: 'application/pdf' }), { user_name: MEMBER }, MEMBER, 413],
+  ])('a refusal of %s reaches the failure callback', async (_case, file, fields, session, status) => {
     const count = rows().length
-    const result = await manager(file).upload(fields, PRODUCT_PATH)
+    const result = await manager(file, session).upload(fields, PRODUCT_PATH)
     expect(result).toHaveProperty('failed')
     const { failed } = result as { failed: TransferFailure }
     expect(failed.code).toBe(TransferCode.CONNECTION)

@@ -50,8 +50,8 @@ function services() {
   authService.loadUserCredentials()
   return {
     root, store, authService,
-    authontication: createAuthontication({ http, edition: contractEdition }),
-    search: createSearch({ http, edition: contractEdition }),
+    authontication: createAuthontication({ http, edition: contractEdition, credential: authService.credential }),
+    search: createSearch({ http, edition: contractEdition, credential: authService.credential }),
   }
 }
 
@@ -59,7 +59,7 @@ describe('login and session check', () => {
   it.each([
     ['demo', MEMBER_PASSWORD, false],
     ['guest', GUEST_PASSWORD, true],
-  ])('%s signs in, is stored, and its member id passes the session check', async (userName, password, guest) => {
+  ])('%s signs in, is stored with its session token, and passes the session check', async (userName, password, guest) => {
     const { root, store, authService, authontication } = services()
     const reply = await authService.login(userName, password, 'device-é1')
     expect(reply.status).toBe(1)
@@ -68,8 +68,27 @@ describe('login and session check', () => {
     expect(JSON.parse(store.getItem(profileKey('varendi'))!)).toEqual(reply)
     expect(String(reply.userName)).toHaveLength(10)
 
+    expect(authService.credential.token()).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
     const check = await authontication.CheckAuthentication(reply.userName)
     expect(check.data?.status).toBe(1)
+  })
+
+  it('the member directory answers a member\'s session, and no one once the member has logged out', async () => {
+    const { authService, search } = services()
+    const reply = await authService.login('demo', MEMBER_PASSWORD, undefined)
+    const found = await search.chemistDruggistSearch('café', 0, 0)
+    expect(rows(found).map((r) => r.name)).toEqual(['Café Pharmacy'])
+    const detail = await search.memberDetails(String(rows(found)[0].id))
+    expect(detail.data?.[0]?.name).toBe('Café Pharmacy')
+    const token = authService.credential.token()
+    authService.logout()
+    // The server has ended the session: the token no longer opens the directory or passes the check.
+    const http = createHttp(createWebHttp(), () => {})
+    const withOld = { token: () => token, renew: () => {} }
+    await expect.poll(() => createSearch({ http, edition: contractEdition, credential: withOld }).chemistDruggistSearch('café', 0, 0).then(() => 'read', () => 'refused')).toBe('refused')
+    expect((await createAuthontication({ http, edition: contractEdition, credential: withOld }).CheckAuthentication(reply.userName)).data?.status).toBe(0)
+    await expect(search.chemistDruggistSearch('café', 0, 0)).rejects.toBe(false)
   })
 
   it('a wrong password resolves with the refusal and stores nothing', async () => {

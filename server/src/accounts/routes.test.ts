@@ -26,7 +26,7 @@ const freshWindow = () => { now += 2 * 60 * 60 * 1000 }
 let lastAddress = 0
 const nextAddress = () => `10.9.${Math.floor(++lastAddress / 250)}.${lastAddress % 250}`
 
-const issuedIds = Array.from({ length: 40 }, (_, i) => `VRT${String(i).padStart(7, '0')}`)
+const issuedIds = Array.from({ length: 80 }, (_, i) => `VRT${String(i).padStart(7, '0')}`)
 let nextId = 0
 beforeAll(() => { server.app.store.accounts.issue('varendi', issuedIds) })
 
@@ -73,13 +73,22 @@ describe('registration', () => {
     ['a member id already registered', { member_id: DEMO_ACCOUNTS.member.memberId }, MESSAGES.memberIdTaken],
     ['a user name taken, in another letter case', { user_name: 'DEMO' }, MESSAGES.userNameTaken],
     ['a user name that is another member\'s id', { user_name: DEMO_ACCOUNTS.guest.memberId.toLowerCase() }, MESSAGES.userNameIsMemberId],
-    ['a user name that is an issued member id', { user_name: 'VRT0000039' }, MESSAGES.userNameIsMemberId],
+    ['a user name that is an issued member id', { user_name: 'VRT0000079' }, MESSAGES.userNameIsMemberId],
     ['an e-mail address already used', { email: 'demo@varendichemists.org' }, MESSAGES.emailTaken],
     ['a mobile number of letters', { mobile_no: '98765abcde' }, MESSAGES.mobile],
     ['a mobile number of 11 digits', { mobile_no: '09876543210' }, 'Mobile: Maximum length of this field is 10 characters!'],
     ['a member id of 9 characters', { member_id: 'VRT000001' }, 'Member ID: Member ID must be 10 characters long'],
-    ['an e-mail with a capital letter', { email: 'Asha@varendi.org' }, 'Email: An invalid email address.'],
-    ['an e-mail with one character before the at sign', { email: 'a@varendi.org' }, 'Email: An invalid email address.'],
+    ['an e-mail without a domain ending', { email: 'asha@varendi' }, 'Email: An invalid email address.'],
+    ['an e-mail with a one-letter ending', { email: 'asha@varendi.o' }, 'Email: An invalid email address.'],
+    ['an e-mail with a space', { email: 'asha roy@varendi.org' }, 'Email: An invalid email address.'],
+    ['an e-mail with two at signs', { email: 'asha@@varendi.org' }, 'Email: An invalid email address.'],
+    ['a user name that differs from one taken only by spaces around it', { user_name: ' demo ' }, MESSAGES.userNameTaken],
+    ['a user name that differs from one taken only by an accent', { user_name: 'Démo' }, MESSAGES.userNameTaken],
+    ['a user name that is another member\'s e-mail address', { user_name: 'Demo@VarendiChemists.org' }, MESSAGES.userNameIsEmail],
+    ['a first name of 101 characters', { first_name: 'A'.repeat(101) }, 'First Name: Maximum length of this field is 100 characters!'],
+    ['a user name of 101 characters', { user_name: 'u'.repeat(101) }, 'User Name: Maximum length of this field is 100 characters!'],
+    ['a firm name of 101 characters', { firm_name: 'F'.repeat(101) }, 'Firm Name: Maximum length of this field is 100 characters!'],
+    ['a user name of spaces only', { user_name: '   ' }, 'User Name: This field is required!'],
     ['a city of two words', { city: 'New Town' }, 'City: Only allow alphabetic character.'],
     ['an empty firm name', { firm_name: '' }, 'Firm Name: This field is required!'],
     ['a confirmation that differs', { confirm_password: 'password' }, PASSWORD_MISMATCH],
@@ -88,6 +97,28 @@ describe('registration', () => {
     expect(await register(fields)).toEqual({ status: 200, body: { status: 0, msg } })
     if (overrides.member_id === undefined) expect(server.app.store.members.memberIdTaken('varendi', values.member_id)).toBe(false)
   })
+
+  it.each([
+    'Rina.Sen@roy-pharma.in', 'asha@mail.example.co.in', 'a@x.com', '9800@gmail.com', 'ravi_k+dosaro@Varendi-Chemists.ORG',
+  ])('takes the e-mail address %s, kept as typed', async (email) => {
+    const { values, fields } = registration({ email })
+    expect((await register(fields)).body).toMatchObject({ status: 1 })
+    expect(server.app.store.members.byUserName('varendi', values.user_name)?.email).toBe(email)
+  }, 20_000)
+
+  it('keeps the names without the spaces around them', async () => {
+    const { values, fields } = registration({ user_name: '  Meera  ', first_name: ' Meera ', last_name: 'Das ', firm_name: ' Das Pharma ' })
+    expect((await register(fields)).body.status).toBe(1)
+    expect(server.app.store.members.byUserName('varendi', 'meera')).toMatchObject({
+      member_id: values.member_id, user_name: 'Meera', first_name: 'Meera', last_name: 'Das', firm: 'Das Pharma',
+    })
+  }, 20_000)
+
+  it('refuses an e-mail address that is another account\'s user name, in any letter case', async () => {
+    const { fields } = registration({ user_name: 'orders@roy-pharma.in' })
+    expect((await register(fields)).body.status).toBe(1)
+    expect((await register(registration({ email: 'Orders@Roy-Pharma.in' }).fields)).body).toEqual({ status: 0, msg: MESSAGES.emailIsUserName })
+  }, 20_000)
 
   it('refuses a value that is not base64 as a bad request', async () => {
     const { fields } = registration()
@@ -145,6 +176,26 @@ describe('password reset', () => {
     expect(kept.expires_at).toBe(now + PIN_LIFETIME_MS)
   })
 
+  it('refuses a name that reads as two accounts (one\'s user name, another\'s e-mail), sending no PIN to either', async () => {
+    freshWindow()
+    // An account of before the registration refused such names.
+    server.app.store.members.insert({
+      edition: 'varendi', member_id: 'VRR0000002', user_name: account.email, password_hash: 'x', first_name: 'Mallory',
+      last_name: 'M', email: 'mallory@example.org', firm: '', city: 'Varendi', mobile: '9000000002', is_guest: false,
+    })
+    try {
+      const before = outbox.latest(100).length
+      expect(await sendCode(account.email)).toEqual({ status: 200, body: { status: 0, error: MESSAGES.ambiguousAccount } })
+      expect((await resetWith(account.email, '123456', 'taken-secret')).body).toEqual({ status: 0, error: MESSAGES.ambiguousAccount })
+      expect(outbox.latest(100)).toHaveLength(before)
+      // The member id still names the account.
+      expect((await sendCode(account.memberId)).body.status).toBe(1)
+      expect(outbox.latest(1)[0].to).toBe(account.mobile)
+    } finally {
+      server.app.store.members.deleteByUserName('varendi', account.email)
+    }
+  })
+
   it.each([
     ['an unknown account', 'nobody', MESSAGES.unknownAccount],
     ['an account without a mobile number', DEMO_ACCOUNTS.guest.userName, MESSAGES.noMobile],
@@ -154,12 +205,14 @@ describe('password reset', () => {
     expect(outbox.latest(100)).toHaveLength(before)
   })
 
-  it('sets the new password with the PIN once, also when the account is named by its user name', async () => {
+  it('sets the new password with the PIN once, also when the account is named by its user name, and ends the account\'s sessions', async () => {
     freshWindow()
+    server.app.sessions.issue('varendi', account.memberId)
     await sendCode(account.memberId)
     const pin = pinOf()
     expect(await resetWith(account.userName, pin, 'nëw-secret')).toEqual({ status: 200, body: { status: 1, msg: MESSAGES.passwordReset } })
     expect(await verifyPassword('nëw-secret', hashOf())).toBe(true)
+    expect(server.app.store.sessions.openCount('varendi', account.memberId)).toBe(0)
     const login = await postForm(server.app, LOGIN, { user_name: b64('ravi'), password: b64('nëw-secret'), UserIme: b64('x'), app_type: 'varendi' })
     expect(login.body.status).toBe(1)
     expect((await resetWith(account.memberId, pin, 'other-secret')).body).toEqual({ status: 0, error: MESSAGES.pinExpired })

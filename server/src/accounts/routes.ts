@@ -10,6 +10,7 @@ import {
 } from '../../../src/core/registration'
 import { fieldMessage } from '../../../src/core/validation'
 import type { Member } from '../db'
+import type { ResetPin } from '../storage/accounts'
 import { AttemptLimiter, type AttemptPolicy } from '../plugins/limiter'
 import { Base64Text, fromBase64, isBase64, PlainText } from '../plugins/query'
 import { AppType, requireEdition } from '../plugins/store'
@@ -48,6 +49,9 @@ export const MESSAGES = {
   emailTaken: 'An account with this email address is already registered.',
   mobile: 'Mobile: the mobile number must be 10 digits.',
   unknownAccount: 'No account matches this member ID, user name or email.',
+  ambiguousAccount: 'This names more than one account. Please enter your member ID.',
+  userNameIsEmail: 'A user name may not be the email address of an account. Please choose another.',
+  emailIsUserName: 'This email address is the user name of another account. Please use another.',
   blocked: 'This account has been blocked. Please contact the association.',
   noMobile: 'No mobile number is registered for this account. Please contact the association.',
   pinsSpent: 'Too many reset PINs were sent for this account. Please try again in an hour.',
@@ -83,6 +87,8 @@ const ResetForm = Type.Object({
   app_type: AppType,
 })
 
+/** The names of a registration, kept without the spaces around them. */
+const TRIMMED = new Set<string>(['first_name', 'last_name', 'user_name', 'firm_name'])
 /** The fields of a registration that are not the device's. */
 const FORM_KEYS = new Set<string>([...SIGNUP_FIELDS, 'confirm_password', 'UserIme', 'action', 'app_type'])
 /** Bounds of the device record kept with an account. */
@@ -144,7 +150,10 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
     const ed = body.app_type
     if (!registerLimiter.begin({ subject: 'register', address: request.ip }).allowed) return { status: 0, msg: MESSAGES.tooMany }
 
-    const values = Object.fromEntries([...SIGNUP_FIELDS, 'confirm_password'].map((f) => [f, fromBase64(body[f])])) as
+    const values = Object.fromEntries([...SIGNUP_FIELDS, 'confirm_password'].map((f) => {
+      const text = fromBase64(body[f])
+      return [f, TRIMMED.has(f) ? text.trim() : text]
+    })) as
       Record<SignupField | 'confirm_password', string>
     const refusal = formRefusal(values) ?? takenRefusal(ed, values)
     if (refusal !== undefined) return { status: 0, msg: refusal }
@@ -180,10 +189,14 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
   function takenRefusal(ed: string, values: Record<SignupField, string>): string | undefined {
     if (!issued.isIssued(ed, values.member_id)) return MESSAGES.notIssued
     if (members.memberIdTaken(ed, values.member_id)) return MESSAGES.memberIdTaken
-    if (members.userNameTaken(ed, values.user_name)) return MESSAGES.userNameTaken
-    // A user name that reads as a member id would name two accounts in a reset.
+    // Names that differ only by spaces around them, letter case or accents are one name.
+    if (members.userNameTaken(ed, values.user_name) || members.userFoldTaken(ed, values.user_name)) return MESSAGES.userNameTaken
+    // A reset names its account by member id, user name or e-mail: a user name that reads as
+    // another kind would name two accounts, and take the other's reset.
     if (issued.isIssuedInAnyCase(ed, values.user_name) || members.memberIdTakenInAnyCase(ed, values.user_name)) return MESSAGES.userNameIsMemberId
+    if (members.emailTaken(ed, values.user_name)) return MESSAGES.userNameIsEmail
     if (members.emailTaken(ed, values.email)) return MESSAGES.emailTaken
+    if (members.userNameTaken(ed, values.email) || members.userFoldTaken(ed, values.email)) return MESSAGES.emailIsUserName
     return undefined
   }
 
@@ -194,7 +207,9 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
     const form = request.body
     const ed = form.app_type
     if (!resetLimiter.begin({ subject: form.type, address: request.ip }).allowed) return { status: 0, error: MESSAGES.tooMany }
-    const member = members.byAccount(ed, form.memberID.trim())
+    const named = members.byAccount(ed, form.memberID.trim())
+    if (named.length > 1) return { status: 0, error: MESSAGES.ambiguousAccount }
+    const [member] = named
     if (form.type === 'send_code') return sendCode(ed, member, request.ip, request.log)
     return resetPassword(ed, member, form, request.ip)
   })
@@ -232,27 +247,36 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
     if (!isLatin1(password)) return { status: 0, error: PASSWORD_NOT_SENDABLE }
 
     const id = member.member_id
-    const kept = issued.pin(ed, id)
-    if (!kept || kept.expires_at <= now()) {
-      if (kept) issued.dropPin(ed, id)
-      return { status: 0, error: MESSAGES.pinExpired }
-    }
-    if (!pins.matches(ed, id, pin, kept.pin_hash)) {
-      const tries = app.store.transaction(() => {
+    // The PIN is read, matched and counted, or taken, in one write: of the tries sent together
+    // from any number of processes, exactly PIN_TRIES are matched, and a right one is used once.
+    const verdict = app.store.transaction((): ResetPin | 'expired' | 'wrong' | 'spent' => {
+      const kept = issued.pin(ed, id)
+      if (!kept || kept.expires_at <= now()) {
+        if (kept) issued.dropPin(ed, id)
+        return 'expired'
+      }
+      if (!pins.matches(ed, id, pin, kept.pin_hash)) {
         const counted = issued.wrongTry(ed, id)
-        if (counted >= PIN_TRIES) issued.dropPin(ed, id)
-        return counted
-      })
-      return { status: 0, error: tries >= PIN_TRIES ? MESSAGES.pinSpent : MESSAGES.pinWrong }
-    }
-    const passwordHash = await app.passwords.enter(0, address).hash(password)
-    // The PIN is taken with the write: of two requests with it, one sets the password.
-    const used = app.store.transaction(() => {
-      if (!issued.takePin(ed, id, kept.pin_hash)) return false
-      members.setPasswordHash(ed, id, passwordHash)
-      return true
+        if (counted < PIN_TRIES) return 'wrong'
+        issued.dropPin(ed, id)
+        return 'spent'
+      }
+      issued.dropPin(ed, id)
+      return kept
     })
-    if (!used) return { status: 0, error: MESSAGES.pinExpired }
+    if (verdict === 'expired') return { status: 0, error: MESSAGES.pinExpired }
+    if (verdict === 'wrong') return { status: 0, error: MESSAGES.pinWrong }
+    if (verdict === 'spent') return { status: 0, error: MESSAGES.pinSpent }
+    let passwordHash: string
+    try {
+      passwordHash = await app.passwords.enter(0, address).hash(password)
+    } catch (error) {
+      // Not the member's doing (the hashes are busy): the PIN holds for another try.
+      issued.restorePin(ed, id, verdict)
+      throw error
+    }
+    // The member's sessions end with the new password (a trigger of the members table).
+    app.store.transaction(() => members.setPasswordHash(ed, id, passwordHash))
     return { status: 1, msg: MESSAGES.passwordReset }
   }
 }

@@ -4,11 +4,13 @@ import { buildServer } from '../app'
 import { CHECK_LIMITS, LOGIN_LIMITS, MESSAGES } from './routes'
 import { STORAGE_MESSAGE } from '../plugins/failures'
 import { hashPassword, verifyPassword } from '../plugins/passwords'
+import { tokenHash } from '../plugins/sessions'
 import { DEMO_ACCOUNTS } from '../seed'
 import { b64, formBody, FORM_TYPE, postForm, TEST_PASSWORDS, useTestServer } from '../testkit'
 
 const LOGIN = '/API/auth/Login'
 const CHECK = '/API/Auth/CheckAuthentication'
+const LOGOUT = '/API/auth/Logout'
 
 // The login limiter's clock.
 let now = 1_000_000
@@ -194,50 +196,117 @@ describe('a login when the database cannot be written', () => {
 })
 
 describe('session check', () => {
+  const BLOCKED = 'VRDBLOCK01'
   beforeAll(() => {
     const { store } = server.app
     store.members.insert({
-      edition: 'varendi', member_id: 'VRDBLOCK01', user_name: 'blocked', password_hash: 'x', first_name: '', last_name: '',
-      email: '', firm: '', city: '', mobile: '', is_guest: false, blocked: true,
+      edition: 'varendi', member_id: BLOCKED, user_name: 'blocked', password_hash: 'x', first_name: '', last_name: '',
+      email: '', firm: '', city: '', mobile: '', is_guest: false,
     })
     store.putEdition('other', 'Another association', 'OTHER')
   })
+  const issue = (memberId: string) => server.app.sessions.issue('varendi', memberId)
+  const MEMBER = DEMO_ACCOUNTS.member.memberId
 
   it.each([
-    ['an active member', DEMO_ACCOUNTS.member.memberId, 'varendi', 1],
-    ['the guest', DEMO_ACCOUNTS.guest.memberId, 'varendi', 1],
-    ['an unknown member', 'VRD9999999', 'varendi', 0],
-    ['a blocked member', 'VRDBLOCK01', 'varendi', 0],
-    ['a member of another edition', DEMO_ACCOUNTS.member.memberId, 'other', 0],
-    ['the member id in another letter case', DEMO_ACCOUNTS.member.memberId.toLowerCase(), 'varendi', 0],
-  ])('%s', async (_title, memberID, appType, status) => {
-    const reply = await postForm(server.app, CHECK, { memberID, app_type: appType })
-    expect(reply).toEqual({ status: 200, body: { status: true, data: { status } } })
+    ['an active member with its session', MEMBER, 'varendi', () => issue(MEMBER), 1],
+    ['the guest with its session', DEMO_ACCOUNTS.guest.memberId, 'varendi', () => issue(DEMO_ACCOUNTS.guest.memberId), 1],
+    ['an active member without a session token', MEMBER, 'varendi', () => undefined, 0],
+    ['an active member with another member\'s session', MEMBER, 'varendi', () => issue(DEMO_ACCOUNTS.guest.memberId), 0],
+    ['an active member with a session that has ended', MEMBER, 'varendi', () => {
+      const token = issue(MEMBER)
+      server.app.store.sessions.close(tokenHash(token))
+      return token
+    }, 0],
+    ['a member blocked since its login', BLOCKED, 'varendi', () => {
+      const token = issue(BLOCKED)
+      server.db.prepare('UPDATE members SET blocked = 1 WHERE member_id = ?').run(BLOCKED)
+      return token
+    }, 0],
+    ['an unknown member with a token of no session', 'VRD9999999', 'varendi', () => 'A'.repeat(43), 0],
+    ['a member of another edition', MEMBER, 'other', () => issue(MEMBER), 0],
+    ['the member id in another letter case', MEMBER.toLowerCase(), 'varendi', () => issue(MEMBER), 0],
+  ] as [string, string, string, () => string | undefined, number][])('%s', async (_title, memberID, appType, token, status) => {
+    const bearer = token()
+    const reply = await server.app.inject({
+      method: 'POST', url: CHECK, payload: formBody({ memberID, app_type: appType }),
+      headers: { 'content-type': FORM_TYPE, ...(bearer === undefined ? {} : { authorization: `Bearer ${bearer}` }) },
+    })
+    expect(reply.json()).toEqual({ status: true, data: { status } })
+  })
+})
+
+describe('the session token', () => {
+  const logout = (token: string) => server.app.inject({
+    method: 'POST', url: LOGOUT, payload: formBody({ app_type: 'varendi' }),
+    headers: { 'content-type': FORM_TYPE, authorization: `Bearer ${token}` },
+  })
+  const checks = (token: string) => server.app.inject({
+    method: 'POST', url: CHECK, payload: formBody({ memberID: DEMO_ACCOUNTS.member.memberId, app_type: 'varendi' }),
+    headers: { 'content-type': FORM_TYPE, authorization: `Bearer ${token}` },
+  }).then((r) => r.json().data.status as number)
+
+  it('comes with every login, new and random, kept by the server only as its hash, and ends at logout', async () => {
+    forgetFailures()
+    const first = (await login(DEMO_ACCOUNTS.member.userName, TEST_PASSWORDS.memberPassword)).body.session_token as string
+    const second = (await login(DEMO_ACCOUNTS.member.userName, TEST_PASSWORDS.memberPassword)).body.session_token as string
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(second).not.toBe(first)
+    const kept = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    expect(kept).toEqual(expect.arrayContaining([tokenHash(first), tokenHash(second)]))
+    expect(kept.some((hash) => hash === first || hash === second)).toBe(false)
+
+    expect(await checks(first)).toBe(1)
+    expect((await logout(first)).json()).toEqual({ status: 1, msg: MESSAGES.loggedOut })
+    expect(await checks(first)).toBe(0)
+    // Another session of the member goes on.
+    expect(await checks(second)).toBe(1)
+  }, 20_000)
+
+  it('is refused to a failed login', async () => {
+    forgetFailures()
+    const reply = await login(DEMO_ACCOUNTS.member.userName, 'wrong')
+    expect(reply.body).toEqual({ status: 0, msg: MESSAGES.invalid })
+  }, 20_000)
+
+  it('may be sent from the phone shell\'s page: its cross-origin preflight allows the header', async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS', url: CHECK,
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    })
+    expect(reply.statusCode).toBe(204)
+    expect(reply.headers['access-control-allow-origin']).toBe('https://localhost')
+    expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
   })
 })
 
 describe('session check limits', () => {
-  const check = (memberID: string, address: string) =>
-    server.app.inject({ method: 'POST', url: CHECK, remoteAddress: address, headers: { 'content-type': FORM_TYPE }, payload: formBody({ memberID, app_type: 'varendi' }) })
+  const check = (memberID: string, address: string, token?: string) => server.app.inject({
+    method: 'POST', url: CHECK, remoteAddress: address, payload: formBody({ memberID, app_type: 'varendi' }),
+    headers: { 'content-type': FORM_TYPE, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+  })
+  const MEMBER = DEMO_ACCOUNTS.member.memberId
 
-  it(`answer ${CHECK_LIMITS.perAddress} checks of member ids without a session from one address an hour, then 429 with Retry-After`, async () => {
+  it(`answer ${CHECK_LIMITS.perAddress} checks without a session from one address an hour, then 429 with Retry-After`, async () => {
     now += CHECK_LIMITS.windowMs
-    const scanned = Array.from({ length: CHECK_LIMITS.perAddress }, (_, i) => `VRD9${String(i).padStart(6, '0')}`)
+    // Active member ids among them: without the member's token, an id alone holds no session.
+    const scanned = Array.from({ length: CHECK_LIMITS.perAddress }, (_, i) => (i % 3 === 0 ? MEMBER : `VRD9${String(i).padStart(6, '0')}`))
     for (const id of scanned) expect((await check(id, '10.4.0.1')).json()).toEqual({ status: true, data: { status: 0 } })
     const refused = await check('VRD9999998', '10.4.0.1')
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ status: 0, error: MESSAGES.checksSpent })
     expect(Number(refused.headers['retry-after'])).toBe(CHECK_LIMITS.windowMs / 1000)
     // Another address is not affected; after the window the scanner's address is answered again.
-    expect((await check(DEMO_ACCOUNTS.member.memberId, '10.4.0.2')).json()).toEqual({ status: true, data: { status: 1 } })
+    expect((await check(MEMBER, '10.4.0.2', server.app.sessions.issue('varendi', MEMBER))).json()).toEqual({ status: true, data: { status: 1 } })
     now += CHECK_LIMITS.windowMs
     expect((await check('VRD9999998', '10.4.0.1')).statusCode).toBe(200)
   })
 
-  it('never count the checks of an active member id: a member\'s app checks at every start', async () => {
+  it('never count the checks of a member\'s session: a member\'s app checks at every start', async () => {
     now += CHECK_LIMITS.windowMs
+    const token = server.app.sessions.issue('varendi', MEMBER)
     for (let i = 0; i < CHECK_LIMITS.perAddress + 5; i++) {
-      expect((await check(DEMO_ACCOUNTS.member.memberId, '10.4.1.1')).json()).toEqual({ status: true, data: { status: 1 } })
+      expect((await check(MEMBER, '10.4.1.1', token)).json()).toEqual({ status: true, data: { status: 1 } })
     }
     expect((await check('VRD9999997', '10.4.1.1')).json()).toEqual({ status: true, data: { status: 0 } })
   })

@@ -7,7 +7,7 @@ import { addressKey, AttemptLimiter, type Admission, type AttemptPolicy } from '
 import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
 import type { Member } from '../db'
 import { Base64Text, fromBase64, fromBase64Optional, PlainText } from '../plugins/query'
-import { ErrorReply, LoginReply, SessionCheckReply } from '../replies'
+import { ErrorReply, LoginReply, LogoutReply, SessionCheckReply } from '../replies'
 import { AppType, requireEdition } from '../plugins/store'
 
 /**
@@ -27,9 +27,9 @@ export const LOGIN_LIMITS: AttemptPolicy = {
 }
 
 /**
- * Session checks of member ids that hold no session (unknown or blocked): 10 per member id and
- * 30 in all from one address an hour. A member's app checks its own, active id, which never
- * counts; a scanner of member ids is stopped after a few.
+ * Session checks refused (no session token, or one that does not hold for the member id): 10 per
+ * member id and 30 in all from one address an hour. A member's app checks its own session, which
+ * never counts; a scanner of member ids or tokens is stopped after a few.
  */
 export const CHECK_LIMITS: AttemptPolicy = {
   scope: 'session-check',
@@ -46,6 +46,8 @@ export const MESSAGES = {
   slowed: 'Too many failed login attempts for this user name. Please try again in a few minutes.',
   blocked: 'This account has been blocked. Please contact the association.',
   checksSpent: 'Too many session checks from this address. Please try again later.',
+  loggedOut: 'You have been logged out.',
+  noSession: 'No session was open.',
 }
 
 const LoginForm = Type.Object({
@@ -55,6 +57,7 @@ const LoginForm = Type.Object({
   app_type: AppType,
 })
 const SessionCheckForm = Type.Object({ memberID: PlainText, app_type: AppType })
+const LogoutForm = Type.Object({ app_type: AppType })
 
 /** The device id the app sent, unless it sent none (the text of an absent value). */
 function knownDevice(device: string | undefined): string | undefined {
@@ -114,13 +117,16 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
     }
     if (!member || !ok) return { status: 0, msg: MESSAGES.invalid }
 
-    app.store.transaction(() => {
+    const token = app.store.transaction(() => {
       limiter.succeeded(attempt)
-      if (!member.blocked) members.recordLogin(ed, member.member_id, device, now())
+      if (member.blocked) return undefined
+      members.recordLogin(ed, member.member_id, device, now())
+      return app.sessions.issue(ed, member.member_id)
     })
-    if (member.blocked) return { status: 0, msg: MESSAGES.blocked }
+    if (member.blocked || token === undefined) return { status: 0, msg: MESSAGES.blocked }
     return {
       status: 1,
+      session_token: token,
       msg: MESSAGES.success,
       isGuest: member.is_guest,
       userName: member.member_id,
@@ -142,11 +148,21 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
       return reply.code(429).header('Retry-After', String(Math.ceil(admission.retryAfterMs / 1000)))
         .send({ status: 0 as const, error: MESSAGES.checksSpent })
     }
-    const active = members.isActive(ed, memberID)
+    // A session is the member's token; a member id alone, which anyone may know, is none.
+    const holder = app.sessions.holder(request)
+    const active = holder !== undefined && !holder.blocked && holder.edition === ed && holder.member_id === memberID
     if (active) checkLimiter.succeeded(admission.attempt)
     return { status: true as const, data: { status: active ? 1 as const : 0 as const } }
+  })
+
+  // Ends the session of the token sent; the app sends it at logout when it holds a token.
+  app.post('/API/auth/Logout', {
+    schema: { body: LogoutForm, response: { 200: LogoutReply } },
+  }, async (request) => {
+    const ended = app.sessions.close(request)
+    return { status: 1 as const, msg: ended ? MESSAGES.loggedOut : MESSAGES.noSession }
   })
 }
 
 /** The auth area: its own scope (its hooks stay inside), after the plugins it reads. */
-export const authPlugin = fp(auth, { name: 'auth', dependencies: ['store', 'passwords'], encapsulate: true, fastify: '5.x' })
+export const authPlugin = fp(auth, { name: 'auth', dependencies: ['store', 'passwords', 'sessions'], encapsulate: true, fastify: '5.x' })

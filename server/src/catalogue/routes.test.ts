@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { firstPrice, PAGE_SIZE } from '../db'
-import { b64, getJson, useTestServer } from '../testkit'
+import { DEMO_ACCOUNTS } from '../seed'
+import { b64, bearer, getJson, useTestServer } from '../testkit'
 
 const server = useTestServer()
-const get = (url: string) => getJson(server.app, url)
+// The member directory is read with a member's session (see 'member directory').
+const get = (url: string) => getJson(server.app, url, url.startsWith('/API/Chemist/') ? bearer(server.app, DEMO_ACCOUNTS.member.memberId) : {})
 
 const CITY = b64('VARENDI')
 type Row = Record<string, unknown>
@@ -176,6 +178,27 @@ describe('member directory', () => {
 
   it.each(['999999', 'abc', ''])('an unknown id %j gives no record', async (id) => {
     expect((await get(`/API/Chemist/Detail?id=${b64(id)}&app_type=varendi`)).body).toEqual({ data: [] })
+  })
+
+  const search = `/API/Chemist/Main?option=${b64('cr_company')}&Keyword=${b64('café')}&page=0&app_type=varendi`
+  const detail = `/API/Chemist/Detail?id=${b64('1')}&app_type=varendi`
+  it.each([
+    ['without a session token', () => ({}), 401],
+    ['with a token that names no session', () => ({ authorization: `Bearer ${'A'.repeat(43)}` }), 401],
+    ['with a guest\'s session', () => bearer(server.app, DEMO_ACCOUNTS.guest.memberId), 403],
+  ] as [string, () => Record<string, string>, number][])('is refused %s, also when a member\'s read of it is kept', async (_case, headers, status) => {
+    // A member's read first, so that the refusal cannot come from a reply kept for the query.
+    for (const url of [search, detail]) expect((await get(url)).status).toBe(200)
+    for (const url of [search, detail]) {
+      const reply = await getJson(server.app, url, headers())
+      expect(reply).toEqual({ status, body: { status: 0, error: expect.any(String) } })
+    }
+  })
+
+  it('is refused to a member\'s session for another edition', async () => {
+    server.app.store.putEdition('other', 'Another association', 'OTHER')
+    const reply = await getJson(server.app, search.replace('app_type=varendi', 'app_type=other'), bearer(server.app, DEMO_ACCOUNTS.member.memberId))
+    expect(reply.status).toBe(403)
   })
 })
 

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { BadRequest, Base64Text, Counter, counter, fromBase64, fromBase64Optional } from '../plugins/query'
 import {
-  ChemistSearchReply, ContactDetailReply, ProductDetailReply, ProductListReply, SearchReply, SubstituteReply,
+  ChemistSearchReply, ContactDetailReply, ErrorReply, ProductDetailReply, ProductListReply, SearchReply, SubstituteReply,
 } from '../replies'
 import { AppType, requireEdition } from '../plugins/store'
 
@@ -76,7 +76,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.get('/API/Chemist/Main', { config: { replyCache: true }, schema: { querystring: ChemistSearchQuery, response: { 200: ChemistSearchReply } } }, async (request) => {
+  app.get('/API/Chemist/Main', { onRequest: app.sessions.requireMember, config: { replyCache: true }, schema: { querystring: ChemistSearchQuery, response: { 200: ChemistSearchReply, 401: ErrorReply, 403: ErrorReply } } }, async (request) => {
     const q = request.query
     if (fromBase64(q.option) !== 'cr_company') throw new BadRequest('unknown option')
     return catalogue.chemistSearch(q.app_type, fromBase64(q.Keyword), counter(q.page))
@@ -110,11 +110,11 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     return { data: catalogue.stockistDetail(q.app_type, fromBase64(q.city), fromBase64(q.firm)) }
   })
 
-  app.get('/API/Chemist/Detail', { config: { replyCache: true }, schema: { querystring: IdQuery, response: { 200: ContactDetailReply } } }, async (request) => {
+  app.get('/API/Chemist/Detail', { onRequest: app.sessions.requireMember, config: { replyCache: true }, schema: { querystring: IdQuery, response: { 200: ContactDetailReply, 401: ErrorReply, 403: ErrorReply } } }, async (request) => {
     const id = numericId(fromBase64(request.query.id))
     return { data: id === undefined ? [] : catalogue.chemistDetail(request.query.app_type, id) }
   })
 }
 
 /** The catalogue area: its own scope, after the store and the reply cache (whose hooks its routes get). */
-export const cataloguePlugin = fp(catalogue, { name: 'catalogue', dependencies: ['store', 'reply-cache'], encapsulate: true, fastify: '5.x' })
+export const cataloguePlugin = fp(catalogue, { name: 'catalogue', dependencies: ['store', 'reply-cache', 'sessions'], encapsulate: true, fastify: '5.x' })

@@ -1,12 +1,27 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import BetterSqlite3 from 'better-sqlite3'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { Readable } from 'node:stream'
 import { DEMO_ACCOUNTS } from '../seed'
 import { formBody, FORM_TYPE, multipartBody, useTestServer, type TestServerOptions, type UploadFile } from '../testkit'
-import { CONTRIBUTION_LIMITS, MAX_FILE_BYTES, MESSAGES } from './routes'
+import { tokenHash } from '../plugins/sessions'
+import { prepareUploadsFolder } from './files'
+import { CONTRIBUTION_LIMITS, MAX_FIELD_BYTES, MAX_FILE_BYTES, MESSAGES } from './routes'
+
+// While `disk.full`, the uploads' partial files are written to /dev/full, whose writes the
+// kernel refuses with ENOSPC, as a full disk's.
+const disk = vi.hoisted(() => ({ full: false }))
+vi.mock('node:fs', async (actual) => {
+  const fs = await actual<typeof import('node:fs')>()
+  const createWriteStream = ((path: string, options?: object) => (disk.full && String(path).includes('.partial-')
+    ? fs.createWriteStream('/dev/full')
+    : fs.createWriteStream(path, options as never))) as typeof fs.createWriteStream
+  return { ...fs, default: { ...fs, createWriteStream }, createWriteStream }
+})
 
 const STOCKIST = '/API/misc/RegisterStockiest'
 const PRODUCT = '/API/misc/RegisterProduct'
@@ -16,11 +31,11 @@ const folders: string[] = []
 afterAll(() => { for (const dir of folders) rmSync(dir, { recursive: true, force: true }) })
 
 /** A test server taking uploads into a folder of its own. */
-function uploadsServer(options: TestServerOptions & { quotaBytes?: number } = {}) {
+function uploadsServer(options: TestServerOptions & { quotaBytes?: number; memberQuotaBytes?: number } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-uploads-'))
   folders.push(dir)
-  const { quotaBytes = 100 * 1024 * 1024, ...rest } = options
-  return { dir, server: useTestServer({ ...rest, contributions: { dir, quotaBytes } }) }
+  const { quotaBytes = 100 * 1024 * 1024, memberQuotaBytes, ...rest } = options
+  return { dir, server: useTestServer({ ...rest, contributions: { dir, quotaBytes, memberQuotaBytes } }) }
 }
 
 const stockistFields = (overrides: Record<string, string> = {}) =>
@@ -31,9 +46,17 @@ type Server = ReturnType<typeof useTestServer>
 
 type Shape = Parameters<typeof multipartBody>[2]
 
-async function upload(server: Server, url: string, fields: Record<string, string>, file?: UploadFile, remoteAddress?: string, shape?: Shape) {
+/** A session of the demo member on the server, opened as a login opens one. */
+const memberToken = (server: Server) => server.app.sessions.issue('varendi', MEMBER)
+
+/** An upload as the app sends it, with the member's session unless another token (or none: null) is given. */
+async function upload(
+  server: Server, url: string, fields: Record<string, string>, file?: UploadFile, remoteAddress?: string, shape?: Shape,
+  token: string | null = memberToken(server),
+) {
   const { payload, headers } = multipartBody(fields, file, shape)
-  const reply = await server.app.inject({ method: 'POST', url, headers, payload, remoteAddress })
+  const authorization = token === null ? {} : { authorization: `Bearer ${token}` }
+  const reply = await server.app.inject({ method: 'POST', url, headers: { ...headers, ...authorization }, payload, remoteAddress })
   return { status: reply.statusCode, body: reply.json() as { status: number; msg?: string; error?: string }, headers: reply.headers }
 }
 
@@ -99,11 +122,39 @@ describe('uploads', () => {
   it.each([
     ['no one', 'VRD9999999'],
     ['a guest', DEMO_ACCOUNTS.guest.memberId],
+    ['another member', 'VRD0000002'],
     ['a user name rather than a member id', DEMO_ACCOUNTS.member.userName],
-  ])('refuse an upload in the name of %s with 403', async (_case, userName) => {
+  ])('refuse an upload in the name of %s, with the member\'s session, with 403', async (_case, userName) => {
     const count = rows(server).length
     const reply = await upload(server, PRODUCT, { user_name: userName }, sheet, next())
-    expect(reply).toMatchObject({ status: 403, body: { status: 0, error: MESSAGES.notMember } })
+    expect(reply).toMatchObject({ status: 403, body: { status: 0, error: MESSAGES.otherMember } })
+    expect(rows(server)).toHaveLength(count)
+  })
+
+  it.each([
+    ['without a session token', () => null, 401],
+    ['with a token that names no session', () => 'x'.repeat(43), 401],
+    ['with a token of another form', () => 'not a token', 401],
+    ['with a session that has ended', () => { const t = memberToken(server); server.app.store.sessions.close(tokenHash(t)); return t }, 401],
+    ['with a guest\'s session', () => server.app.sessions.issue('varendi', DEMO_ACCOUNTS.guest.memberId), 403],
+  ] as [string, () => string | null, number][])('refuse an upload in the member\'s own name %s (%s), before its body is read', async (_case, token, status) => {
+    const count = rows(server).length
+    const files = stored(dir).length
+    const reply = await upload(server, STOCKIST, stockistFields(), sheet, next(), undefined, token())
+    expect(reply.status).toBe(status)
+    expect(reply.body.status).toBe(0)
+    expect(reply.headers.connection).toBe('close')
+    if (status === 401) expect(reply.headers['www-authenticate']).toBe('Bearer')
+    expect(rows(server)).toHaveLength(count)
+    expect(stored(dir)).toHaveLength(files)
+  })
+
+  it('refuse a form field cut at its limit with 413 naming the field, storing nothing', async () => {
+    const count = rows(server).length
+    const reply = await upload(server, STOCKIST, stockistFields({ firm_name: 'F'.repeat(MAX_FIELD_BYTES + 1) }), sheet, next())
+    expect(reply).toMatchObject({ status: 413, body: { status: 0, error: MESSAGES.fieldTooLong('firm_name') } })
+    const longName = await upload(server, PRODUCT, { user_name: MEMBER + 'x'.repeat(MAX_FIELD_BYTES) }, sheet, next())
+    expect(longName).toMatchObject({ status: 413, body: { error: MESSAGES.fieldTooLong('user_name') } })
     expect(rows(server)).toHaveLength(count)
   })
 
@@ -120,9 +171,11 @@ describe('uploads', () => {
     expect(stored(dir)).toHaveLength(files + 1)
   })
 
-  it('refuse a blocked member with 403', async () => {
+  it('refuse a member who has been blocked: the block ends the sessions (401), and one opened since is refused (403)', async () => {
+    const token = memberToken(server)
     server.db.prepare('UPDATE members SET blocked = 1 WHERE member_id = ?').run(MEMBER)
     try {
+      expect((await upload(server, PRODUCT, { user_name: MEMBER }, sheet, next(), undefined, token)).status).toBe(401)
       expect((await upload(server, PRODUCT, { user_name: MEMBER }, sheet, next())).status).toBe(403)
     } finally {
       server.db.prepare('UPDATE members SET blocked = 0 WHERE member_id = ?').run(MEMBER)
@@ -143,7 +196,7 @@ describe('uploads', () => {
     const { payload, headers } = multipartBody({ user_name: MEMBER }, file(MAX_FILE_BYTES + 1))
     const streamed = await server.app.inject({
       method: 'POST', url: PRODUCT, remoteAddress: next(),
-      headers: { 'content-type': headers['content-type'] }, payload: Readable.from([payload]),
+      headers: { 'content-type': headers['content-type'], authorization: `Bearer ${memberToken(server)}` }, payload: Readable.from([payload]),
     })
     expect(streamed.statusCode).toBe(413)
     expect(rows(server)).toHaveLength(count)
@@ -151,7 +204,10 @@ describe('uploads', () => {
   })
 
   it('refuse what is not a multipart form with 415', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: PRODUCT, headers: { 'content-type': FORM_TYPE }, payload: formBody({ user_name: MEMBER }) })
+    const reply = await server.app.inject({
+      method: 'POST', url: PRODUCT, payload: formBody({ user_name: MEMBER }),
+      headers: { 'content-type': FORM_TYPE, authorization: `Bearer ${memberToken(server)}` },
+    })
     expect(reply.statusCode).toBe(415)
   })
 })
@@ -171,6 +227,70 @@ describe('the uploads folder quota', () => {
     expect(stored(dir)).toHaveLength(1)
     // What still fits is taken.
     expect((await upload(server, PRODUCT, { user_name: MEMBER }, file(400))).status).toBe(200)
+  })
+})
+
+describe('each member\'s share of the uploads folder', () => {
+  let now = 9_000_000
+  const { server } = uploadsServer({ quotaBytes: 10_000, memberQuotaBytes: 1000, now: () => now })
+  const file = (n: number): UploadFile => ({ name: 'p.csv', type: 'text/csv', content: 'x'.repeat(n) })
+  const OTHER = 'VRD0000002'
+
+  it('is all one member can fill in a day; the others still send, and the member again a day later', async () => {
+    server.app.store.members.insert({
+      edition: 'varendi', member_id: OTHER, user_name: 'other', password_hash: 'x', first_name: 'O', last_name: 'M',
+      email: 'other@example.org', firm: 'F', city: 'Varendi', mobile: '0987654321', is_guest: false,
+    })
+    expect((await upload(server, PRODUCT, { user_name: MEMBER }, file(600))).status).toBe(200)
+    const refused = await upload(server, PRODUCT, { user_name: MEMBER }, file(600))
+    expect(refused).toMatchObject({ status: 507, body: { status: 0, error: MESSAGES.memberFull(0) } })
+    const other = await upload(server, PRODUCT, { user_name: OTHER }, file(600), undefined, undefined, server.app.sessions.issue('varendi', OTHER))
+    expect(other.status).toBe(200)
+    now += 24 * 60 * 60 * 1000 + 1000
+    expect((await upload(server, PRODUCT, { user_name: MEMBER }, file(600))).status).toBe(200)
+  })
+})
+
+describe('the room for uploads', () => {
+  const { dir, server } = uploadsServer({ quotaBytes: 1000 })
+  const file = (n: number): UploadFile => ({ name: 'p.csv', type: 'text/csv', content: 'x'.repeat(n) })
+  /** The id of a process that has ended. */
+  const endedPid = () => spawnSync(process.execPath, ['-e', '']).pid
+
+  it('counts the partial files left by a process that stopped mid-upload, until a start removes them', async () => {
+    const left = join(dir, `.partial-${endedPid()}-${'0'.repeat(8)}`)
+    writeFileSync(left, 'x'.repeat(900))
+    const refused = await upload(server, PRODUCT, { user_name: MEMBER }, file(200))
+    expect(refused).toMatchObject({ status: 507, body: { error: MESSAGES.full } })
+    // The next process to start on the folder removes it; one still being written by a running process stays.
+    const writing = join(dir, `.partial-${process.ppid}-${'1'.repeat(8)}`)
+    writeFileSync(writing, 'x')
+    prepareUploadsFolder(dir)
+    expect(stored(dir)).toEqual([basename(writing)])
+    rmSync(writing)
+    expect((await upload(server, PRODUCT, { user_name: MEMBER }, file(200))).status).toBe(200)
+  })
+
+  it.each([
+    ['the uploads folder\'s disk', 'ENOSPC'],
+    ['the database\'s disk', 'SQLITE_FULL'],
+  ])('answers a full disk (%s) with 507 and the reason, storing nothing', async (_case, code) => {
+    const count = rows(server).length
+    const files = stored(dir)
+    // A database whose disk is full refuses its writes as SQLite does.
+    const failing = code === 'SQLITE_FULL'
+      ? vi.spyOn(server.app.store.attempts, 'add').mockImplementation(() => { throw new BetterSqlite3.SqliteError('database or disk is full', code) })
+      : undefined
+    disk.full = code === 'ENOSPC'
+    try {
+      const reply = await upload(server, PRODUCT, { user_name: MEMBER }, file(100), `10.9.0.${code.length}`)
+      expect(reply).toMatchObject({ status: 507, body: { status: 0, error: MESSAGES.diskFull } })
+    } finally {
+      failing?.mockRestore()
+      disk.full = false
+    }
+    expect(rows(server)).toHaveLength(count)
+    expect(stored(dir)).toEqual(files)
   })
 })
 
@@ -227,7 +347,7 @@ describe('an upload over a real connection', () => {
   it('that arrives slowly, beyond the ordinary request time, is taken whole', async () => {
     const { payload, headers } = body()
     const connection = rawConnection(server.base)
-    connection.socket.write(requestHead(PRODUCT, { ...headers, Connection: 'close' }))
+    connection.socket.write(requestHead(PRODUCT, { ...headers, Authorization: `Bearer ${memberToken(server)}`, Connection: 'close' }))
     const pieces = 10
     const size = Math.ceil(payload.length / pieces)
     for (let i = 0; i < pieces; i++) {
@@ -245,7 +365,7 @@ describe('an upload over a real connection', () => {
     const files = stored(dir)
     const { payload, headers } = body()
     const connection = rawConnection(server.base)
-    connection.socket.write(requestHead(PRODUCT, headers))
+    connection.socket.write(requestHead(PRODUCT, { ...headers, Authorization: `Bearer ${memberToken(server)}` }))
     connection.socket.write(payload.subarray(0, payload.length / 2))
     await vi.waitFor(() => expect(stored(dir).length).toBe(files.length + 1))
     const leftNothing = async () => {

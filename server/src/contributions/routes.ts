@@ -7,7 +7,6 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { mkdirSync } from 'node:fs'
 import { Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { FILE_PART, STOCKIST_RULES, type StockistField } from '../../../src/core/contributions'
@@ -15,12 +14,16 @@ import { firstFailingRule } from '../../../src/core/validation'
 import { AttemptLimiter, type Attempt, type AttemptPolicy } from '../plugins/limiter'
 import { ContributionReply, ErrorReply } from '../replies'
 import type { ContributionKind } from '../storage/contributions'
-import { generatedName, keep, removeFile, writePartial, type PartialFile } from './files'
+import { generatedName, keep, partialBytes, prepareUploadsFolder, removeFile, writePartial, type PartialFile } from './files'
 
 /** The largest file taken. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024
 /** What a request may carry besides the file: its fields and the parts' headers. */
 const FORM_ALLOWANCE = 64 * 1024
+/** The longest form field taken, in bytes. */
+export const MAX_FIELD_BYTES = 1024
+/** The span of a member's share of the uploads folder. */
+const DAY_MS = 24 * 60 * 60 * 1000
 
 /**
  * Uploads from one member at one address: 20 an hour, and 30 from one address over all members
@@ -39,6 +42,10 @@ export const CONTRIBUTION_LIMITS: AttemptPolicy = {
 export const MESSAGES = {
   received: 'Thank you, your file has been received.',
   notMember: 'Only members of the association may send contributions.',
+  otherMember: 'The user name is not the member of this session.',
+  memberFull: (megabytes: number) => `You have sent ${megabytes} MB of files today, your share of the server's room. Please try again tomorrow.`,
+  diskFull: 'The server\'s disk is full, so the file cannot be stored. Please try again later.',
+  fieldTooLong: (name: string) => `${name} is longer than ${MAX_FIELD_BYTES} bytes`,
   tooLarge: `The file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB.`,
   tooMany: 'Too many uploads. Please try again later.',
   full: 'The server has no room for more files right now. Please try again later.',
@@ -58,6 +65,8 @@ export interface ContributionsOptions {
   dir: string
   /** Bytes that all stored files may take together. */
   quotaBytes: number
+  /** Bytes that one member's files may take, of those received within a day; the whole quota by default. */
+  memberQuotaBytes?: number
   /** The largest file taken; 10 MB by default. */
   maxFileBytes?: number
   /** Clock of the limiter and of the rows' times (milliseconds); the system clock by default. */
@@ -108,30 +117,46 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
   const maxFileBytes = options.maxFileBytes ?? MAX_FILE_BYTES
   const now = options.now ?? Date.now
   const store = app.store
+  const memberQuotaBytes = options.memberQuotaBytes ?? quotaBytes
   const limiter = new AttemptLimiter(store.attempts, CONTRIBUTION_LIMITS, now)
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  // Every server process as it starts: the partial files of one that stopped mid-upload go.
+  prepareUploadsFolder(dir)
+
+  /** Why `bytes` more of the member's cannot be stored, if so; the partial file at `own` is the upload's own. */
+  function roomRefusal(edition: string, userName: string, bytes: number, own?: string): Refusal | undefined {
+    if (store.contributions.storedBytes() + partialBytes(dir, own) + bytes > quotaBytes) return new Refusal(507, MESSAGES.full)
+    if (store.contributions.memberBytesSince(edition, userName, now() - DAY_MS) + bytes > memberQuotaBytes) {
+      return new Refusal(507, MESSAGES.memberFull(Math.round(memberQuotaBytes / 1024 / 1024)))
+    }
+    return undefined
+  }
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: maxFileBytes, files: 1, fields: 8, fieldSize: 1024, fieldNameSize: 64, parts: 9, headerPairs: 32 },
   })
 
-  /** The member's edition, once the limiter has let the attempt through. */
+  /**
+   * The member's edition, once the limiter has let the attempt through. The session is the
+   * member's (see requireMember): the user name sent must be its member id.
+   */
   function admit(request: FastifyRequest, fields: Record<string, string>, kind: ContributionKind, declaredBytes: number) {
     const fault = fieldFault(kind, fields)
     if (fault) throw new Refusal(400, fault)
     const userName = fields.user_name
+    const holder = request.sessionHolder!
     const admission = limiter.begin({ subject: userName, address: request.ip })
     if (!admission.allowed) {
       throw new Refusal(429, MESSAGES.tooMany, { 'Retry-After': String(Math.ceil(admission.retryAfterMs / 1000)) })
     }
-    const editions = store.contributions.contributorEditions(userName)
-    if (editions.length !== 1) throw new Refusal(403, MESSAGES.notMember)
-    if (store.contributions.storedBytes() + declaredBytes > quotaBytes) {
+    // Counted all the same: names are not tried freely.
+    if (userName !== holder.member_id) throw new Refusal(403, MESSAGES.otherMember)
+    const full = roomRefusal(holder.edition, userName, declaredBytes)
+    if (full) {
       limiter.withdraw(admission.attempt)
-      throw new Refusal(507, MESSAGES.full)
+      throw full
     }
-    return { edition: editions[0], attempt: admission.attempt }
+    return { edition: holder.edition, attempt: admission.attempt }
   }
 
   async function receive(request: FastifyRequest, reply: FastifyReply, kind: ContributionKind) {
@@ -155,6 +180,8 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
           if (part.type === 'field') {
             if (!FIELDS[kind].includes(part.fieldname)) refused(new Refusal(400, `unknown field "${part.fieldname}"`))
             else if (part.fieldname in fields) refused(new Refusal(400, `${part.fieldname} given twice`))
+            // Cut at its limit by the parser: refused whole rather than stored short.
+            else if (part.valueTruncated) refused(new Refusal(413, MESSAGES.fieldTooLong(part.fieldname)))
             else fields[part.fieldname] = String(part.value)
             continue
           }
@@ -184,7 +211,8 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
       let kept: string | undefined
       try {
         store.transaction(() => {
-          if (store.contributions.storedBytes() + received.partial.size > quotaBytes) throw new Refusal(507, MESSAGES.full)
+          const full = roomRefusal(edition, fields.user_name, received.partial.size, received.partial.path)
+          if (full) throw full
           store.contributions.insert({
             kind,
             edition,
@@ -209,12 +237,14 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
       return reply.send({ status: 1 as const, msg: MESSAGES.received })
     } catch (error) {
       if (file) removeFile(file.partial.path)
-      if (error instanceof Refusal) return refuse(reply, error, error.status === 413)
+      const refusal = error instanceof Refusal ? error : noRoom(error)
+      if (refusal) return refuse(reply, refusal, refusal.status === 413)
       throw error
     }
   }
 
   const routeOptions = {
+    onRequest: app.sessions.requireMember,
     config: { upload: true },
     schema: { response: { 200: ContributionReply, '4xx': ErrorReply, 507: ErrorReply } },
   }
@@ -222,14 +252,23 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
   app.post('/API/misc/RegisterProduct', routeOptions, (request, reply) => receive(request, reply, 'product'))
 }
 
+/** A full disk, the uploads' or the database's, as the refusal that says so. */
+function noRoom(error: unknown): Refusal | undefined {
+  const code = (error as { code?: unknown } | undefined)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' ? new Refusal(507, MESSAGES.diskFull) : undefined
+}
+
 /**
  * What a failure while reading the form means: a refusal stays one; a full disk is the server's
- * lack of room; a form that cannot be parsed is the client's fault. Anything else goes on up.
+ * lack of room; a form that cannot be parsed is the client's fault. Anything else, the
+ * database's other faults among them, goes on up.
  */
 function readFault(error: unknown): unknown {
   if (error instanceof Refusal) return error
+  const full = noRoom(error)
+  if (full) return full
   const { code, statusCode } = error as { code?: unknown; statusCode?: unknown }
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new Refusal(507, MESSAGES.full)
+  if (error instanceof Error && error.name === 'SqliteError') return error
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return new Refusal(statusCode, (error as Error).message)
   if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return error
   return new Refusal(400, MESSAGES.unreadable)
@@ -260,4 +299,4 @@ async function readFilePart(part: MultipartFile, dir: string | undefined): Promi
 }
 
 /** The contributions area: its own scope (the multipart parser stays inside), after the store. */
-export const contributionsPlugin = fp(contributions, { name: 'contributions', dependencies: ['store', 'limits'], encapsulate: true, fastify: '5.x' })
+export const contributionsPlugin = fp(contributions, { name: 'contributions', dependencies: ['store', 'limits', 'sessions'], encapsulate: true, fastify: '5.x' })

@@ -48,9 +48,10 @@ export class Accounts extends Statements {
     return row?.wrong_tries ?? 0
   }
 
-  /** Takes the PIN away; true when this call took it (a PIN is used once). */
-  takePin(edition: string, memberId: string, pinHash: string): boolean {
-    return this.stmt('DELETE FROM reset_pins WHERE edition = ? AND member_id = ? AND pin_hash = ?').run(edition, memberId, pinHash).changes === 1
+  /** Puts a PIN taken back as it was, unless a new one has been sent meanwhile. */
+  restorePin(edition: string, memberId: string, pin: ResetPin): void {
+    this.stmt('INSERT INTO reset_pins (edition, member_id, pin_hash, expires_at, wrong_tries) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(edition, memberId, pin.pin_hash, pin.expires_at, pin.wrong_tries)
   }
 
   dropPin(edition: string, memberId: string): void {

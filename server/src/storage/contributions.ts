@@ -1,5 +1,5 @@
 // Contributions: the stockist details and product lists that members send, each a stored file
-// with the fields that came with it, and the members who may send them.
+// with the fields that came with it.
 import { Statements } from './statements'
 
 export type ContributionKind = 'stockist' | 'product'
@@ -27,18 +27,15 @@ export interface Contribution extends NewContribution {
 const COLUMNS = 'id, kind, edition, user_name, firm_name, city, mobile_no, file_name, media_type, size, stored_name, received_at'
 
 export class Contributions extends Statements {
-  /**
-   * The editions in which `memberId` is an active member who is not a guest: the members who may
-   * contribute. One edition normally; an id known in several editions is ambiguous.
-   */
-  contributorEditions(memberId: string): string[] {
-    return (this.stmt('SELECT edition FROM members WHERE member_id = ? AND blocked = 0 AND is_guest = 0 ORDER BY edition')
-      .all(memberId) as { edition: string }[]).map((r) => r.edition)
-  }
-
   /** Bytes of all stored files. */
   storedBytes(): number {
     return (this.stmt('SELECT COALESCE(SUM(size), 0) AS n FROM contributions').get() as { n: number }).n
+  }
+
+  /** Bytes of the files that one member sent from `since` on. */
+  memberBytesSince(edition: string, userName: string, since: number): number {
+    return (this.stmt('SELECT COALESCE(SUM(size), 0) AS n FROM contributions WHERE edition = ? AND user_name = ? AND received_at >= ?')
+      .get(edition, userName, since) as { n: number }).n
   }
 
   insert(c: NewContribution): number {

@@ -23,6 +23,14 @@ export function foldKey(text: string): string {
 }
 
 /**
+ * The folded form of a user name: spaces around it dropped, then folded as the search folds
+ * names, so that " demo", "Démo" and "DEMO" are one name.
+ */
+export function userFold(text: string): string {
+  return foldKey(text.trim())
+}
+
+/**
  * The folded-key range of every name that starts with the keyword, spaces around it ignored:
  * [key, key + U+10FFFF), which SQLite serves from an index on the folded key. "%" and "_" stay
  * ordinary characters.

@@ -1,6 +1,7 @@
-// Member accounts. A user name is matched without regard to letter case (not to accents: two
-// names that differ by an accent are two accounts).
-import { nameKey } from './keys'
+// Member accounts. A login's user name is matched without regard to letter case; at
+// registration a user name is also compared by its folded form (spaces around it, letter case and
+// accents ignored), so that no two accounts have names that differ only so.
+import { nameKey, userFold } from './keys'
 import { Statements } from './statements'
 
 export interface Member {
@@ -40,19 +41,25 @@ export class Members extends Statements {
     return readMember(this.stmt(`SELECT ${MEMBER_COLUMNS} FROM members WHERE edition = ? AND user_key = ?`).get(edition, nameKey(userName)))
   }
 
-  /** The account that a text names: by its member id, else its user name, else its e-mail address. */
-  byAccount(edition: string, text: string): Member | undefined {
-    return readMember(this.stmt(
-      `SELECT ${MEMBER_COLUMNS} FROM (
-         SELECT 1 AS rank, * FROM members WHERE edition = :edition AND member_id = :text
-         UNION ALL SELECT 2, * FROM members WHERE edition = :edition AND user_key = :key
-         UNION ALL SELECT 3, * FROM members WHERE edition = :edition AND email = :text COLLATE NOCASE AND :text <> ''
-       ) ORDER BY rank LIMIT 1`,
-    ).get({ edition, text, key: nameKey(text) }))
+  /**
+   * Every account that a text names as its member id, its user name or its e-mail address, each
+   * once: one account when the text is unambiguous.
+   */
+  byAccount(edition: string, text: string): Member[] {
+    return (this.stmt(
+      `SELECT ${MEMBER_COLUMNS} FROM members WHERE edition = :edition AND (
+         member_id = :text OR user_key = :key OR (email = :text COLLATE NOCASE AND :text <> ''))
+       ORDER BY member_id`,
+    ).all({ edition, text, key: nameKey(text) })).map((row) => readMember(row)!)
   }
 
   emailTaken(edition: string, email: string): boolean {
     return this.stmt('SELECT 1 FROM members WHERE edition = ? AND email = ? COLLATE NOCASE').get(edition, email) !== undefined
+  }
+
+  /** Whether a user name of the edition has this folded form (see userFold). */
+  userFoldTaken(edition: string, text: string): boolean {
+    return this.stmt('SELECT 1 FROM members WHERE edition = ? AND user_fold = ?').get(edition, userFold(text)) !== undefined
   }
 
   setPasswordHash(edition: string, memberId: string, hash: string): void {
@@ -77,15 +84,16 @@ export class Members extends Statements {
 
   insert(m: NewMember, now = Date.now()): void {
     this.stmt(
-      `INSERT INTO members (edition, member_id, user_name, user_key, password_hash, first_name, last_name, email,
+      `INSERT INTO members (edition, member_id, user_name, user_key, user_fold, password_hash, first_name, last_name, email,
          firm, city, mobile, is_guest, blocked, created_at, device_id, device_info)
-       VALUES (:edition, :member_id, :user_name, :user_key, :password_hash, :first_name, :last_name, :email,
+       VALUES (:edition, :member_id, :user_name, :user_key, :user_fold, :password_hash, :first_name, :last_name, :email,
          :firm, :city, :mobile, :is_guest, :blocked, :now, :device_id, :device_info)`,
     ).run({
       ...m,
       device_id: m.device_id ?? null,
       device_info: m.device_info ?? null,
       user_key: nameKey(m.user_name),
+      user_fold: userFold(m.user_name),
       is_guest: m.is_guest ? 1 : 0,
       blocked: m.blocked ? 1 : 0,
       now,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -75,7 +75,7 @@ describe('schema', () => {
       expect(store.members.userNameTaken('varendi', 'KEPT')).toBe(true)
       // The contributions' table, which came last.
       expect(store.contributions.storedBytes()).toBe(0)
-      expect(store.contributions.contributorEditions('VRD0000042')).toEqual(['varendi'])
+      expect(store.contributions.memberBytesSince('varendi', 'VRD0000042', 0)).toBe(0)
       // The news tables are there, empty.
       expect(store.news.headers('varendi', 0)).toEqual({ current_page: 0, total_page: 0, data: [] })
       expect(store.pushLog.since('varendi', 0, Date.now())).toEqual([])
@@ -83,10 +83,28 @@ describe('schema', () => {
       expect(store.accounts.issue('varendi', ['VRD0000042', 'VRD0000043'])).toBe(2)
       expect(store.accounts.isIssued('varendi', 'VRD0000043')).toBe(true)
       expect(store.members.registeredDevice('varendi', 'VRD0000042')).toEqual({ id: null, info: null })
-      expect(store.members.byAccount('varendi', 'kept')?.member_id).toBe('VRD0000042')
+      expect(store.members.byAccount('varendi', 'kept').map((m) => m.member_id)).toEqual(['VRD0000042'])
       expect(indexNames(db)).toEqual(expect.arrayContaining(['members_email']))
+      // The sessions' table, and the folded user names made from the names kept.
+      expect(store.members.userFoldTaken('varendi', ' Képt ')).toBe(true)
+      store.sessions.open('varendi', 'VRD0000042', 'hash', 1, 2)
+      expect(store.sessions.openCount('varendi', 'VRD0000042')).toBe(1)
     } finally {
       db.close()
+    }
+  })
+
+  it('keeps the database and its journal files readable by their owner alone, a new file and one of before', () => {
+    const modes = (file: string) => ['', '-wal', '-shm'].map((suffix) => (statSync(file + suffix).mode & 0o777).toString(8))
+    const old = versionZeroFile()
+    chmodSync(old, 0o644)
+    const fresh = join(dir!, 'fresh.sqlite')
+    const dbs = [openDatabase(old), openDatabase(fresh)]
+    try {
+      for (const db of dbs) db.prepare("INSERT INTO editions (key, name, district) VALUES ('x', 'X', 'X')").run()
+      expect([modes(old), modes(fresh)]).toEqual([['600', '600', '600'], ['600', '600', '600']])
+    } finally {
+      for (const db of dbs) db.close()
     }
   })
 

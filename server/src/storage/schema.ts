@@ -4,7 +4,8 @@
 // exact names, and `*_fold`, the folded search key, for keyword prefixes. Only the folded keys
 // are indexed; an exact name is found through its folded key and then compared on `*_key`.
 import BetterSqlite3 from 'better-sqlite3'
-import { foldKey } from './keys'
+import { chmodSync, closeSync, openSync, statSync } from 'node:fs'
+import { foldKey, userFold } from './keys'
 
 export type Database = BetterSqlite3.Database
 
@@ -123,6 +124,29 @@ CREATE TABLE reset_pins (
 CREATE INDEX members_email ON members (edition, email COLLATE NOCASE);
 `
 
+// The sessions of members: a session token is kept only as its hash, with the account it names
+// and when it lapses. A member's sessions end with a new password, a block or the account itself.
+// Beside each user name, its folded form (spaces around it dropped, letter case and accents
+// ignored), by which two user names count as one at registration.
+const SESSIONS = `
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  edition TEXT NOT NULL,
+  member_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sessions_member ON sessions (edition, member_id);
+CREATE TRIGGER members_password_sessions AFTER UPDATE OF password_hash ON members WHEN NEW.password_hash IS NOT OLD.password_hash
+BEGIN DELETE FROM sessions WHERE edition = OLD.edition AND member_id = OLD.member_id; END;
+CREATE TRIGGER members_blocked_sessions AFTER UPDATE OF blocked ON members WHEN NEW.blocked <> 0
+BEGIN DELETE FROM sessions WHERE edition = OLD.edition AND member_id = OLD.member_id; END;
+CREATE TRIGGER members_deleted_sessions AFTER DELETE ON members
+BEGIN DELETE FROM sessions WHERE edition = OLD.edition AND member_id = OLD.member_id; END;
+CREATE INDEX members_user_fold ON members (edition, user_fold);
+CREATE INDEX contributions_by_member ON contributions (edition, user_name, received_at);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -210,6 +234,7 @@ CREATE TABLE members (
   member_id TEXT NOT NULL,
   user_name TEXT NOT NULL,
   user_key TEXT NOT NULL,
+  user_fold TEXT NOT NULL DEFAULT '',
   password_hash TEXT NOT NULL,
   first_name TEXT NOT NULL DEFAULT '',
   last_name TEXT NOT NULL DEFAULT '',
@@ -232,7 +257,8 @@ ${CONTRIBUTIONS}
 ${NEWS}
 ${TRUSTED}
 ${CHANGES}
-${ACCOUNTS}`
+${ACCOUNTS}
+${SESSIONS}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -319,6 +345,14 @@ const MIGRATIONS: ((db: Database) => void)[] = [
     db.exec('ALTER TABLE members ADD COLUMN device_info TEXT')
     db.exec(ACCOUNTS)
   },
+  // 8: members' sessions (session tokens, kept as hashes), the folded user names, and the
+  // contributions by member.
+  (db) => {
+    db.function('user_fold', { deterministic: true }, (text: unknown) => userFold(String(text)))
+    db.exec("ALTER TABLE members ADD COLUMN user_fold TEXT NOT NULL DEFAULT ''")
+    db.exec('UPDATE members SET user_fold = user_fold(user_name)')
+    db.exec(SESSIONS)
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
@@ -344,8 +378,30 @@ function migrate(db: Database): void {
   if (migrated) db.exec('ANALYZE')
 }
 
+/**
+ * Keeps the database file readable by its owner alone: made so when it is created, and an older
+ * file that others may read is made so. SQLite gives the -wal and -shm files that it creates the
+ * mode of the database file; those of an older file are made so too.
+ */
+function keepToOwner(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600))
+  } catch {
+    // There already, or not to be made: SQLite opens it, or says what is wrong.
+  }
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      const found = statSync(path)
+      if (found.isFile() && (found.mode & 0o077) !== 0) chmodSync(path, found.mode & 0o700)
+    } catch {
+      // Absent, or another user's: nothing to do here.
+    }
+  }
+}
+
 /** Opens (or creates) the database file and brings its schema up to date; ':memory:' gives a private in-memory database. */
 export function openDatabase(file: string): Database {
+  if (file !== ':memory:') keepToOwner(file)
   const db = new BetterSqlite3(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   // In WAL mode a commit stays consistent without its own fsync, which would stall the event loop.

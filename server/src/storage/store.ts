@@ -7,6 +7,7 @@ import { ChangeCounter } from './generation'
 import { Members } from './members'
 import { News } from './news'
 import { PushLog } from './pushLog'
+import { Sessions } from './sessions'
 import { AREA_TABLES, type Database } from './schema'
 import { Statements } from './statements'
 
@@ -18,6 +19,7 @@ export class Store extends Statements {
   readonly members: Members
   readonly news: News
   readonly pushLog: PushLog
+  readonly sessions: Sessions
 
   constructor(db: Database) {
     super(db)
@@ -28,6 +30,7 @@ export class Store extends Statements {
     this.members = new Members(db)
     this.news = new News(db)
     this.pushLog = new PushLog(db)
+    this.sessions = new Sessions(db)
   }
 
   private readonly counters = new Map<string, ChangeCounter>()

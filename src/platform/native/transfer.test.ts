@@ -86,6 +86,12 @@ describe('the native upload', () => {
     expect(progress).toEqual([{ loaded: 10, total: 20 }])
   })
 
+  it('sends the headers it is given beside its own', async () => {
+    const { port, uploads } = setUp()
+    await port.upload({ ...upload, headers: { Authorization: 'Bearer tok_1-abc' } }, () => {})
+    expect(uploads[0].headers).toEqual({ Authorization: 'Bearer tok_1-abc', Connection: 'close' })
+  })
+
   it('sends a local file as it is', async () => {
     const { port, uploads, picker } = setUp({ [`${CACHE}/list.xlsx`]: 'file' })
     await port.upload({ ...upload, document: { ...sheet, uri: `${CACHE}/list.xlsx` } }, () => {})

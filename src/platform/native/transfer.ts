@@ -90,7 +90,7 @@ export function createNativeTransfer(options: NativeTransferOptions): FileTransf
           fileKey: request.fileKey,
           mimeType: document.mimeType || undefined,
           params: { ...request.fields },
-          headers: { Connection: 'close' },
+          headers: { ...request.headers, Connection: 'close' },
           chunkedMode: false,
           progress: true,
         })

@@ -110,16 +110,22 @@ class FakeXhr implements XhrLike {
   readonly upload: XhrLike['upload'] = { onprogress: null }
   opened?: { method: string; url: string }
   sent?: FormData
+  readonly headers: Record<string, string> = {}
   constructor() { FakeXhr.last = this }
   open(method: string, url: string) {
     if (FakeXhr.badUrl) throw new SyntaxError('Invalid URL')
     this.opened = { method, url }
   }
+  setRequestHeader(name: string, value: string) {
+    // As XMLHttpRequest: only between open() and send().
+    if (!this.opened || this.sent) throw new DOMException('not opened, or sent', 'InvalidStateError')
+    this.headers[name] = value
+  }
   send(body: FormData) { this.sent = body }
   answer(status: number, text: string) { this.status = status; this.responseText = text; this.onload?.() }
 }
 
-function uploader(document: Partial<ChosenDocument> = {}) {
+function uploader(document: Partial<ChosenDocument> = {}, headers?: Record<string, string>) {
   FakeXhr.badUrl = false
   const transfer = createWebTransfer({
     root: memoryOpfs().root,
@@ -131,6 +137,7 @@ function uploader(document: Partial<ChosenDocument> = {}) {
     url: 'https://api.example.org/API/misc/RegisterProduct',
     fileKey: 'photo',
     fields: { user_name: 'M123', stockist: 'Rao & Sons' },
+    headers,
     document: {
       uri: 'blob:https://app.example.org/1', name: 'prices.xlsx', size: 5,
       mimeType: 'application/vnd.ms-excel', blob: new Blob(['a,b,c']), ...document,
@@ -172,6 +179,18 @@ describe('upload', () => {
     const done = upload()
     end(await sent())
     await expect(done).rejects.toEqual({ ...failure, source: request.document.uri, target: request.url })
+  })
+
+  it.each([
+    ['the headers it is given', { Authorization: 'Bearer abc-123' }],
+    ['no header of its own without them', undefined],
+  ])('sends %s', async (_label, headers) => {
+    const { upload } = uploader({}, headers)
+    const done = upload()
+    const xhr = await sent()
+    expect(xhr.headers).toEqual(headers ?? {})
+    xhr.answer(200, '{}')
+    await done
   })
 
   it('fails with the invalid address code when the address cannot be opened', async () => {

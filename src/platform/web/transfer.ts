@@ -7,6 +7,7 @@ export { TransferCode }
 /** The part of XMLHttpRequest that the upload uses. */
 export interface XhrLike {
   open(method: string, url: string): void
+  setRequestHeader(name: string, value: string): void
   send(body: FormData): void
   withCredentials: boolean
   readonly status: number
@@ -81,6 +82,7 @@ export function createWebTransfer(options: WebTransferOptions): FileTransferPort
           return
         }
         xhr.withCredentials = false
+        for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value)
         xhr.upload.onprogress = (event) => onProgress({ loaded: event.loaded, total: event.total })
         xhr.onload = () => {
           if (isSuccess(xhr.status)) resolve({ responseCode: xhr.status, response: xhr.responseText })
