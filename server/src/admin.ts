@@ -8,7 +8,7 @@ import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists, ServedFile, servingProcesses } from './demo'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, filesDir, port, readAdminKey, smsDir, uploadsDir } from './settings'
+import { databaseFile, filesDir, readAdminKey, readSettings, smsDir, uploadsDir, type Settings } from './settings'
 import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -135,9 +135,15 @@ export function parseCommand(argv: string[]): Command {
   }
 }
 
+let read: Settings | undefined
+/** The settings, read at the first command that needs them. */
+function settings(): Settings {
+  return (read ??= readSettings())
+}
+
 /** Runs work on the store of the demo database, which must be there. */
 function withStore<T>(work: (store: Store) => T): T {
-  const file = databaseFile()
+  const file = databaseFile(settings().dataDir)
   if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
   const db = openDatabase(file)
   try {
@@ -176,19 +182,19 @@ function createMember(command: Extract<Command, { name: 'create-member' }>, pass
 }
 
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
-  const key = readAdminKey()
+  const key = readAdminKey(settings().dataDir, settings().adminKey)
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
-  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
+  const sent = await sendPushMessage({ port: settings().port, adminKey: key, topic: command.topic, data: { newsId: command.newsId } })
   console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
 }
 
 function resetDemo(): void {
-  const file = databaseFile()
+  const file = databaseFile(settings().dataDir)
   // Said before a word of seeding (createDemoDatabase checks again under its lock).
   const servers = servingProcesses(file)
   if (servers.length > 0) throw new ServedFile(file, servers)
   console.log(`Seeding the demo database ${file} ...`)
-  const ms = createDemoDatabase(file)
+  const ms = createDemoDatabase(file, undefined, settings().demoPasswords)
   console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
 }
 
@@ -205,14 +211,15 @@ export async function runAdmin(argv: string[]): Promise<number> {
     if (command.name === 'help') console.log(USAGE)
     else if (command.name === 'create-member') createMember(command, await readPassword())
     else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
-    else if (command.name === 'sms') console.log(latestSms(smsDir(), command.count))
+    else if (command.name === 'sms') console.log(latestSms(smsDir(settings().dataDir), command.count))
     else if (command.name === 'push') await push(command)
     else if (command.name === 'publish-news') {
-      const context = { filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log }
+      const { dataDir, port, adminKey } = settings()
+      const context = { filesDir: filesDir(dataDir), edition: DEMO_EDITION.key, port, adminKey: readAdminKey(dataDir, adminKey), log: console.log }
       await announceNews(withStore((store) => storeNews(command, store, context)), context)
     } else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
     else if (command.name === 'contribution-file') {
-      const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
+      const written = withStore((store) => writeContributionFile(store, uploadsDir(settings().dataDir), command.id, command.out))
       console.log(`Wrote contribution ${command.id} to ${written}.`)
     } else resetDemo()
     return 0

@@ -132,7 +132,7 @@ export class NotAFile extends Error {
 }
 
 /** Seeds the demo into a file of this process and renames it over `file`; holds the lock meanwhile. */
-function seedLocked(file: string, scale: number | undefined): number {
+function seedLocked(file: string, scale: number | undefined, passwords?: DemoPasswords): number {
   const started = performance.now()
   removeStaleSeedings(file)
   if (existsSync(file) && !statSync(file).isFile()) throw new NotAFile(file)
@@ -141,7 +141,7 @@ function seedLocked(file: string, scale: number | undefined): number {
   try {
     const db = openDatabase(temporary)
     try {
-      seedDemo(db, { scale, filesDir: filesDir(dirname(file)) })
+      seedDemo(db, { scale, filesDir: filesDir(dirname(file)), memberPassword: passwords?.member, guestPassword: passwords?.guest })
       db.pragma('wal_checkpoint(TRUNCATE)')
     } finally {
       db.close()
@@ -159,14 +159,14 @@ function seedLocked(file: string, scale: number | undefined): number {
  * Seeds a new demo database at `file`, replacing one that is there; gives the time it took in
  * milliseconds. Refuses (ServedFile) while a server serves the file.
  */
-export function createDemoDatabase(file: string, scale?: number): number {
+export function createDemoDatabase(file: string, scale?: number, passwords?: DemoPasswords): number {
   mkdirSync(dirname(file), { recursive: true })
   const release = takeLock(file)
   try {
     // Under the lock: a server that starts now marks the file first, then waits for the lock.
     const servers = servingProcesses(file).filter((pid) => pid !== process.pid)
     if (servers.length > 0) throw new ServedFile(file, servers)
-    return seedLocked(file, scale)
+    return seedLocked(file, scale, passwords)
   } finally {
     release()
   }
@@ -182,8 +182,12 @@ export function demoDatabaseExists(file: string): boolean {
   return existsSync(file)
 }
 
+/** The demo accounts' passwords (the settings'); DEMO_PASSWORDS unless given. */
+export interface DemoPasswords { member: string; guest: string }
+
 export interface EnsureOptions {
   scale?: number
+  passwords?: DemoPasswords
   /** How long to wait for another process that is seeding (milliseconds). */
   waitMs?: number
   /** Told once when this process starts seeding, and once when it waits for another. */
@@ -210,7 +214,7 @@ export async function ensureDemoDatabase(file: string, options: EnsureOptions = 
         // Seeded by another process between the look and the lock?
         if (existsSync(file)) return undefined
         options.onSeeding?.()
-        return seedLocked(file, options.scale)
+        return seedLocked(file, options.scale, options.passwords)
       } finally {
         release()
       }
