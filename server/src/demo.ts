@@ -97,12 +97,46 @@ export function removeStaleSeedings(file: string): void {
 }
 
 /**
+ * When the process began, as the system tells it (Linux: the boot and the start time in clock
+ * ticks since it), or undefined where the system does not tell.
+ */
+function startedAt(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // The name in parentheses may hold spaces; the fields after it are plain. The start time is field 22.
+    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]
+    const boot = readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()
+    return start ? `${boot} ${start}` : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Whether the process that wrote a mark still runs: its number must be alive and, where the mark
+ * holds its start time, have begun then, so that a mark of a killed server whose number went to
+ * another process (after a restart, in a container, where numbers repeat) counts as stale.
+ */
+function markerAlive(path: string, pid: number): boolean {
+  if (!alive(pid)) return false
+  let recorded: string | undefined
+  try {
+    recorded = readFileSync(path, 'utf8').split('\n')[1]?.trim() || undefined
+  } catch {
+    return false
+  }
+  if (recorded === undefined) return true
+  const now = startedAt(pid)
+  return now === undefined || now === recorded
+}
+
+/**
  * Marks `file` as served by this process until it exits; gives the removal of the mark. The
  * processes of a cluster share the primary's mark.
  */
 export function markServing(file: string): () => void {
   const mark = `${file}.serving-${process.pid}`
-  writeFileSync(mark, `${process.pid}\n`)
+  writeFileSync(mark, `${process.pid}\n${startedAt(process.pid) ?? ''}\n`)
   const remove = () => rmSync(mark, { force: true })
   process.once('exit', remove)
   return remove
@@ -111,7 +145,7 @@ export function markServing(file: string): () => void {
 /** The processes serving `file` now; marks left by processes that have gone are removed. */
 export function servingProcesses(file: string): number[] {
   return marked(file, 'serving').flatMap(({ path, pid }) => {
-    if (alive(pid)) return [pid]
+    if (markerAlive(path, pid)) return [pid]
     rmSync(path, { force: true })
     return []
   })
