@@ -4,7 +4,7 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { pinKeyFrom } from './accounts/pins'
-import { FileOutbox } from './accounts/sms'
+import { FileOutbox, GatewaySender } from './accounts/sms'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
@@ -36,7 +36,7 @@ async function serve(settings: Settings, file: string, key: string, pushChannel?
     publicAddress: settings.publicAddress,
     filesDir: filesDir(dir),
     pinKey: pinKeyFrom(key),
-    sms: new FileOutbox(smsDir(dir)),
+    sms: settings.smsGateway ? new GatewaySender(settings.smsGateway) : new FileOutbox(smsDir(dir)),
   })
 
   let closing = false

@@ -85,6 +85,8 @@ describe('schema', () => {
       expect(store.members.registeredDevice('varendi', 'VRD0000042')).toEqual({ id: null, info: null })
       expect(store.members.byAccount('varendi', 'kept')?.member_id).toBe('VRD0000042')
       expect(indexNames(db)).toEqual(expect.arrayContaining(['members_email']))
+      // The record of text messages is there, empty.
+      expect(store.smsLog.latest(5)).toEqual([])
     } finally {
       db.close()
     }

@@ -123,6 +123,20 @@ CREATE TABLE reset_pins (
 CREATE INDEX members_email ON members (edition, email COLLATE NOCASE);
 `
 
+// The text messages handed to the SMS gateway or the outbox, with what became of them, for the
+// officers; a PIN in a text is kept masked.
+const SMS_LOG = `
+CREATE TABLE sms_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sent_at INTEGER NOT NULL,
+  recipient TEXT NOT NULL,
+  text TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  detail TEXT
+);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -232,7 +246,8 @@ ${CONTRIBUTIONS}
 ${NEWS}
 ${TRUSTED}
 ${CHANGES}
-${ACCOUNTS}`
+${ACCOUNTS}
+${SMS_LOG}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -319,6 +334,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
     db.exec('ALTER TABLE members ADD COLUMN device_info TEXT')
     db.exec(ACCOUNTS)
   },
+  // 8: the record of the text messages sent.
+  (db) => db.exec(SMS_LOG),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -8,6 +8,7 @@ import { Members } from './members'
 import { News } from './news'
 import { PushLog } from './pushLog'
 import { AREA_TABLES, type Database } from './schema'
+import { SmsLog } from './smsLog'
 import { Statements } from './statements'
 
 export class Store extends Statements {
@@ -18,6 +19,7 @@ export class Store extends Statements {
   readonly members: Members
   readonly news: News
   readonly pushLog: PushLog
+  readonly smsLog: SmsLog
 
   constructor(db: Database) {
     super(db)
@@ -28,6 +30,7 @@ export class Store extends Statements {
     this.members = new Members(db)
     this.news = new News(db)
     this.pushLog = new PushLog(db)
+    this.smsLog = new SmsLog(db)
   }
 
   private readonly counters = new Map<string, ChangeCounter>()
