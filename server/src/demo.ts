@@ -4,12 +4,14 @@
 // open never sees it change under it. A second server started meanwhile waits for the first.
 // A server marks the file as served (a file "<database>.serving-<pid>" beside it) for as long as
 // it runs, and the file is never replaced while one does.
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
+import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import { filesDir } from './settings'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { openDatabase } from './db'
 import { seedDemo } from './seed'
+import { settleJournal } from './storage/backup'
+import { databaseFault } from './storage/check'
 
 export function removeDatabase(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
@@ -201,6 +203,60 @@ export function createDemoDatabase(file: string, scale?: number, passwords?: Dem
     const servers = servingProcesses(file).filter((pid) => pid !== process.pid)
     if (servers.length > 0) throw new ServedFile(file, servers)
     return seedLocked(file, scale, passwords)
+  } finally {
+    release()
+  }
+}
+
+/** Raised for a copy that cannot be restored; nothing was changed. */
+export class NotRestorable extends Error {}
+
+/**
+ * Puts the copy at `copy` in place of the database `file`; gives the name under which the file it
+ * replaced is kept beside it ("<file>.replaced-<time>"), or undefined when there was none. The copy
+ * must pass SQLite's integrity check and be a database of this server's schema (an older one is
+ * migrated when a server opens it). Refused (ServedFile) while a server serves the file; holds the
+ * seeding lock meanwhile, so that no server starts on it halfway.
+ */
+export function restoreDatabase(file: string, copy: string, now = Date.now()): string | undefined {
+  if (!existsSync(copy)) throw new NotRestorable(`${copy}: no such file; nothing was restored.`)
+  let fault: string | undefined
+  try {
+    fault = databaseFault(copy, { thorough: true })
+  } catch (error) {
+    const { code = '', message } = error as { code?: string; message: string }
+    if (!code.startsWith('SQLITE_')) throw error
+    fault = `is damaged (${message.trim()})`
+  }
+  if (fault !== undefined) throw new NotRestorable(`${copy} ${fault}; nothing was restored.`)
+  mkdirSync(dirname(file), { recursive: true })
+  const release = takeLock(file)
+  try {
+    const servers = servingProcesses(file).filter((pid) => pid !== process.pid)
+    if (servers.length > 0) throw new ServedFile(file, servers)
+    const incoming = `${file}.restoring-${process.pid}`
+    removeDatabase(incoming)
+    try {
+      copyFileSync(copy, incoming)
+      chmodSync(incoming, 0o600)
+      const fd = openSync(incoming, 'r+')
+      try {
+        fsyncSync(fd)
+      } finally {
+        closeSync(fd)
+      }
+      let kept: string | undefined
+      if (existsSync(file)) {
+        // What a server that was killed left in the write-ahead log goes into the file kept.
+        settleJournal(file)
+        kept = `${file}.replaced-${new Date(now).toISOString().replace(/[:.]/g, '-')}`
+        for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, kept + suffix)
+      }
+      renameSync(incoming, file)
+      return kept
+    } finally {
+      removeDatabase(incoming)
+    }
   } finally {
     release()
   }

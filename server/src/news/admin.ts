@@ -18,31 +18,18 @@ export interface PublishNewsCommand {
 export const PUBLISH_NEWS_USAGE = `  publish-news --header <text> --detail <file.html> [--attach <file> ...]
       Stores a news item with its attachments and announces it to the edition's apps.`
 
-/** Reads publish-news's options; `fail` makes the usage error. */
-export function parsePublishNews(args: string[], fail: (message: string) => Error): PublishNewsCommand {
-  const command: PublishNewsCommand = { name: 'publish-news', header: '', detail: '', attach: [] }
-  const seen = new Set<string>()
-  for (let i = 0; i < args.length; i++) {
-    const option = args[i]
-    const value = args[i + 1]
-    if (option !== '--header' && option !== '--detail' && option !== '--attach') throw fail(`unknown option ${option}`)
-    if (value === undefined || value.startsWith('--')) throw fail(`${option} needs a value`)
-    i++
-    if (option === '--attach') {
-      command.attach.push(value)
-      continue
-    }
-    if (seen.has(option)) throw fail(`${option} given twice`)
-    seen.add(option)
-    command[option === '--header' ? 'header' : 'detail'] = value
-  }
-  if (!command.header.trim()) throw fail('publish-news needs --header')
-  if (!command.detail) throw fail('publish-news needs --detail')
-  for (const file of command.attach) {
+/** Checks publish-news's options as read from the command line; `fail` makes the usage error. */
+export function parsePublishNews(
+  options: { header?: string; detail?: string; attach: string[] }, fail: (message: string) => Error,
+): PublishNewsCommand {
+  const header = options.header ?? ''
+  if (!header.trim()) throw fail('publish-news needs --header')
+  if (!options.detail) throw fail('publish-news needs --detail')
+  for (const file of options.attach) {
     const problem = attachmentNameProblem(basename(file))
     if (problem) throw fail(`the attachment name "${basename(file)}" ${problem}`)
   }
-  return command
+  return { name: 'publish-news', header, detail: options.detail, attach: options.attach }
 }
 
 export interface PublishContext {
