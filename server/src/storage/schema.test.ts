@@ -87,6 +87,8 @@ describe('schema', () => {
       expect(indexNames(db)).toEqual(expect.arrayContaining(['members_email']))
       // The record of text messages is there, empty.
       expect(store.smsLog.latest(5)).toEqual([])
+      // Push messages can be stored to be relayed.
+      expect(store.pushLog.takePending(Date.now())).toEqual([])
     } finally {
       db.close()
     }

@@ -137,6 +137,9 @@ CREATE TABLE sms_log (
 );
 `
 
+// Push messages stored to be relayed by the server (those of news published while it was down).
+const PUSH_RELAYED = 'ALTER TABLE push_messages ADD COLUMN relayed INTEGER NOT NULL DEFAULT 1;'
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -247,7 +250,8 @@ ${NEWS}
 ${TRUSTED}
 ${CHANGES}
 ${ACCOUNTS}
-${SMS_LOG}`
+${SMS_LOG}
+${PUSH_RELAYED}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -336,6 +340,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   },
   // 8: the record of the text messages sent.
   (db) => db.exec(SMS_LOG),
+  // 9: push messages stored to be relayed.
+  (db) => db.exec(PUSH_RELAYED),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
