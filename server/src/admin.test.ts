@@ -20,6 +20,8 @@ describe('admin command line', () => {
     [['--help'], { name: 'help' }],
     // Values also as "--name=value".
     [['sms', '--count=3'], { name: 'sms', count: 3 }],
+    [['sms-log'], { name: 'sms-log', count: 10 }],
+    [['sms-log', '--count', '2'], { name: 'sms-log', count: 2 }],
     [['create-member', '--user-name=x', '--guest'], { name: 'create-member', options: { 'user-name': 'x' }, guest: true }],
     [['publish-news', '--header=Meeting at 5', '--detail=d.html', '--attach=a.pdf'], { name: 'publish-news', header: 'Meeting at 5', detail: 'd.html', attach: ['a.pdf'] }],
     [['contribution-file', '--out=list.xlsx', '7'], { name: 'contribution-file', id: 7, out: 'list.xlsx' }],

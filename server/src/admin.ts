@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { announceNews, parsePublishNews, PUBLISH_NEWS_USAGE, storeNews, type PublishNewsCommand } from './news/admin'
 import { hashPasswordSync } from './plugins/passwords'
-import { issueMemberIdsFromFile, latestSms, readPassword } from './accounts/admin'
+import { issueMemberIdsFromFile, latestSms, readPassword, smsRecordLines } from './accounts/admin'
 import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase, demoDatabaseExists, restoreDatabase, ServedFile, servingProcesses } from './demo'
@@ -26,6 +26,9 @@ Commands:
       Issues the member ids of the file (one a line) to the demo edition: only issued ids register.
   sms [--count <n>]
       Shows the latest messages of the SMS outbox (DATA_DIR/sms), newest first; 1 unless --count.
+  sms-log [--count <n>]
+      Shows the latest text messages handed to the SMS gateway or the outbox, with what became of
+      them (the PINs masked), newest first; 10 unless --count.
   push --topic <topic> --news-id <id>
       Announces a news item to the apps listening on the topic (the server must be running).
 ${PUBLISH_NEWS_USAGE}
@@ -54,7 +57,7 @@ type MemberOption = (typeof MEMBER_OPTIONS)[number]
 export type Command =
   | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string }; guest: boolean }
   | { name: 'issue-member-ids'; file: string }
-  | { name: 'sms'; count: number }
+  | { name: 'sms' | 'sms-log'; count: number }
   | { name: 'push'; topic: string; newsId: string }
   | PublishNewsCommand
   | { name: 'reset-demo' }
@@ -132,9 +135,10 @@ export function parseCommand(argv: string[]): Command {
       if (file === undefined) throw new UsageError('issue-member-ids needs the file of member ids')
       return { name, file }
     }
-    case 'sms': {
+    case 'sms':
+    case 'sms-log': {
       const { values } = readOptions(rest, { valued: ['count'] })
-      const count = values.count === undefined ? 1 : Number(values.count)
+      const count = values.count === undefined ? (name === 'sms' ? 1 : 10) : Number(values.count)
       if (!/^[0-9]{1,4}$/.test(values.count ?? '1') || count < 1) throw new UsageError('--count must be a number from 1')
       return { name, count }
     }
@@ -265,6 +269,7 @@ export async function runAdmin(argv: string[]): Promise<number> {
     else if (command.name === 'create-member') createMember(command, await readPassword())
     else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
     else if (command.name === 'sms') console.log(latestSms(smsDir(settings().dataDir), command.count))
+    else if (command.name === 'sms-log') console.log(withStore((store) => smsRecordLines(store, command.count)))
     else if (command.name === 'push') await push(command)
     else if (command.name === 'publish-news') {
       const { dataDir, port, adminKey } = settings()
