@@ -10,9 +10,8 @@ import { fileURLToPath } from 'node:url'
 import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
 import { DEMO_PASSWORDS } from './settings'
-import { b64 } from './testkit'
+import { b64, spawnServer, untilServing } from './testkit'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const ADMIN = fileURLToPath(new URL('./admin.ts', import.meta.url))
 const STORE = fileURLToPath(new URL('./db.ts', import.meta.url))
 const root = mkdtempSync(join(tmpdir(), 'dosaro-backup-'))
@@ -22,26 +21,21 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true })
 })
 
-const env = (dir: string, more: Record<string, string> = {}) => ({ ...process.env, DATA_DIR: dir, ADMIN_KEY: 'backup-test-key', ALLOWED_ORIGINS: '', ...more })
+const env = (dir: string) => ({ DATA_DIR: dir, ADMIN_KEY: 'backup-test-key', ALLOWED_ORIGINS: '' })
 
 function admin(dir: string, ...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], { env: env(dir), encoding: 'utf8' })
+  const run = spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], { env: { ...process.env, ...env(dir) }, encoding: 'utf8' })
   return { status: run.status, output: run.stdout + run.stderr }
 }
 
 async function serve(dir: string) {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env: env(dir, { PORT: String(port), WORKERS: '2' }), stdio: ['ignore', 'pipe', 'pipe'] })
-  children.push(child)
-  let output = ''
-  child.stdout.on('data', (c) => { output += String(c) })
-  child.stderr.on('data', (c) => { output += String(c) })
-  const exited = new Promise((resolve) => child.on('exit', resolve))
-  await expect.poll(() => output, { timeout: 60_000 }).toMatch(/is running|rror/)
-  expect(output).toContain('is running')
+  const server = spawnServer({ ...env(dir), PORT: String(port), WORKERS: '2' })
+  children.push(server.child)
+  await untilServing(server, 60_000)
   return {
     base: `http://127.0.0.1:${port}`,
-    stop: async () => { child.kill('SIGTERM'); await exited },
+    stop: async () => { server.child.kill('SIGTERM'); await server.exited },
   }
 }
 

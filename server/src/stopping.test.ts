@@ -1,6 +1,6 @@
 // Stopping the server for real: the processes that `npm start` and the runner leave behind.
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -8,32 +8,16 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoDatabase, servingProcesses } from './demo'
 import { freePort } from './freePort'
+import { spawnServer, untilServing, type ServerProcess } from './testkit'
 
 const PROJECT = fileURLToPath(new URL('../..', import.meta.url))
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const root = mkdtempSync(join(tmpdir(), 'dosaro-stopping-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-interface Started { child: ChildProcess; output: () => string; exited: Promise<number | null> }
-
-function start(command: string, args: string[], env: Record<string, string>): Started {
+function start(command: string, args: string[], env: Record<string, string>): ServerProcess {
   // A group of its own, so that what it leaves behind can be found (and cleared) by the group.
-  const child = spawn(command, args, {
-    cwd: PROJECT,
-    env: { ...process.env, ADMIN_KEY: 'stopping-test-key', ALLOWED_ORIGINS: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  })
-  let output = ''
-  child.stdout?.on('data', (c) => { output += String(c) })
-  child.stderr?.on('data', (c) => { output += String(c) })
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
-  return { child, output: () => output, exited }
-}
-
-async function untilServing(started: Started): Promise<void> {
-  await expect.poll(started.output, { timeout: 120_000, interval: 100 }).toMatch(/is running|Error|must be/)
-  expect(started.output()).toContain('is running')
+  return spawnServer({ ADMIN_KEY: 'stopping-test-key', ALLOWED_ORIGINS: '', ...env }, { command, args, cwd: PROJECT, detached: true })
 }
 
 /** Whether any process of the group is left. */
@@ -71,7 +55,8 @@ describe('npm start, stopped by a signal', () => {
     ['SIGINT', '2'],
   ] as const)('%s to npm with %s worker(s) stops the whole server', async (signal, workers) => {
     const port = await freePort()
-    const server = start('npm', ['start', '--silent'], { DATA_DIR: dataDir(`npm-${signal}`), PORT: String(port), WORKERS: workers })
+    // Without its pre-step (the install check and the app's build), which other tests' servers would race.
+    const server = start('npm', ['start', '--silent', '--ignore-scripts'], { DATA_DIR: dataDir(`npm-${signal}`), PORT: String(port), WORKERS: workers })
     const pgid = server.child.pid!
     leftOver.push(pgid)
     await untilServing(server)

@@ -1,33 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { get, request as httpRequest, type IncomingMessage } from 'node:http'
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
+import { spawnServer, type ServerProcess } from './testkit'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const KEY = 'workers-test-key'
 const root = mkdtempSync(join(tmpdir(), 'dosaro-workers-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-interface Started { child: ChildProcess; output: () => string; exited: Promise<number | null> }
+type Started = ServerProcess
 
 /** The server's main script in a process of its own, as `npm start` runs it. */
 function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ADMIN_KEY: KEY, ALLOWED_ORIGINS: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (c) => { output += String(c) })
-  child.stderr?.on('data', (c) => { output += String(c) })
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
-  return { child, output: () => output, exited }
+  return spawnServer({ ADMIN_KEY: KEY, ALLOWED_ORIGINS: '', ...env })
 }
 
 async function untilServing(started: Started): Promise<void> {

@@ -1,7 +1,7 @@
 // publish-news while the server is down, in processes of their own: the item's push message goes
 // out when the server comes up, with two workers, and an app that comes back gets it.
 import { afterAll, expect, it } from 'vitest'
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { get, type IncomingMessage } from 'node:http'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,8 +9,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoDatabase } from '../demo'
 import { freePort } from '../freePort'
+import { spawnServer, untilServing } from '../testkit'
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url))
 const ADMIN = fileURLToPath(new URL('../admin.ts', import.meta.url))
 const dir = mkdtempSync(join(tmpdir(), 'dosaro-publish-down-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -19,18 +19,13 @@ it('sends the push message of news published while the server was down once it c
   createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)
   writeFileSync(join(dir, 'detail.html'), '<p>The office is closed on Monday.</p>')
   const port = await freePort()
-  const env = { ...process.env, DATA_DIR: dir, PORT: String(port), ADMIN_KEY: 'publish-down-key', ALLOWED_ORIGINS: '', WORKERS: '2' }
+  const env = { DATA_DIR: dir, PORT: String(port), ADMIN_KEY: 'publish-down-key', ALLOWED_ORIGINS: '', WORKERS: '2' }
 
-  const admin = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], { env, encoding: 'utf8' })
+  const admin = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], { env: { ...process.env, ...env }, encoding: 'utf8' })
   const serve = async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-    const exited = new Promise((resolve) => child.on('exit', resolve))
-    let output = ''
-    child.stdout.on('data', (c) => { output += String(c) })
-    child.stderr.on('data', (c) => { output += String(c) })
-    await expect.poll(() => output, { timeout: 60_000 }).toMatch(/is running|rror/)
-    expect(output).toContain('is running')
-    return async () => { child.kill('SIGTERM'); await exited }
+    const server = spawnServer(env)
+    await untilServing(server, 60_000)
+    return async () => { server.child.kill('SIGTERM'); await server.exited }
   }
   const listen = async (path: string) => {
     const stream = await new Promise<IncomingMessage>((resolve, reject) => {
