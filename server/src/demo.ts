@@ -156,7 +156,7 @@ export function servingProcesses(file: string): number[] {
 /** Raised when the file to replace is served by a running server. */
 export class ServedFile extends Error {
   constructor(readonly file: string, readonly servers: number[]) {
-    super(`${file} is served by a running server (process ${servers.join(', ')}): replacing it now would lose that server's writes. Stop the server (Ctrl-C where it runs) and try again.`)
+    super(`${file} is served by a running server (process ${servers.join(', ')}): replacing it now would lose that server's writes. Stop the server (Ctrl-C where it runs, or "systemctl stop dosaro-varendi" for the service) and try again.`)
   }
 }
 
