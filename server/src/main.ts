@@ -44,7 +44,7 @@ async function serve(settings: Settings, file: string, key: string, pushChannel?
     if (closing) return
     closing = true
     // Requests in flight (an upload on a slow line) have the stop wait to finish; then their
-    // connections are ended, which removes what they left half written.
+    // connections are ended (a partial upload file left behind is removed at the next start).
     const cut = setTimeout(() => {
       app.log.warn(`stopping: requests still in flight after ${settings.stopWaitMs / 1000} s are ended`)
       app.server.closeAllConnections()
