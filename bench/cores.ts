@@ -15,7 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { createDemoDatabase } from '../server/src/demo'
 import { freePort } from '../server/src/freePort'
-import { demoPasswords, workers as defaultWorkers } from '../server/src/settings'
+import { readSettings } from '../server/src/settings'
 import { KEYWORDS, membersMix } from './mix'
 
 const CONNECTIONS = 100
@@ -79,7 +79,7 @@ type Requests = { method: 'GET'; path: string }[]
 /** Logins of the demo member at `perSecond`, until stopped; counts them. */
 function loginsBeside(port: number, perSecond: number) {
   let counts = { made: 0, succeeded: 0 }
-  const body = new URLSearchParams({ user_name: b64('demo'), password: b64(demoPasswords().member), UserIme: b64('bench-phone'), app_type: 'varendi' }).toString()
+  const body = new URLSearchParams({ user_name: b64('demo'), password: b64(readSettings().demoPasswords.member), UserIme: b64('bench-phone'), app_type: 'varendi' }).toString()
   const timer = setInterval(() => {
     const into = counts
     into.made++
@@ -158,7 +158,7 @@ export async function benchCores(): Promise<CoreFigures> {
       const server = await started(['--import', 'tsx', MAIN], env, log)
       return load(p, MEMBERS_MIX, { log, loginsPerSecond: LOGINS_PER_WORKER_SECOND * workers }).finally(() => stopped(server))
     }
-    const workers = defaultWorkers()
+    const workers = readSettings().workers
     const hellos: LoadFigures[] = []
     const ones: LoadFigures[] = []
     for (let round = 0; round < ROUNDS; round++) {

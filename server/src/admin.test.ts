@@ -19,6 +19,15 @@ describe('admin command line', () => {
     [['contribution-file', '7'], { name: 'contribution-file', id: 7, out: undefined }],
     [['contribution-file', '7', '--out', 'list.xlsx'], { name: 'contribution-file', id: 7, out: 'list.xlsx' }],
     [['--help'], { name: 'help' }],
+    // Values also as "--name=value".
+    [['sms', '--count=3'], { name: 'sms', count: 3 }],
+    [['sms-log'], { name: 'sms-log', count: 10 }],
+    [['sms-log', '--count', '2'], { name: 'sms-log', count: 2 }],
+    [['create-member', '--user-name=x', '--guest'], { name: 'create-member', options: { 'user-name': 'x' }, guest: true }],
+    [['publish-news', '--header=Meeting at 5', '--detail=d.html', '--attach=a.pdf'], { name: 'publish-news', header: 'Meeting at 5', detail: 'd.html', attach: ['a.pdf'] }],
+    [['contribution-file', '--out=list.xlsx', '7'], { name: 'contribution-file', id: 7, out: 'list.xlsx' }],
+    [['backup', 'copies/demo.sqlite'], { name: 'backup', file: 'copies/demo.sqlite' }],
+    [['restore', 'copies/demo.sqlite'], { name: 'restore', file: 'copies/demo.sqlite' }],
   ])('reads %j', (argv, command) => {
     expect(parseCommand(argv)).toEqual(command)
   })
@@ -52,6 +61,14 @@ describe('admin command line', () => {
     [['contribution-file']],
     [['contribution-file', '../7']],
     [['contribution-file', '7', '--out']],
+    [['create-member', '--user-name', 'x', '--password=y']],
+    [['create-member', '--user-name=x', '--guest=yes']],
+    [['create-member', '--user-name=x', '--user-name=z']],
+    [['sms', '--count']],
+    [['sms', '-c', '3']],
+    [['backup']],
+    [['backup', 'a.sqlite', 'b.sqlite']],
+    [['restore', '--force', 'a.sqlite']],
   ])('refuses %j', (argv) => {
     expect(() => parseCommand(argv)).toThrow(UsageError)
   })

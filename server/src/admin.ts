@@ -1,14 +1,17 @@
 // The admin command line: npm run admin -- <command> [options]
 import { randomInt } from 'node:crypto'
+import { statSync } from 'node:fs'
+import { parseArgs } from 'node:util'
 import { pathToFileURL } from 'node:url'
 import { announceNews, parsePublishNews, PUBLISH_NEWS_USAGE, storeNews, type PublishNewsCommand } from './news/admin'
 import { hashPasswordSync } from './plugins/passwords'
-import { issueMemberIdsFromFile, latestSms, readPassword } from './accounts/admin'
+import { issueMemberIdsFromFile, latestSms, readPassword, smsRecordLines } from './accounts/admin'
 import { phonesText, sendPushMessage } from './push/send'
 import { openDatabase, Store } from './db'
-import { createDemoDatabase, demoDatabaseExists, ServedFile, servingProcesses } from './demo'
+import { createDemoDatabase, demoDatabaseExists, restoreDatabase, ServedFile, servingProcesses } from './demo'
+import { backupDatabase } from './storage/backup'
 import { DEMO_EDITION } from './seed'
-import { databaseFile, filesDir, port, readAdminKey, smsDir, uploadsDir } from './settings'
+import { databaseFile, filesDir, readAdminKey, readSettings, smsDir, uploadsDir, type Settings } from './settings'
 import { contributionLines, parseSince, writeContributionFile } from './contributions/admin'
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -23,12 +26,22 @@ Commands:
       Issues the member ids of the file (one a line) to the demo edition: only issued ids register.
   sms [--count <n>]
       Shows the latest messages of the SMS outbox (DATA_DIR/sms), newest first; 1 unless --count.
+  sms-log [--count <n>]
+      Shows the latest text messages handed to the SMS gateway or the outbox, with what became of
+      them (the PINs masked), newest first; 10 unless --count.
   push --topic <topic> --news-id <id> [--phones-only]
       Announces a news item to the apps listening on the topic (the server must be running);
       --phones-only sends it to the phones alone (a resend the browsers already got).
 ${PUBLISH_NEWS_USAGE}
   reset-demo
       Deletes the demo database and seeds it again (refused while a server serves it).
+  backup <file>
+      Writes a whole copy of the database to the file (readable by its owner only), also while
+      servers serve it and members write.
+  restore <file>
+      Puts the copy in place of the database, once it has passed SQLite's integrity check and is
+      of this server's schema; the file it replaces is kept beside it (demo.sqlite.replaced-<time>).
+      Refused while a server serves the database: stop it first.
   contributions [--since <date>]
       Lists the stockist details and product lists that members sent (since a date such as
       2026-12-24, or a time such as 2026-12-24T09:30Z).
@@ -45,34 +58,57 @@ type MemberOption = (typeof MEMBER_OPTIONS)[number]
 export type Command =
   | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string }; guest: boolean }
   | { name: 'issue-member-ids'; file: string }
-  | { name: 'sms'; count: number }
+  | { name: 'sms' | 'sms-log'; count: number }
   | { name: 'push'; topic: string; newsId: string; phonesOnly?: true }
   | PublishNewsCommand
   | { name: 'reset-demo' }
+  | { name: 'backup' | 'restore'; file: string }
   | { name: 'contributions'; since?: number }
   | { name: 'contribution-file'; id: number; out?: string }
   | { name: 'help' }
 
-/** Reads "--name value" pairs and the given switches; anything else is a usage error. */
-function readOptions(args: string[], valued: readonly string[], switches: readonly string[]) {
-  const values: Record<string, string> = {}
-  const flags = new Set<string>()
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (!arg.startsWith('--')) throw new UsageError(`unexpected argument "${arg}"`)
-    const name = arg.slice(2)
-    if (switches.includes(name)) {
-      flags.add(name)
-    } else if (valued.includes(name)) {
-      const value = args[++i]
-      if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`)
-      if (name in values) throw new UsageError(`--${name} given twice`)
-      values[name] = value
-    } else {
-      throw new UsageError(`unknown option --${name}`)
-    }
+interface Options {
+  values: Record<string, string>
+  lists: Record<string, string[]>
+  flags: Set<string>
+  positionals: string[]
+}
+
+/**
+ * Reads a command's options with node's parseArgs: "--name value" or "--name=value" for the
+ * `valued` (each at most once), the `lists` (any number of times), the `switches`, and up to
+ * `positionals` plain arguments; anything else is a usage error.
+ */
+function readOptions(
+  args: string[], spec: { valued?: readonly string[]; lists?: readonly string[]; switches?: readonly string[]; positionals?: number } = {},
+): Options {
+  const { valued = [], lists = [], switches = [], positionals = 0 } = spec
+  const options: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = {}
+  for (const name of valued) options[name] = { type: 'string' }
+  for (const name of lists) options[name] = { type: 'string', multiple: true }
+  for (const name of switches) options[name] = { type: 'boolean' }
+  let parsed: ReturnType<typeof parseArgs<{ args: string[]; options: typeof options; strict: true; allowPositionals: true; tokens: true }>>
+  try {
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: true, tokens: true })
+  } catch (error) {
+    throw new UsageError((error as Error).message.split('\n')[0])
   }
-  return { values, flags }
+  const seen = new Set<string>()
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option' || !valued.includes(token.name)) continue
+    if (seen.has(token.name)) throw new UsageError(`--${token.name} given twice`)
+    seen.add(token.name)
+  }
+  if (parsed.positionals.length > positionals) throw new UsageError(`unexpected argument "${parsed.positionals[positionals]}"`)
+  const values: Record<string, string> = {}
+  const listed: Record<string, string[]> = {}
+  const flags = new Set<string>()
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (value === true) flags.add(name)
+    else if (Array.isArray(value)) listed[name] = value.filter((v): v is string => typeof v === 'string')
+    else if (typeof value === 'string') values[name] = value
+  }
+  return { values, lists: listed, flags, positionals: parsed.positionals }
 }
 
 export function parseCommand(argv: string[]): Command {
@@ -85,10 +121,10 @@ export function parseCommand(argv: string[]): Command {
     case '-h':
       return { name: 'help' }
     case 'create-member': {
-      if (rest.includes('--password')) {
+      if (rest.some((a) => a === '--password' || a.startsWith('--password='))) {
         throw new UsageError('create-member reads the password from standard input, not from --password (the process list shows command lines)')
       }
-      const { values, flags } = readOptions(rest, MEMBER_OPTIONS, ['guest'])
+      const { values, flags } = readOptions(rest, { valued: MEMBER_OPTIONS, switches: ['guest'] })
       const userName = values['user-name']
       if (!userName) throw new UsageError('create-member needs --user-name')
       const memberId = values['member-id']
@@ -96,39 +132,47 @@ export function parseCommand(argv: string[]): Command {
       return { name, options: { ...values, 'user-name': userName }, guest: flags.has('guest') }
     }
     case 'issue-member-ids': {
-      const [file, ...more] = rest
-      if (file === undefined || file.startsWith('--')) throw new UsageError('issue-member-ids needs the file of member ids')
-      readOptions(more, [], [])
+      const [file] = readOptions(rest, { positionals: 1 }).positionals
+      if (file === undefined) throw new UsageError('issue-member-ids needs the file of member ids')
       return { name, file }
     }
-    case 'sms': {
-      const { values } = readOptions(rest, ['count'], [])
-      const count = values.count === undefined ? 1 : Number(values.count)
+    case 'sms':
+    case 'sms-log': {
+      const { values } = readOptions(rest, { valued: ['count'] })
+      const count = values.count === undefined ? (name === 'sms' ? 1 : 10) : Number(values.count)
       if (!/^[0-9]{1,4}$/.test(values.count ?? '1') || count < 1) throw new UsageError('--count must be a number from 1')
       return { name, count }
     }
     case 'push': {
-      const { values, flags } = readOptions(rest, ['topic', 'news-id'], ['phones-only'])
+      const { values, flags } = readOptions(rest, { valued: ['topic', 'news-id'], switches: ['phones-only'] })
       if (!values.topic) throw new UsageError('push needs --topic')
       if (!values['news-id']) throw new UsageError('push needs --news-id')
       return { name, topic: values.topic, newsId: values['news-id'], ...(flags.has('phones-only') ? { phonesOnly: true as const } : {}) }
     }
-    case 'publish-news':
-      return parsePublishNews(rest, (message) => new UsageError(message))
+    case 'publish-news': {
+      const { values, lists } = readOptions(rest, { valued: ['header', 'detail'], lists: ['attach'] })
+      return parsePublishNews({ header: values.header, detail: values.detail, attach: lists.attach ?? [] }, (message) => new UsageError(message))
+    }
     case 'reset-demo':
-      readOptions(rest, [], [])
+      readOptions(rest)
       return { name }
+    case 'backup':
+    case 'restore': {
+      const [file] = readOptions(rest, { positionals: 1 }).positionals
+      if (!file) throw new UsageError(`${name} needs the file of the copy`)
+      return { name, file }
+    }
     case 'contributions': {
-      const { values } = readOptions(rest, ['since'], [])
+      const { values } = readOptions(rest, { valued: ['since'] })
       if (values.since === undefined) return { name }
       const since = parseSince(values.since)
       if (since === undefined) throw new UsageError(`--since must be a date such as 2026-12-24, not "${values.since}"`)
       return { name, since }
     }
     case 'contribution-file': {
-      const [id, ...options] = rest
+      const { values, positionals } = readOptions(rest, { valued: ['out'], positionals: 1 })
+      const [id] = positionals
       if (id === undefined || !/^[1-9][0-9]{0,15}$/.test(id)) throw new UsageError('contribution-file needs the id of a contribution')
-      const { values } = readOptions(options, ['out'], [])
       return { name, id: Number(id), out: values.out }
     }
     default:
@@ -136,9 +180,15 @@ export function parseCommand(argv: string[]): Command {
   }
 }
 
+let read: Settings | undefined
+/** The settings, read at the first command that needs them. */
+function settings(): Settings {
+  return (read ??= readSettings())
+}
+
 /** Runs work on the store of the demo database, which must be there. */
 function withStore<T>(work: (store: Store) => T): T {
-  const file = databaseFile()
+  const file = databaseFile(settings().dataDir)
   if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
   const db = openDatabase(file)
   try {
@@ -176,21 +226,34 @@ function createMember(command: Extract<Command, { name: 'create-member' }>, pass
   })
 }
 
+async function backup(target: string): Promise<void> {
+  const file = databaseFile(settings().dataDir)
+  if (!demoDatabaseExists(file)) throw new Error(`No database at ${file}: start the server once or run reset-demo.`)
+  await backupDatabase(file, target)
+  console.log(`Copied ${file} to ${target} (${(statSync(target).size / 1024 / 1024).toFixed(1)} MB).`)
+}
+
+function restore(copy: string): void {
+  const file = databaseFile(settings().dataDir)
+  const kept = restoreDatabase(file, copy)
+  console.log(`Restored ${copy} as ${file}.${kept ? ` The file it replaced is kept as ${kept}.` : ''} Start the server again.`)
+}
+
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
-  const key = readAdminKey()
+  const key = readAdminKey(settings().dataDir, settings().adminKey)
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
-  const sent = await sendPushMessage({ port: port(), adminKey: key, topic: command.topic, data: { newsId: command.newsId }, phonesOnly: command.phonesOnly })
+  const sent = await sendPushMessage({ port: settings().port, adminKey: key, topic: command.topic, data: { newsId: command.newsId }, phonesOnly: command.phonesOnly })
   const streams = command.phonesOnly ? 'not to the streams' : `${sent.delivered} open stream(s)`
   console.log(`Sent news ${command.newsId} to topic "${command.topic}": ${streams}; ${phonesText(sent.phones)}.`)
 }
 
 function resetDemo(): void {
-  const file = databaseFile()
+  const file = databaseFile(settings().dataDir)
   // Said before a word of seeding (createDemoDatabase checks again under its lock).
   const servers = servingProcesses(file)
   if (servers.length > 0) throw new ServedFile(file, servers)
   console.log(`Seeding the demo database ${file} ...`)
-  const ms = createDemoDatabase(file)
+  const ms = createDemoDatabase(file, undefined, settings().demoPasswords)
   console.log(`Seeded in ${(ms / 1000).toFixed(1)} s.`)
 }
 
@@ -207,16 +270,20 @@ export async function runAdmin(argv: string[]): Promise<number> {
     if (command.name === 'help') console.log(USAGE)
     else if (command.name === 'create-member') createMember(command, await readPassword())
     else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
-    else if (command.name === 'sms') console.log(latestSms(smsDir(), command.count))
+    else if (command.name === 'sms') console.log(latestSms(smsDir(settings().dataDir), command.count))
+    else if (command.name === 'sms-log') console.log(withStore((store) => smsRecordLines(store, command.count)))
     else if (command.name === 'push') await push(command)
     else if (command.name === 'publish-news') {
-      const context = { filesDir: filesDir(), edition: DEMO_EDITION.key, port: port(), adminKey: readAdminKey(), log: console.log }
+      const { dataDir, port, adminKey } = settings()
+      const context = { filesDir: filesDir(dataDir), edition: DEMO_EDITION.key, port, adminKey: readAdminKey(dataDir, adminKey), log: console.log }
       await announceNews(withStore((store) => storeNews(command, store, context)), context)
     } else if (command.name === 'contributions') for (const line of withStore((store) => contributionLines(store, command.since))) console.log(line)
     else if (command.name === 'contribution-file') {
-      const written = withStore((store) => writeContributionFile(store, uploadsDir(), command.id, command.out))
+      const written = withStore((store) => writeContributionFile(store, uploadsDir(settings().dataDir), command.id, command.out))
       console.log(`Wrote contribution ${command.id} to ${written}.`)
-    } else resetDemo()
+    } else if (command.name === 'backup') await backup(command.file)
+    else if (command.name === 'restore') restore(command.file)
+    else resetDemo()
     return 0
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error))

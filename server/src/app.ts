@@ -8,7 +8,7 @@ import Fastify from 'fastify'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { appFilesPlugin } from './plugins/appFiles'
 import { accountsPlugin } from './accounts/routes'
-import type { SmsOutbox } from './accounts/sms'
+import type { SmsSender } from './accounts/sms'
 import { authPlugin } from './auth/routes'
 import { cataloguePlugin } from './catalogue/routes'
 import { contributionsPlugin, type ContributionsOptions } from './contributions/routes'
@@ -65,7 +65,7 @@ export interface ServerOptions {
   /** Key of the reset PINs' hashes, the same in every process; a random one by default. */
   pinKey?: Buffer
   /** Where reset PINs are sent by SMS; without one, none can be sent. */
-  sms?: SmsOutbox
+  sms?: SmsSender
 }
 
 

@@ -4,46 +4,54 @@ import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { pinKeyFrom } from './accounts/pins'
-import { FileOutbox } from './accounts/sms'
+import { FileOutbox, GatewaySender } from './accounts/sms'
 import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
-import {
-  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, smsDir, staticDir, trustProxy, uploadsDir,
-  uploadsMemberQuotaBytes, uploadsQuotaBytes, workers,
-} from './settings'
+import { hashingLimits } from './plugins/passwords'
+import { adminKey, databaseFile, filesDir, networkAddresses, readSettings, smsDir, staticDir, uploadsDir, type Settings } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
 /** Opens the database and serves it in this process until SIGINT or SIGTERM. */
-async function serve(file: string, key: string, pushChannel?: PushChannel): Promise<void> {
+async function serve(settings: Settings, file: string, key: string, pushChannel?: PushChannel): Promise<void> {
   const db = await step(file, () => openDatabase(file))
-  const account = fcmServiceAccount()
+  const account = settings.fcmServiceAccount
   const phones = account === undefined ? undefined
     : await connectFcm(account).catch((error: Error) => { throw new StartupError(error.message) })
   const dist = staticDir()
+  const dir = settings.dataDir
   const app = await buildServer({
     db,
     staticDir: existsSync(dist) ? dist : undefined,
     adminKey: key,
-    allowedOrigins: allowedOrigins(),
+    allowedOrigins: settings.allowedOrigins,
     pushChannel,
     phones,
-    log: { level: logLevel() },
-    replyCache: replyCache(),
-    trustProxy: trustProxy(),
-    contributions: { dir: uploadsDir(), quotaBytes: uploadsQuotaBytes(), memberQuotaBytes: uploadsMemberQuotaBytes() },
-    publicAddress: publicAddress(),
-    filesDir: filesDir(),
+    log: { level: settings.logLevel },
+    hashing: hashingLimits(settings.threadPoolSize),
+    replyCache: settings.replyCache,
+    trustProxy: settings.trustProxy,
+    contributions: { dir: uploadsDir(dir), quotaBytes: settings.uploadsQuotaBytes, memberQuotaBytes: settings.uploadsMemberQuotaBytes },
+    publicAddress: settings.publicAddress,
+    filesDir: filesDir(dir),
     pinKey: pinKeyFrom(key),
-    sms: new FileOutbox(smsDir()),
+    sms: settings.smsGateway ? new GatewaySender(settings.smsGateway) : new FileOutbox(smsDir(dir)),
   })
 
   let closing = false
   const stop = async () => {
     if (closing) return
     closing = true
+    // Requests in flight (an upload on a slow line) have the stop wait to finish; then their
+    // connections are ended (a partial upload file left behind is removed at the next start).
+    const cut = setTimeout(() => {
+      app.log.warn(`stopping: requests still in flight after ${settings.stopWaitMs / 1000} s are ended`)
+      app.server.closeAllConnections()
+      setTimeout(() => process.exit(1), 5_000).unref()
+    }, settings.stopWaitMs)
     await app.close()
+    clearTimeout(cut)
     db.close()
     if (cluster.isPrimary) console.log('Stopped.')
     process.exit(0)
@@ -51,19 +59,15 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
   process.on('SIGINT', () => void stop())
   process.on('SIGTERM', () => void stop())
 
-  const p = port()
-  const h = host()
   try {
-    await app.listen({ host: h, port: p })
+    await app.listen({ host: settings.host, port: settings.port })
   } catch (error) {
-    throw new StartupError(explainListenFailure(error, p, h))
+    throw new StartupError(explainListenFailure(error, settings.port, settings.host))
   }
 }
 
 /** The addresses to open the app at: this machine's own, and with HOST=0.0.0.0 (or ::) those of its networks, for a phone. */
-function addresses(): string[] {
-  const h = host()
-  const p = port()
+function addresses({ host: h, port: p }: Settings): string[] {
   const all = h === '0.0.0.0' || h === '::'
   const hosts = all ? ['127.0.0.1', ...networkAddresses()] : [h.includes(':') ? `[${h}]` : h]
   return hosts.map((a) => `http://${a}:${p}/`)
@@ -73,11 +77,12 @@ async function main(): Promise<void> {
   // What the server writes (the database and its journal files, backups, uploads, the SMS
   // outbox) is for its own user to read alone.
   process.umask(0o077)
-  const dir = dataDir()
+  const settings = readSettings()
+  const dir = settings.dataDir
   const file = databaseFile(dir)
   if (cluster.isWorker) {
     try {
-      await serve(file, adminKey(dir), workerChannel())
+      await serve(settings, file, adminKey(dir, settings.adminKey), workerChannel())
       reportReady()
     } catch (error) {
       reportFailed(error instanceof Error ? error.message : String(error))
@@ -85,12 +90,12 @@ async function main(): Promise<void> {
     }
     return
   }
-  const count = workers()
-  const prepared = await prepareData(dir, file, { log: console.log, serving: true })
+  const count = settings.workers
+  const prepared = await prepareData(dir, file, { log: console.log, serving: true, adminKey: settings.adminKey, passwords: settings.demoPasswords })
   if (!existsSync(staticDir())) console.warn('No built app in dist/: only the API is served (run "npx vite build").')
-  if (count === 1) await serve(file, prepared.adminKey)
-  else await runPrimary(count)
-  console.log(`Dosaro Varendi is running with ${count} worker${count === 1 ? '' : 's'}: open ${addresses().join(' or ')}`)
+  if (count === 1) await serve(settings, file, prepared.adminKey)
+  else await runPrimary(count, { stopWaitMs: settings.stopWaitMs })
+  console.log(`Dosaro Varendi is running with ${count} worker${count === 1 ? '' : 's'}: open ${addresses(settings).join(' or ')}`)
 }
 
 main().catch((error: unknown) => {

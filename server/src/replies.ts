@@ -53,13 +53,24 @@ export const ErrorReply = Type.Object({ status: Type.Literal(0), error: Type.Str
 export const LogoutReply = Type.Object({ status: Type.Literal(1), msg: Type.String() })
 /** An upload taken; the app reads nothing of it. */
 export const ContributionReply = Type.Object({ status: Type.Literal(1), msg: Type.String() })
+const PhonesWay = Type.Union([Type.Literal('sent'), Type.Literal('failed'), Type.Literal('off')])
+
 export const PushSent = Type.Object({
   status: Type.Literal(1),
   /** Open event streams that got the message. */
   delivered: Type.Integer(),
   /** The phones' way: sent to Firebase Cloud Messaging, refused by it, or not set. */
-  phones: Type.Union([Type.Literal('sent'), Type.Literal('failed'), Type.Literal('off')]),
+  phones: PhonesWay,
 })
+
+/** The reply to "/push/relay": the stored messages relayed, and as for PushSent over all of them. */
+export const PushRelayed = Type.Object({
+  status: Type.Literal(1),
+  relayed: Type.Integer(),
+  delivered: Type.Integer(),
+  phones: PhonesWay,
+})
+export type PushRelayed = Static<typeof PushRelayed>
 
 export type LoginReply = Static<typeof LoginReply>
 export type SessionCheckReply = Static<typeof SessionCheckReply>

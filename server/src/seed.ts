@@ -3,7 +3,7 @@
 import { hashPasswordSync } from './plugins/passwords'
 import { Store, type Catalogue, type Database } from './db'
 import { seedDemoNews } from './news/demo'
-import { demoPasswords } from './settings'
+import { DEMO_PASSWORDS } from './settings'
 
 export const DEMO_EDITION = { key: 'varendi', name: 'Varendi District Chemists Association', district: 'VARENDI' }
 
@@ -15,6 +15,7 @@ export const DEMO_ACCOUNTS = {
 export interface SeedOptions {
   /** 1 is the full demo (about 150,000 products); tests use small values such as 0.01. */
   scale?: number
+  /** The demo accounts' passwords; DEMO_PASSWORDS unless given. */
   memberPassword?: string
   guestPassword?: string
   /** Seed of the random generator; the same seed gives the same data. */
@@ -404,9 +405,8 @@ export function seedDemo(db: Database, options: SeedOptions = {}): void {
   store.catalogue.bulkLoad(DEMO_EDITION.key, () => fillCatalogue(store.catalogue, rng, scale))
   seedDemoNews(store, { edition: DEMO_EDITION.key, filesDir: options.filesDir, now: options.now ?? Date.now(), random: () => rng.float() })
 
-  const defaults = demoPasswords()
-  const memberPassword = options.memberPassword ?? defaults.member
-  const guestPassword = options.guestPassword ?? defaults.guest
+  const memberPassword = options.memberPassword ?? DEMO_PASSWORDS.member
+  const guestPassword = options.guestPassword ?? DEMO_PASSWORDS.guest
   const accounts = [
     { ...DEMO_ACCOUNTS.member, password: memberPassword, guest: false, first: 'Demo', last: 'Member', firm: 'Demo Medical Stores' },
     { ...DEMO_ACCOUNTS.guest, password: guestPassword, guest: true, first: 'Guest', last: 'Visitor', firm: '' },

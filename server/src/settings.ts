@@ -1,32 +1,179 @@
 // Settings of the server, the seeding and the admin command line: the one place where the
-// environment is read.
+// environment is read. `readSettings` reads every setting once, at start, against one schema
+// (SETTINGS) and gives one message per bad value; the runner hands the values to the plugins as
+// options, and no other module looks at the environment.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { availableParallelism, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { LOG_LEVELS, type LogLevel } from './plugins/logging'
+import pino from 'pino'
+import { Type, type Static, type TSchema } from 'typebox'
+import { Value } from 'typebox/value'
 
 const projectDir = fileURLToPath(new URL('../..', import.meta.url))
 
-function setting(name: string): string | undefined {
-  const value = process.env[name]
-  return value === undefined || value === '' ? undefined : value
+/** pino's levels, and "silent". */
+export const LOG_LEVELS = [...Object.keys(pino.levels.values), 'silent'] as pino.LevelWithSilent[]
+
+/** The demo accounts' passwords unless DEMO_MEMBER_PASSWORD and DEMO_GUEST_PASSWORD say otherwise. */
+export const DEMO_PASSWORDS = { member: 'varendi-demo', guest: 'varendi-guest' }
+
+/** The phone shell's origins (Capacitor on iOS and on Android, plain and secure). */
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
+
+const ORIGIN = '[a-zA-Z][a-zA-Z0-9+.-]*://[^/\\s,*]+'
+const PROXY = '(?:loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(?:/[0-9]{1,3})?)'
+/** A comma-separated list of `item`, with spaces and empty items allowed around the commas. */
+const listOf = (item: string) => `^[\\s,]*${item}(?:[\\s,]+${item})*[\\s,]*$`
+
+/** A setting's schema; `must` ends its message: "<NAME> must be <must>, not "<value>"". */
+function setting<T extends TSchema>(schema: T, must: string): T {
+  return Object.assign(schema, { must })
 }
 
-export function port(): number {
-  const text = setting('PORT') ?? '8100'
-  const value = Number(text)
-  if (!/^[0-9]+$/.test(text) || value < 1 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`)
-  return value
+/**
+ * Every setting, by its name in the environment, with the value it must have. Numbers and
+ * switches are written as text in the environment and converted before they are checked.
+ */
+export const SETTINGS = Type.Object({
+  PORT: Type.Optional(setting(Type.Integer({ minimum: 1, maximum: 65535 }), 'a port number')),
+  HOST: Type.Optional(setting(Type.Union([Type.String({ format: 'ipv4' }), Type.String({ format: 'ipv6' })]),
+    'an IP address such as 127.0.0.1 or 0.0.0.0 (every network)')),
+  LOG_LEVEL: Type.Optional(setting(Type.Union(LOG_LEVELS.map((l) => Type.Literal(l))), `one of ${LOG_LEVELS.join(', ')}`)),
+  DATA_DIR: Type.Optional(Type.String()),
+  ADMIN_KEY: Type.Optional(Type.String()),
+  UPLOADS_QUOTA_MB: Type.Optional(setting(Type.Integer({ minimum: 0 }), 'a whole number of megabytes')),
+  UPLOADS_MEMBER_QUOTA_MB: Type.Optional(setting(Type.Integer({ minimum: 0 }), 'a whole number of megabytes')),
+  PUBLIC_ADDRESS: Type.Optional(setting(Type.String({ pattern: '^https?://[^/\\s?#]+/*$' }), 'an origin such as "https://example.org" (no path)')),
+  ALLOWED_ORIGINS: Type.Optional(setting(Type.String({ pattern: `^\\s*$|${listOf(ORIGIN)}` }),
+    'a list of origins such as "https://example.org" (no "*", no path)')),
+  REPLY_CACHE: Type.Optional(setting(Type.Union([Type.Literal('on'), Type.Literal('off')]), '"on" or "off"')),
+  WORKERS: Type.Optional(setting(Type.Integer({ minimum: 1, maximum: 64 }), 'a number from 1 to 64')),
+  DEMO_MEMBER_PASSWORD: Type.Optional(Type.String()),
+  DEMO_GUEST_PASSWORD: Type.Optional(Type.String()),
+  UV_THREADPOOL_SIZE: Type.Optional(setting(Type.Integer({ minimum: 1, maximum: 1024 }), 'a number from 1 to 1024')),
+  TRUST_PROXY: Type.Optional(setting(Type.String({ pattern: listOf(PROXY) }),
+    'a list of addresses or ranges of proxies such as "127.0.0.1" or "10.0.0.0/8"')),
+  FCM_SERVICE_ACCOUNT: Type.Optional(Type.String()),
+  SMS_GATEWAY_URL: Type.Optional(setting(Type.String({ pattern: '^https?://[^\\s]+$' }), 'an address such as "https://sms.example.org/send"')),
+  SMS_GATEWAY_TOKEN: Type.Optional(Type.String()),
+  STOP_WAIT_SECONDS: Type.Optional(setting(Type.Integer({ minimum: 0, maximum: 3600 }), 'a number of seconds from 0 to 3600')),
+})
+
+export type SettingsText = Static<typeof SETTINGS>
+
+/** Raised for settings that cannot be used; its message has one line per bad value. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.join('\n'))
+  }
 }
 
-/** HOST, the address to listen on: 127.0.0.1 (this machine only) unless set; 0.0.0.0 for every network. */
-export function host(): string {
-  const value = setting('HOST') ?? '127.0.0.1'
-  if (isIP(value) === 0) throw new Error(`HOST must be an IP address such as 127.0.0.1 or 0.0.0.0 (every network), not "${value}"`)
-  return value
+export interface Settings {
+  port: number
+  /** The address to listen on: 127.0.0.1 (this machine only) unless set; 0.0.0.0 for every network. */
+  host: string
+  logLevel: pino.LevelWithSilent
+  /** DATA_DIR (relative to the working folder), else "data" in the project folder. */
+  dataDir: string
+  /** ADMIN_KEY as set; else the key is kept in DATA_DIR/admin.key. */
+  adminKey?: string
+  /** The bytes that all stored uploads may take together (UPLOADS_QUOTA_MB, 1024 MB unless set). */
+  uploadsQuotaBytes: number
+  /** The bytes that one member's uploads of a day may take (UPLOADS_MEMBER_QUOTA_MB, 100 MB unless
+   * set), so that no one member fills the uploads' room for all. */
+  uploadsMemberQuotaBytes: number
+  /** The origin by which members reach this server: the attachment addresses in replies begin with it. */
+  publicAddress: string
+  /** The origins whose pages may call the API and the push channel. */
+  allowedOrigins: string[]
+  /** Whether catalogue replies are kept until the data changes. */
+  replyCache: boolean
+  /** The number of server processes; by default one per core, at most 8. */
+  workers: number
+  /** The demo accounts' passwords when seeding. */
+  demoPasswords: { member: string; guest: string }
+  /** The threads of libuv's pool (UV_THREADPOOL_SIZE, Node's own setting; 4 unless set). */
+  threadPoolSize: number
+  /** The reverse proxies in front of the server, whose X-Forwarded-For then names the client. */
+  trustProxy?: string[]
+  /** The service-account file of the Firebase project: push messages go to the phones as well. */
+  fcmServiceAccount?: string
+  /** The SMS gateway; without it messages go to the outbox folder DATA_DIR/sms. */
+  smsGateway?: { url: string; token?: string }
+  /** How long a stop waits for requests in flight (uploads) before it ends them. */
+  stopWaitMs: number
+}
+
+function list(text: string): string[] {
+  return text.split(',').map((e) => e.trim()).filter((e) => e !== '')
+}
+
+/** Whether a TRUST_PROXY entry names an address, or a range whose prefix fits its address. */
+function proxyEntryValid(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true
+  const [address, bits] = entry.split('/')
+  const family = isIP(address)
+  return family !== 0 && (bits === undefined || Number(bits) <= (family === 4 ? 32 : 128))
+}
+
+/** The message of a bad value. */
+function problem(name: string, must: string, value: string): string {
+  return `${name} must be ${must}, not "${value}"`
+}
+
+/**
+ * Reads every setting from the environment (an unset or empty variable takes its default); throws
+ * SettingsError naming each bad value at once.
+ */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const given: Record<string, string> = {}
+  for (const name of Object.keys(SETTINGS.properties)) {
+    const value = env[name]
+    if (value !== undefined && value !== '') given[name] = value
+  }
+  const problems = new Map<string, string>()
+  const converted: Record<string, unknown> = {}
+  for (const [name, text] of Object.entries(given)) {
+    const schema = SETTINGS.properties[name as keyof SettingsText] as TSchema & { must?: string; type?: string }
+    // Numbers are written in digits alone ("1e3", " 2" and "0x10" are not taken as numbers).
+    const value = schema.type === 'integer' && !/^[0-9]+$/.test(text) ? text : Value.Convert(schema, text)
+    if (Value.Check(schema, value)) converted[name] = value
+    else problems.set(name, problem(name, schema.must ?? 'a text', text))
+  }
+  // What a pattern cannot say: each proxy entry an address, a range's prefix within it.
+  if (given.TRUST_PROXY !== undefined && !problems.has('TRUST_PROXY')) {
+    const bad = list(given.TRUST_PROXY).find((e) => !proxyEntryValid(e))
+    if (bad !== undefined) problems.set('TRUST_PROXY', problem('TRUST_PROXY', (SETTINGS.properties.TRUST_PROXY as { must?: string }).must ?? '', bad))
+  }
+  if (problems.size > 0) throw new SettingsError([...problems.values()])
+
+  const s = converted as SettingsText
+  const port = s.PORT ?? 8100
+  const trustProxy = s.TRUST_PROXY === undefined ? [] : list(s.TRUST_PROXY)
+  return {
+    port,
+    host: s.HOST ?? '127.0.0.1',
+    logLevel: s.LOG_LEVEL ?? 'info',
+    dataDir: s.DATA_DIR ? resolve(s.DATA_DIR) : join(projectDir, 'data'),
+    adminKey: s.ADMIN_KEY,
+    uploadsQuotaBytes: (s.UPLOADS_QUOTA_MB ?? 1024) * 1024 * 1024,
+    uploadsMemberQuotaBytes: (s.UPLOADS_MEMBER_QUOTA_MB ?? 100) * 1024 * 1024,
+    publicAddress: s.PUBLIC_ADDRESS === undefined ? `http://127.0.0.1:${port}` : s.PUBLIC_ADDRESS.replace(/\/+$/, ''),
+    allowedOrigins: s.ALLOWED_ORIGINS === undefined
+      ? [`http://127.0.0.1:${port}`, `http://localhost:${port}`, ...PHONE_SHELL_ORIGINS]
+      : list(s.ALLOWED_ORIGINS),
+    replyCache: (s.REPLY_CACHE ?? 'on') === 'on',
+    workers: s.WORKERS ?? Math.min(8, Math.max(1, availableParallelism())),
+    demoPasswords: { member: s.DEMO_MEMBER_PASSWORD ?? DEMO_PASSWORDS.member, guest: s.DEMO_GUEST_PASSWORD ?? DEMO_PASSWORDS.guest },
+    threadPoolSize: s.UV_THREADPOOL_SIZE ?? 4,
+    trustProxy: trustProxy.length > 0 ? trustProxy : undefined,
+    fcmServiceAccount: s.FCM_SERVICE_ACCOUNT === undefined ? undefined : resolve(s.FCM_SERVICE_ACCOUNT),
+    smsGateway: s.SMS_GATEWAY_URL === undefined ? undefined : { url: s.SMS_GATEWAY_URL, token: s.SMS_GATEWAY_TOKEN },
+    stopWaitMs: (s.STOP_WAIT_SECONDS ?? 30) * 1000,
+  }
 }
 
 /** The addresses of this machine on its networks (IPv4, not the loopback), for the addresses to open from a phone. */
@@ -34,66 +181,22 @@ export function networkAddresses(): string[] {
   return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).filter((i) => i.family === 'IPv4' && !i.internal).map((i) => i.address))
 }
 
-/** LOG_LEVEL: one of pino's levels, "info" unless set. */
-export function logLevel(): LogLevel {
-  const value = setting('LOG_LEVEL') ?? 'info'
-  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
-  return value as LogLevel
-}
-
-/** DATA_DIR (relative to the working folder), else "data" in the project folder. */
-export function dataDir(): string {
-  const configured = setting('DATA_DIR')
-  return configured ? resolve(configured) : join(projectDir, 'data')
-}
-
-export function databaseFile(dir = dataDir()): string {
+export function databaseFile(dir: string): string {
   return join(dir, 'demo.sqlite')
 }
 
 /** The folder of the files that members send: "uploads" in DATA_DIR. */
-export function uploadsDir(dir = dataDir()): string {
+export function uploadsDir(dir: string): string {
   return join(dir, 'uploads')
 }
 
-/** UPLOADS_QUOTA_MB, the megabytes that all stored uploads may take together (1024 unless set). */
-export function uploadsQuotaBytes(): number {
-  const text = setting('UPLOADS_QUOTA_MB') ?? '1024'
-  if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
-  return Number(text) * 1024 * 1024
-}
-
-/**
- * UPLOADS_MEMBER_QUOTA_MB, the megabytes that one member's uploads of a day may take (100 unless
- * set), so that no one member fills the uploads' room for all.
- */
-export function uploadsMemberQuotaBytes(): number {
-  const text = setting('UPLOADS_MEMBER_QUOTA_MB') ?? '100'
-  if (!/^[0-9]+$/.test(text)) throw new Error(`UPLOADS_MEMBER_QUOTA_MB must be a whole number of megabytes, not "${text}"`)
-  return Number(text) * 1024 * 1024
-}
-
 /** The folder of the news attachments' files, beside the database. */
-export function filesDir(dir = dataDir()): string {
+export function filesDir(dir: string): string {
   return join(dir, 'files')
 }
 
-/**
- * PUBLIC_ADDRESS, the origin by which members reach this server ("https://news.example.org"):
- * the attachment addresses in replies begin with it. By default the address the server listens on.
- */
-export function publicAddress(ownPort = port()): string {
-  const configured = setting('PUBLIC_ADDRESS')
-  if (configured === undefined) return `http://127.0.0.1:${ownPort}`
-  const address = configured.replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/\s?#]+$/i.test(address)) {
-    throw new Error(`PUBLIC_ADDRESS must be an origin such as "https://example.org" (no path), not "${configured}"`)
-  }
-  return address
-}
-
 /** The SMS outbox's folder: DATA_DIR/sms. */
-export function smsDir(dir = dataDir()): string {
+export function smsDir(dir: string): string {
   return join(dir, 'sms')
 }
 
@@ -101,9 +204,8 @@ export function staticDir(): string {
   return join(projectDir, 'dist')
 }
 
-/** ADMIN_KEY, else the key kept in DATA_DIR/admin.key. */
-export function readAdminKey(dir = dataDir()): string | undefined {
-  const configured = setting('ADMIN_KEY')
+/** The configured key (ADMIN_KEY), else the key kept in DATA_DIR/admin.key. */
+export function readAdminKey(dir: string, configured?: string): string | undefined {
   if (configured) return configured
   const file = join(dir, 'admin.key')
   return existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined
@@ -113,8 +215,8 @@ export function readAdminKey(dir = dataDir()): string | undefined {
  * As readAdminKey, generating DATA_DIR/admin.key (readable by its owner only) at first start. A
  * key file left empty (a start that stopped while writing it) is replaced by a new key.
  */
-export function adminKey(dir = dataDir()): string {
-  const known = readAdminKey(dir)
+export function adminKey(dir: string, configured?: string): string {
+  const known = readAdminKey(dir, configured)
   if (known) return known
   mkdirSync(dir, { recursive: true })
   const file = join(dir, 'admin.key')
@@ -132,76 +234,4 @@ export function adminKey(dir = dataDir()): string {
   writeFileSync(temporary, key + '\n', { mode: 0o600 })
   renameSync(temporary, file)
   return key
-}
-
-/**
- * FCM_SERVICE_ACCOUNT, the service-account file (JSON) of the Firebase project of the Android app:
- * when set, push messages go to the phones through Firebase Cloud Messaging as well.
- */
-export function fcmServiceAccount(): string | undefined {
-  const file = setting('FCM_SERVICE_ACCOUNT')
-  return file === undefined ? undefined : resolve(file)
-}
-
-/** The phone shell's origins (Capacitor on iOS and on Android, plain and secure). */
-export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
-
-/**
- * ALLOWED_ORIGINS (comma-separated), the origins whose pages may call the API and the push
- * channel; by default the server's own origin and the phone shell's. "*" is refused.
- */
-export function allowedOrigins(ownPort = port()): string[] {
-  const configured = setting('ALLOWED_ORIGINS')
-  if (configured === undefined) return [`http://127.0.0.1:${ownPort}`, `http://localhost:${ownPort}`, ...PHONE_SHELL_ORIGINS]
-  const origins = configured.split(',').map((o) => o.trim()).filter((o) => o !== '')
-  for (const origin of origins) {
-    if (origin === '*' || !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new Error(`ALLOWED_ORIGINS must list origins such as "https://example.org" (no "*", no path), not "${origin}"`)
-    }
-  }
-  return origins
-}
-
-/** REPLY_CACHE, "on" (the default) or "off": whether catalogue replies are kept until the data changes. */
-export function replyCache(): boolean {
-  const text = setting('REPLY_CACHE') ?? 'on'
-  if (text !== 'on' && text !== 'off') throw new Error(`REPLY_CACHE must be "on" or "off", not "${text}"`)
-  return text === 'on'
-}
-
-/** WORKERS, the number of server processes; by default one per core, at most 8. */
-export function workers(): number {
-  const text = setting('WORKERS')
-  if (text === undefined) return Math.min(8, Math.max(1, availableParallelism()))
-  const value = Number(text)
-  if (!/^[0-9]+$/.test(text) || value < 1 || value > 64) throw new Error(`WORKERS must be a number from 1 to 64, not "${text}"`)
-  return value
-}
-
-/** DEMO_MEMBER_PASSWORD and DEMO_GUEST_PASSWORD, the demo accounts' passwords when seeding. */
-export function demoPasswords(): { member: string; guest: string } {
-  return { member: setting('DEMO_MEMBER_PASSWORD') ?? 'varendi-demo', guest: setting('DEMO_GUEST_PASSWORD') ?? 'varendi-guest' }
-}
-
-/** UV_THREADPOOL_SIZE, Node's own setting: the threads of libuv's pool (4 unless set). */
-export function threadPoolSize(): number {
-  return Number(setting('UV_THREADPOOL_SIZE')) || 4
-}
-
-/**
- * TRUST_PROXY (comma-separated): the addresses or ranges ("10.0.0.0/8", or proxy-addr's names
- * "loopback", "linklocal", "uniquelocal") of the reverse proxies in front of the server, whose
- * X-Forwarded-For then names the client. Off unless set: the connection's address is the client.
- */
-export function trustProxy(): string[] | undefined {
-  const configured = setting('TRUST_PROXY')
-  if (configured === undefined) return undefined
-  const entries = configured.split(',').map((e) => e.trim()).filter((e) => e !== '')
-  for (const entry of entries) {
-    const [address, bits, extra] = entry.split('/')
-    const ok = ['loopback', 'linklocal', 'uniquelocal'].includes(entry)
-      || (isIP(address) !== 0 && extra === undefined && (bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (isIP(address) === 4 ? 32 : 128))))
-    if (!ok) throw new Error(`TRUST_PROXY must list addresses or ranges of proxies such as "127.0.0.1" or "10.0.0.0/8", not "${entry}"`)
-  }
-  return entries.length > 0 ? entries : undefined
 }

@@ -4,7 +4,7 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { databaseFault, NOT_A_FILE } from './storage/check'
 import { openDatabase } from './db'
-import { ensureDemoDatabase, markServing, NotAFile, removeStaleSeedings } from './demo'
+import { ensureDemoDatabase, markServing, NotAFile, removeStaleSeedings, type DemoPasswords } from './demo'
 import { adminKey, uploadsDir } from './settings'
 import { prepareUploadsFolder } from './contributions/files'
 
@@ -92,19 +92,29 @@ export interface PreparedData {
  * key, a seeded demo database (seeded by one process of several started together) of this
  * server's schema, migrated to its version.
  */
-export async function prepareData(dir: string, file: string, options: { scale?: number; log?: (line: string) => void; serving?: boolean } = {}): Promise<PreparedData> {
+export interface PrepareOptions {
+  scale?: number
+  log?: (line: string) => void
+  serving?: boolean
+  /** ADMIN_KEY, when set; else the key of DATA_DIR/admin.key. */
+  adminKey?: string
+  passwords?: DemoPasswords
+}
+
+export async function prepareData(dir: string, file: string, options: PrepareOptions = {}): Promise<PreparedData> {
   const log = options.log ?? (() => {})
   await prepareDataDir(dir)
   // Marked before the seeding lock is looked at, so that a reset-demo either sees the mark or
   // holds the lock that this start then waits for.
   if (options.serving) await step(file, () => markServing(file))
   await step(file, () => removeStaleSeedings(file))
-  const key = await step(`${dir}/admin.key`, () => adminKey(dir))
+  const key = await step(`${dir}/admin.key`, () => adminKey(dir, options.adminKey))
   // Before any server takes uploads: the partial files of one that stopped mid-upload go.
   const uploads = uploadsDir(dir)
   await step(uploads, () => prepareUploadsFolder(uploads))
   const seededMs = await step(file, () => ensureDemoDatabase(file, {
     scale: options.scale,
+    passwords: options.passwords,
     onSeeding: () => log(`Seeding the demo database ${file} ...`),
     onWaiting: (holder) => log(`Waiting for another server${holder ? ` (process ${holder})` : ''} that is seeding ${file} ...`),
   }))

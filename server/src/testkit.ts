@@ -1,7 +1,9 @@
 // Shared by the server's tests: one server per test file, a small seeded database, and the
 // encodings the app sends.
+import { spawn, type ChildProcess } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll } from 'vitest'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { buildServer, type Server, type ServerOptions } from './app'
 import { openDatabase, type Database } from './db'
 import { seedDemo } from './seed'
@@ -106,4 +108,34 @@ export function multipartBody(fields: Record<string, string>, file?: UploadFile,
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   const payload = Buffer.concat(chunks)
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) } }
+}
+
+/** A process of its own, with its output gathered: the server's main script as `npm start` runs it, unless told. */
+export interface ServerProcess {
+  child: ChildProcess
+  /** Standard output and error so far. */
+  output: () => string
+  exited: Promise<number | null>
+}
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
+
+/**
+ * Starts the server (or `command` with `args`) with the environment and `env` over it; `detached`
+ * gives it a process group of its own.
+ */
+export function spawnServer(env: Record<string, string>, options: { command?: string; args?: string[]; cwd?: string; detached?: boolean } = {}): ServerProcess {
+  const { command = process.execPath, args = ['--import', 'tsx', MAIN], cwd, detached = false } = options
+  const child = spawn(command, args, { cwd, detached, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout?.on('data', (c) => { output += String(c) })
+  child.stderr?.on('data', (c) => { output += String(c) })
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  return { child, output: () => output, exited }
+}
+
+/** Waits until the server says that it serves; fails with its output when it stops or says something else first. */
+export async function untilServing(started: ServerProcess, timeout = 120_000): Promise<void> {
+  await expect.poll(started.output, { timeout, interval: 100 }).toMatch(/is running|rror|must be/)
+  expect(started.output()).toContain('is running')
 }

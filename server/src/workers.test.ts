@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { get, request as httpRequest, type IncomingMessage } from 'node:http'
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { MESSAGES as ACCOUNT_MESSAGES, PIN_TRIES } from './accounts/routes'
 import { FileOutbox } from './accounts/sms'
 import { openDatabase, Store } from './db'
@@ -14,26 +13,17 @@ import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
 import { tokenHash } from './plugins/sessions'
 import { DEMO_ACCOUNTS } from './seed'
-import { multipartBody } from './testkit'
+import { multipartBody, spawnServer, type ServerProcess } from './testkit'
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const KEY = 'workers-test-key'
 const root = mkdtempSync(join(tmpdir(), 'dosaro-workers-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-interface Started { child: ChildProcess; output: () => string; exited: Promise<number | null> }
+type Started = ServerProcess
 
 /** The server's main script in a process of its own, as `npm start` runs it. */
 function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ADMIN_KEY: KEY, ALLOWED_ORIGINS: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (c) => { output += String(c) })
-  child.stderr?.on('data', (c) => { output += String(c) })
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
-  return { child, output: () => output, exited }
+  return spawnServer({ ADMIN_KEY: KEY, ALLOWED_ORIGINS: '', ...env })
 }
 
 async function untilServing(started: Started): Promise<void> {

@@ -79,6 +79,8 @@ export interface PrimaryOptions {
   fatal?: (message: string) => void
   /** The first wait before a replacement after a sudden death or a failed start (doubling up to a minute). */
   backoffMs?: number
+  /** How long a worker that is told to stop may take for its requests in flight; 30 s by default. */
+  stopWaitMs?: number
 }
 
 /**
@@ -204,6 +206,8 @@ export function runPrimary(count: number, options: PrimaryOptions = {}): Promise
     const stop = () => {
       if (stopping) return
       stopAll('SIGTERM')
+      // A worker ends its requests itself once the stop wait is over; one that hangs beyond is killed.
+      setTimeout(() => { for (const w of workers) w.kill('SIGKILL') }, (options.stopWaitMs ?? 30_000) + 10_000).unref()
       const exitWhenDone = () => { if (workers.size === 0) process.exit(0) }
       cluster.on('exit', exitWhenDone)
       exitWhenDone()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PassThrough } from 'node:stream'
 import { openDatabase, Store } from '../db'
-import { issueMemberIds, readPassword } from './admin'
+import { issueMemberIds, readPassword, smsRecordLines } from './admin'
 
 describe('issuing member ids', () => {
   it('issues the ids of a file once each, skipping blank and comment lines', () => {
@@ -17,6 +17,20 @@ describe('issuing member ids', () => {
       added: 0, known: 0, refused: [{ line: 2, text: 'VRD 001001' }, { line: 3, text: 'VRD00010020' }],
     })
     expect(store.accounts.issuedCount('varendi')).toBe(0)
+  })
+})
+
+describe('the record of text messages', () => {
+  it('lists the latest, newest first, with their outcome and the PINs masked', () => {
+    const store = new Store(openDatabase(':memory:'))
+    expect(smsRecordLines(store, 10)).toBe('No SMS was handed over yet.')
+    store.smsLog.record({ to: '9876543210', text: 'Your password reset PIN is 482913.', channel: 'gateway', outcome: 'failed', detail: 'HTTP 503' }, Date.UTC(2027, 0, 1, 9))
+    store.smsLog.record({ to: '9876543210', text: 'Your password reset PIN is 551207.', channel: 'gateway', outcome: 'sent' }, Date.UTC(2027, 0, 1, 10))
+    expect(smsRecordLines(store, 10).split('\n')).toEqual([
+      '2027-01-01T10:00:00.000Z gateway sent to 9876543210: Your password reset PIN is ••••07.',
+      '2027-01-01T09:00:00.000Z gateway failed to 9876543210: Your password reset PIN is ••••13. (HTTP 503)',
+    ])
+    expect(smsRecordLines(store, 1).split('\n')).toHaveLength(1)
   })
 })
 

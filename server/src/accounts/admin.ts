@@ -1,5 +1,6 @@
-// The accounts area's admin commands: issuing member ids, reading the SMS outbox, and reading a
-// password without its ever standing on a command line (where the process list shows it).
+// The accounts area's admin commands: issuing member ids, reading the SMS outbox and the record of
+// messages sent, and reading a password without its ever standing on a command line (where the
+// process list shows it).
 import { readFileSync } from 'node:fs'
 import type { Readable, Writable } from 'node:stream'
 import { MEMBER_ID_LENGTH } from '../../../src/core/registration'
@@ -47,6 +48,13 @@ export function latestSms(dir: string, count: number): string {
   const messages = new FileOutbox(dir).latest(count)
   if (messages.length === 0) return `No SMS in ${dir}.`
   return messages.map((m) => `${new Date(m.at).toISOString()} to ${m.to}: ${m.text}`).join('\n')
+}
+
+/** The latest messages of the record of text messages, newest first, one line each. */
+export function smsRecordLines(store: Store, count: number): string {
+  const messages = store.smsLog.latest(count)
+  if (messages.length === 0) return 'No SMS was handed over yet.'
+  return messages.map((m) => `${new Date(m.at).toISOString()} ${m.channel} ${m.outcome} to ${m.to}: ${m.text}${m.detail ? ` (${m.detail})` : ''}`).join('\n')
 }
 
 /**

@@ -290,7 +290,7 @@ describe('password reset', () => {
       const pin = pinOf()
       await postForm(logged, RESET, { memberID: account.memberId, type: 'reset_password', pin, password: 'a-secret', confirm_password: 'a-secret', app_type: 'varendi' }, nextAddress())
       const log = lines.join('')
-      expect(log).toContain('reset PIN queued for SMS')
+      expect(log).toContain('reset PIN handed to the SMS outbox')
       for (const secret of [pin, account.mobile, account.memberId, 'a-secret']) expect(log).not.toContain(secret)
     } finally {
       await logged.close()

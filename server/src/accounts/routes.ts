@@ -16,7 +16,7 @@ import { Base64Text, fromBase64, isBase64, PlainText } from '../plugins/query'
 import { AppType, requireEdition } from '../plugins/store'
 import { ResetReply, SignupReply } from '../replies'
 import { maskedNumber, newPin, PinHasher, randomPinKey } from './pins'
-import type { SmsOutbox } from './sms'
+import { SmsNotSent, type SmsSender } from './sms'
 
 const HOUR = 60 * 60 * 1000
 /** A reset PIN holds this long after it was sent. */
@@ -130,11 +130,11 @@ export interface AccountsOptions {
   /** Key of the PINs' hashes; a random one (PINs then hold for this process only) by default. */
   pinKey?: Buffer
   /** Where PIN messages go; without one, no PIN can be sent. */
-  sms?: SmsOutbox
+  sms?: SmsSender
 }
 
 const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options) => {
-  const { members, accounts: issued, attempts } = app.store
+  const { members, accounts: issued, attempts, smsLog } = app.store
   const now = options.now ?? Date.now
   const pins = new PinHasher(options.pinKey ?? randomPinKey())
   const registerLimiter = new AttemptLimiter(attempts, REGISTER_LIMITS, now)
@@ -229,9 +229,27 @@ const accounts: FastifyPluginAsyncTypebox<AccountsOptions> = async (app, options
     if (!pinLimiter.begin({ subject: `${ed}\n${member.member_id}`, address }).allowed) return { status: 0, error: MESSAGES.pinsSpent }
     const pin = newPin()
     issued.putPin(ed, member.member_id, pins.hash(ed, member.member_id, pin), now() + PIN_LIFETIME_MS)
-    await options.sms.send(member.mobile, pinText(pin))
-    log.info('reset PIN queued for SMS')
+    if (!(await handOver(options.sms, member.mobile, pinText(pin), log))) {
+      // Never sent, so never to be used: the member asks again.
+      issued.dropPin(ed, member.member_id)
+      return { status: 0, error: MESSAGES.smsDown }
+    }
+    log.info(`reset PIN handed to the SMS ${options.sms.channel}`)
     return { status: 1, msg: MESSAGES.pinSent, data: { mobile_no: maskedNumber(member.mobile), member_id: member.member_id } }
+  }
+
+  /** Sends a message and records what became of it; whether it was handed over. */
+  async function handOver(sms: SmsSender, to: string, text: string, log: FastifyBaseLogger): Promise<boolean> {
+    try {
+      await sms.send(to, text)
+    } catch (error) {
+      if (!(error instanceof SmsNotSent)) throw error
+      log.warn(`reset PIN not sent: ${error.message}`)
+      smsLog.record({ to, text, channel: sms.channel, outcome: 'failed', detail: error.message }, now())
+      return false
+    }
+    smsLog.record({ to, text, channel: sms.channel, outcome: 'sent' }, now())
+    return true
   }
 
   async function resetPassword(

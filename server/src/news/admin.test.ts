@@ -64,14 +64,42 @@ describe('publish-news', () => {
     expect(readFileSync(join(dir, 'files', key), 'latin1')).toBe('%PDF-1.4 test')
   })
 
-  it('keeps the item when the server does not answer, and says it was not announced', async () => {
+  it('keeps the item with its push message while the server is down; a server that comes up relays it once', async () => {
     writeFileSync(join(dir, 'detail.html'), '<p>x</p>')
-    const stopped = { databaseFile: join(dir, 'demo.sqlite'), filesDir: join(dir, 'files'), edition: 'varendi', port: 9, adminKey: KEY, log: () => {} }
-    await expect(publishNews({ name: 'publish-news', header: 'Kept', detail: join(dir, 'detail.html'), attach: [] }, stopped))
-      .rejects.toThrow(/is stored but not announced/)
+    const lines: string[] = []
+    const stopped = { databaseFile: join(dir, 'demo.sqlite'), filesDir: join(dir, 'files'), edition: 'varendi', port: 9, adminKey: KEY, log: (l: string) => lines.push(l) }
+    const id = await publishNews({ name: 'publish-news', header: 'Kept', detail: join(dir, 'detail.html'), attach: [] }, stopped)
+    expect(lines.join('\n')).toContain(`News ${id} is stored; its push message goes out when the server starts`)
+
     const db = openDatabase(join(dir, 'demo.sqlite'))
-    expect(new Store(db).news.headers('varendi', 0).data[0].header).toBe('Kept')
-    db.close()
+    const toPhones: unknown[] = []
+    const phones = { send: async (topic: string, data: Record<string, unknown>) => { toPhones.push({ topic, data }) } }
+    const started = await buildServer({ db, adminKey: KEY, phones })
+    let again: Server | undefined
+    try {
+      expect(new Store(db).news.headers('varendi', 0).data[0].header).toBe('Kept')
+      await started.listen({ host: '127.0.0.1', port: 0 })
+      expect(toPhones).toEqual([{ topic: 'varendi', data: { newsId: String(id) } }])
+      // An app that comes back with the last number it saw is sent the message from the kept ones.
+      const kept = new Store(db).pushLog.since('varendi', 0, Date.now())
+      const number = kept[kept.length - 1].id
+      const stream = await new Promise<IncomingMessage>((resolve) => {
+        get(`http://127.0.0.1:${(started.server.address() as AddressInfo).port}/push/topic/varendi?last=${number - 1}`, resolve)
+      })
+      let text = ''
+      stream.setEncoding('utf8')
+      stream.on('data', (c: string) => { text += c })
+      await expect.poll(() => text).toContain(`id: ${number}\ndata: {"newsId":"${id}"}`)
+      stream.destroy()
+      // Relayed once: a server that comes up on the file later sends nothing again.
+      again = await buildServer({ db, adminKey: KEY, phones })
+      await again.ready()
+      expect(toPhones).toHaveLength(1)
+    } finally {
+      await again?.close()
+      await started.close()
+      db.close()
+    }
   })
 
   it('writes nothing when an attachment cannot be read', async () => {

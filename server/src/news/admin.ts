@@ -1,9 +1,9 @@
-// The admin's publish-news: stores a news item with its attachments and announces it to the
-// edition's topic through the running server.
+// The admin's publish-news: stores a news item with its attachments and its push message, which
+// the running server relays to the edition's topic at once, or a server that is down when it starts.
 import { readFileSync, rmSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import type { Store } from '../db'
-import { phonesText, sendPushMessage } from '../push/send'
+import { phonesText, relayPushMessages } from '../push/send'
 import { newFileKey, newsTime, type Attachment } from '../storage/news'
 import { attachmentNameProblem, writeAttachment } from './files'
 
@@ -18,31 +18,18 @@ export interface PublishNewsCommand {
 export const PUBLISH_NEWS_USAGE = `  publish-news --header <text> --detail <file.html> [--attach <file> ...]
       Stores a news item with its attachments and announces it to the edition's apps.`
 
-/** Reads publish-news's options; `fail` makes the usage error. */
-export function parsePublishNews(args: string[], fail: (message: string) => Error): PublishNewsCommand {
-  const command: PublishNewsCommand = { name: 'publish-news', header: '', detail: '', attach: [] }
-  const seen = new Set<string>()
-  for (let i = 0; i < args.length; i++) {
-    const option = args[i]
-    const value = args[i + 1]
-    if (option !== '--header' && option !== '--detail' && option !== '--attach') throw fail(`unknown option ${option}`)
-    if (value === undefined || value.startsWith('--')) throw fail(`${option} needs a value`)
-    i++
-    if (option === '--attach') {
-      command.attach.push(value)
-      continue
-    }
-    if (seen.has(option)) throw fail(`${option} given twice`)
-    seen.add(option)
-    command[option === '--header' ? 'header' : 'detail'] = value
-  }
-  if (!command.header.trim()) throw fail('publish-news needs --header')
-  if (!command.detail) throw fail('publish-news needs --detail')
-  for (const file of command.attach) {
+/** Checks publish-news's options as read from the command line; `fail` makes the usage error. */
+export function parsePublishNews(
+  options: { header?: string; detail?: string; attach: string[] }, fail: (message: string) => Error,
+): PublishNewsCommand {
+  const header = options.header ?? ''
+  if (!header.trim()) throw fail('publish-news needs --header')
+  if (!options.detail) throw fail('publish-news needs --detail')
+  for (const file of options.attach) {
     const problem = attachmentNameProblem(basename(file))
     if (problem) throw fail(`the attachment name "${basename(file)}" ${problem}`)
   }
-  return command
+  return { name: 'publish-news', header, detail: options.detail, attach: options.attach }
 }
 
 export interface PublishContext {
@@ -62,12 +49,13 @@ export function storeNews(command: PublishNewsCommand, store: Store, context: Pu
   let id: number
   try {
     for (const file of files) written.push(writeAttachment(context.filesDir, newFileKey(), file.name, file.bytes))
-    id = store.news.insert({
-      edition: context.edition,
-      header: command.header.trim(),
-      detail,
-      sent_at: newsTime(context.now ?? Date.now()),
-      attachments: written,
+    const now = context.now ?? Date.now()
+    // The item and its push message together: the server relays the message when it is told
+    // (announceNews) or, if it is down now, when it comes up.
+    id = store.transaction(() => {
+      const stored = store.news.insert({ edition: context.edition, header: command.header.trim(), detail, sent_at: newsTime(now), attachments: written })
+      store.pushLog.append(context.edition, { newsId: String(stored) }, now, { relayed: false })
+      return stored
     })
   } catch (error) {
     for (const a of written) rmSync(join(context.filesDir, a.file_key), { force: true })
@@ -77,13 +65,21 @@ export function storeNews(command: PublishNewsCommand, store: Store, context: Pu
   return id
 }
 
-/** Sends the stored item's message to the edition's topic through the running server. */
+/**
+ * Has the running server relay the stored item's message to the edition's topic now. A server
+ * that is down (or no admin key to ask it with) relays it when it comes up: that is said, not
+ * refused.
+ */
 export async function announceNews(id: number, context: PublishContext): Promise<void> {
-  if (!context.adminKey) throw new Error(`News ${id} is stored but not announced: no admin key (set ADMIN_KEY or start the server once).`)
+  const later = `News ${id} is stored; its push message goes out when the server starts`
+  if (!context.adminKey) {
+    context.log(`${later} (no admin key to ask a running server with: set ADMIN_KEY or start the server once).`)
+    return
+  }
   try {
-    const sent = await sendPushMessage({ port: context.port, adminKey: context.adminKey, topic: context.edition, data: { newsId: String(id) } })
+    const sent = await relayPushMessages({ port: context.port, adminKey: context.adminKey })
     context.log(`Announced news ${id} to topic "${context.edition}": ${sent.delivered} open stream(s); ${phonesText(sent.phones)}.`)
   } catch (error) {
-    throw new Error(`News ${id} is stored but not announced: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+    context.log(`${later} (${error instanceof Error ? error.message : String(error)}).`)
   }
 }

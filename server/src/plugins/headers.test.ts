@@ -2,7 +2,6 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { allowedOrigins } from '../settings'
 import { useTestServer } from '../testkit'
 
 const dir = mkdtempSync(join(tmpdir(), 'dosaro-headers-'))
@@ -62,24 +61,5 @@ describe('cross-origin access', () => {
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(allowed.headers['access-control-allow-methods']).toContain('POST')
     expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined()
-  })
-})
-
-describe('the allowed origins setting', () => {
-  it('defaults to the server\'s own origin and the phone shell\'s', () => {
-    vi.stubEnv('ALLOWED_ORIGINS', '')
-    expect(allowedOrigins(8100)).toEqual([
-      'http://127.0.0.1:8100', 'http://localhost:8100', 'capacitor://localhost', 'http://localhost', 'https://localhost',
-    ])
-  })
-
-  it('reads a comma-separated list', () => {
-    vi.stubEnv('ALLOWED_ORIGINS', ' https://a.example , capacitor://localhost,')
-    expect(allowedOrigins(8100)).toEqual(['https://a.example', 'capacitor://localhost'])
-  })
-
-  it.each(['*', 'https://a.example,*', 'https://a.example/path', 'a.example'])('refuses %j', (value) => {
-    vi.stubEnv('ALLOWED_ORIGINS', value)
-    expect(() => allowedOrigins(8100)).toThrow(/ALLOWED_ORIGINS/)
   })
 })

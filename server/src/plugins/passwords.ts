@@ -10,7 +10,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { threadPoolSize } from '../settings'
 import { addressKey } from './limiter'
 
 // scrypt at N = 2^17, r = 8, p = 1 needs 128 MiB; maxmem leaves room above that.
@@ -73,9 +72,12 @@ export interface HashingLimits {
   waitMs?: number
 }
 
-const poolSize = threadPoolSize()
-/** Two hashes at once, and never more than leaves two threads of libuv's pool free. */
-export const HASHING: HashingLimits = { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8, waitMs: 10_000 }
+/** Two hashes at once, and never more than leaves two threads of libuv's pool (of `poolSize`) free. */
+export function hashingLimits(poolSize = 4): HashingLimits {
+  return { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8, waitMs: 10_000 }
+}
+
+export const HASHING = hashingLimits()
 
 interface Waiter { standing: number; address?: string; start: () => void; refuse: (error: Busy) => void; timer?: NodeJS.Timeout; started?: boolean }
 

@@ -10,7 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { BadRequest, Counter, counter, textMatching } from '../plugins/query'
-import { ErrorReply, PushSent } from '../replies'
+import { ErrorReply, PushRelayed, PushSent } from '../replies'
 import { createPublish, type TopicSender } from './phones'
 
 const Topic = textMatching(/^[A-Za-z0-9_.-]{1,64}$/, 'must be a topic name')
@@ -165,16 +165,39 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
   const now = options.now ?? Date.now
   const { pushLog } = app.store
   const detach = channel.attach(hub)
+  const phonesRefused = (error: unknown) => app.log.error({ err: error }, 'push: the phones\' service refused the message')
   const publish = createPublish(
     // Numbered and kept before it leaves, so that a stream opened meanwhile finds it kept.
     (topic, data) => channel.send(topic, { id: pushLog.append(topic, data, now()), data }),
     options.phones,
-    (error) => app.log.error({ err: error }, 'push: the phones\' service refused the message'),
+    phonesRefused,
   )
   app.addHook('preClose', async () => {
     detach()
     hub.close()
   })
+
+  /**
+   * Relays the messages stored to be relayed (news published while the server was down, or just
+   * now by the admin's command), each under the number it was stored with, to the streams and the
+   * phones; gives how many and what became of them.
+   */
+  const relayPending = async (): Promise<PushRelayed> => {
+    const pending = pushLog.takePending(now())
+    let delivered = 0
+    let phones: PushRelayed['phones'] = options.phones ? 'sent' : 'off'
+    for (const message of pending) {
+      const sent = await createPublish((topic, data) => channel.send(topic, { id: message.id, data }), options.phones, phonesRefused)(
+        message.topic, message.data as Record<string, unknown>)
+      delivered += sent.delivered
+      if (sent.phones === 'failed') phones = 'failed'
+    }
+    if (pending.length > 0) app.log.info(`push: relayed ${pending.length} stored message(s)`)
+    return { status: 1, relayed: pending.length, delivered, phones }
+  }
+  // Coming up: what was stored while the server was down goes out now; streams that come back
+  // with the last number they saw are sent it from the kept messages.
+  app.addHook('onReady', async () => { await relayPending() })
 
   // On request, before the body is read: a caller without the key has nothing of it parsed and
   // learns nothing of its validation.
@@ -218,6 +241,11 @@ const push: FastifyPluginAsyncTypebox<PushOptions> = async (app, options) => {
     if (Buffer.byteLength(JSON.stringify(data)) > MESSAGE_LIMITS.bytes) throw new BadRequest(`data is larger than ${MESSAGE_LIMITS.bytes} bytes`)
     return { status: 1 as const, ...(await publish(topic, data, to)) }
   })
+
+  app.post('/push/relay', {
+    onRequest: requireAdminKey,
+    schema: { response: { 200: PushRelayed, 401: ErrorReply } },
+  }, relayPending)
 }
 
 /** The push area: its own scope, after the limits (whose cap its stream route gets). */

@@ -26,7 +26,7 @@ function header(file: string): string {
  * What keeps the file from being served, in plain words ("is empty (0 bytes)", ...), or
  * undefined when it is a database of this server. Errors of the file system are thrown.
  */
-export function databaseFault(file: string): string | undefined {
+export function databaseFault(file: string, options: { thorough?: boolean } = {}): string | undefined {
   if (!statSync(file).isFile()) return NOT_A_FILE
   if (statSync(file).size === 0) return 'is empty (0 bytes)'
   if (header(file) !== SQLITE_HEADER) return 'is not an SQLite database'
@@ -43,9 +43,11 @@ export function databaseFault(file: string): string | undefined {
     // Damaged pages behind a valid header: SQLite's quick check reads every page once (its
     // b-trees, not the agreement of indexes with tables): about 70 ms for the full demo (19 MB)
     // when the file is in the page cache, as long as reading it from the disk otherwise.
-    const problems = db.pragma('quick_check(3)', { simple: false }) as { quick_check: string }[]
-    if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-      return `is damaged (SQLite's quick check found: ${problems.map((p) => p.quick_check).join(' ').replace(/\s+/g, ' ').slice(0, 300)})`
+    // `thorough` (a copy to be restored): the integrity check, which also matches every index with its table.
+    const check = options.thorough ? 'integrity_check' : 'quick_check'
+    const problems = (db.pragma(`${check}(3)`, { simple: false }) as Record<string, string>[]).map((row) => row[check])
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      return `is damaged (SQLite's ${options.thorough ? 'integrity' : 'quick'} check found: ${problems.join(' ').replace(/\s+/g, ' ').slice(0, 300)})`
     }
     return undefined
   } finally {

@@ -89,6 +89,10 @@ describe('schema', () => {
       expect(store.members.userFoldTaken('varendi', ' Képt ')).toBe(true)
       store.sessions.open('varendi', 'VRD0000042', 'hash', 1, 2)
       expect(store.sessions.openCount('varendi', 'VRD0000042')).toBe(1)
+      // The record of text messages is there, empty.
+      expect(store.smsLog.latest(5)).toEqual([])
+      // Push messages can be stored to be relayed.
+      expect(store.pushLog.takePending(Date.now())).toEqual([])
     } finally {
       db.close()
     }

@@ -147,6 +147,23 @@ CREATE INDEX members_user_fold ON members (edition, user_fold);
 CREATE INDEX contributions_by_member ON contributions (edition, user_name, received_at);
 `
 
+// The text messages handed to the SMS gateway or the outbox, with what became of them, for the
+// officers; a PIN in a text is kept masked.
+const SMS_LOG = `
+CREATE TABLE sms_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sent_at INTEGER NOT NULL,
+  recipient TEXT NOT NULL,
+  text TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  detail TEXT
+);
+`
+
+// Push messages stored to be relayed by the server (those of news published while it was down).
+const PUSH_RELAYED = 'ALTER TABLE push_messages ADD COLUMN relayed INTEGER NOT NULL DEFAULT 1;'
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -258,7 +275,9 @@ ${NEWS}
 ${TRUSTED}
 ${CHANGES}
 ${ACCOUNTS}
-${SESSIONS}`
+${SESSIONS}
+${SMS_LOG}
+${PUSH_RELAYED}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -353,6 +372,10 @@ const MIGRATIONS: ((db: Database) => void)[] = [
     db.exec('UPDATE members SET user_fold = user_fold(user_name)')
     db.exec(SESSIONS)
   },
+  // 9: the record of the text messages sent.
+  (db) => db.exec(SMS_LOG),
+  // 10: push messages stored to be relayed.
+  (db) => db.exec(PUSH_RELAYED),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -9,6 +9,7 @@ import { News } from './news'
 import { PushLog } from './pushLog'
 import { Sessions } from './sessions'
 import { AREA_TABLES, type Database } from './schema'
+import { SmsLog } from './smsLog'
 import { Statements } from './statements'
 
 export class Store extends Statements {
@@ -20,6 +21,7 @@ export class Store extends Statements {
   readonly news: News
   readonly pushLog: PushLog
   readonly sessions: Sessions
+  readonly smsLog: SmsLog
 
   constructor(db: Database) {
     super(db)
@@ -31,6 +33,7 @@ export class Store extends Statements {
     this.news = new News(db)
     this.pushLog = new PushLog(db)
     this.sessions = new Sessions(db)
+    this.smsLog = new SmsLog(db)
   }
 
   private readonly counters = new Map<string, ChangeCounter>()
