@@ -6,8 +6,11 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { openDatabase, Store } from './db'
 import { createDemoDatabase, servingProcesses } from './demo'
 import { freePort } from './freePort'
+import { tokenHash } from './plugins/sessions'
+import { DEMO_ACCOUNTS } from './seed'
 import { spawnServer, untilServing, type ServerProcess } from './testkit'
 
 const PROJECT = fileURLToPath(new URL('../..', import.meta.url))
@@ -74,6 +77,11 @@ describe('a stop while an upload is in flight', () => {
   it.each(['1', '2'])('ends the upload after the stop wait, with %s worker(s)', async (workers) => {
     const port = await freePort()
     const dir = dataDir(`upload-${workers}`)
+    // The demo member's session, as a login would open it: uploads are a member's alone.
+    const token = `stopping-test-token-${workers}`
+    const db = openDatabase(join(dir, 'demo.sqlite'))
+    new Store(db).sessions.open('varendi', DEMO_ACCOUNTS.member.memberId, tokenHash(token), Date.now(), Date.now() + 3_600_000)
+    db.close()
     const server = start(process.execPath, ['--import', 'tsx', MAIN], { DATA_DIR: dir, PORT: String(port), WORKERS: workers, STOP_WAIT_SECONDS: '1' })
     leftOver.push(server.child.pid!)
     await untilServing(server)
@@ -84,7 +92,9 @@ describe('a stop while an upload is in flight', () => {
     const boundary = 'stopping'
     socket.write([
       'POST /API/misc/RegisterProduct HTTP/1.1', 'Host: 127.0.0.1', `Content-Type: multipart/form-data; boundary=${boundary}`,
-      'Content-Length: 5000000', '', `--${boundary}`, 'Content-Disposition: form-data; name="photo"; filename="list.pdf"',
+      `Authorization: Bearer ${token}`, 'Content-Length: 5000000', '',
+      `--${boundary}`, 'Content-Disposition: form-data; name="user_name"', '', DEMO_ACCOUNTS.member.memberId,
+      `--${boundary}`, 'Content-Disposition: form-data; name="photo"; filename="list.pdf"',
       'Content-Type: application/pdf', '', '%PDF-1.4 ',
     ].join('\r\n'))
     const trickle = setInterval(() => socket.write('x'), 100)
