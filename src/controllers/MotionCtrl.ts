@@ -28,12 +28,14 @@ export class MotionCtrl {
     this.id = params.id
   }
 
+  /** The id names no item: such a detail asks nothing and, at every entry, gives way to the list. */
+  private get named(): boolean {
+    return this.id !== undefined && leadingInteger(this.id) > 0
+  }
+
   start(): void {
     const { id } = this
-    if (id === undefined || !(leadingInteger(id) > 0)) {
-      this.deps.nav.go('app.news')
-      return
-    }
+    if (id === undefined || !this.named) return
     const { authService, news } = this.deps.services
     authService.getNotificationCount()
     behindOverlay(this.deps, () => news.getNewsById(id), {
@@ -50,6 +52,10 @@ export class MotionCtrl {
    * was read would otherwise keep the badge up. Until the item has loaded the reply does it.
    */
   entered(): void {
+    if (!this.named) {
+      this.deps.nav.instead('app.news')
+      return
+    }
     if (!this.loaded) return
     this.deps.services.authService.getNotificationCount()
     this.markRead()

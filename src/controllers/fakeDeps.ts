@@ -193,8 +193,14 @@ export class FakeUi implements Ui {
 
 export class FakeNav implements Nav {
   readonly visits: { screen: ScreenName; params?: Record<string, unknown> }[] = []
+  /** The screens opened in place of the one shown (also in `visits`). */
+  readonly instead_: ScreenName[] = []
   go<N extends ScreenName>(screen: N, ...[params]: NavParams<N>) {
     this.visits.push(params === undefined ? { screen } : { screen, params })
+  }
+  instead<N extends ScreenName>(screen: N, ...params: NavParams<N>) {
+    this.instead_.push(screen)
+    this.go(screen, ...params)
   }
   get screens() { return this.visits.map((v) => v.screen) }
 }
