@@ -6,7 +6,7 @@ import { percentOf } from '../core/progress'
 import type { NewsItem } from '../core/wire'
 import type { DownloadedFile } from '../services/fileDownload'
 import type { AppDeps, ScreenParams } from './deps'
-import { behindOverlay } from './requests'
+import { behindOverlay, outcomeLine, tracked, type Outcome } from './requests'
 
 export const DOWNLOADED = 'File has been successfully downloaded.'
 export const DOWNLOAD_FAILED = 'Your download is failed'
@@ -22,6 +22,7 @@ export class MotionCtrl {
   readonly id: string | undefined
   /** The item shown; nothing until it has loaded. */
   news: NewsItem | undefined = undefined
+  outcome: Outcome = 'waiting'
   private loaded = false
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.newsSection'>) {
@@ -38,13 +39,16 @@ export class MotionCtrl {
     if (id === undefined || !this.named) return
     const { authService, news } = this.deps.services
     authService.getNotificationCount()
-    behindOverlay(this.deps, () => news.getNewsById(id), {
-      done: (r) => {
-        this.news = r.data[0]
-        this.loaded = true
-        this.markRead()
-      },
-    })
+    behindOverlay(this.deps, () => news.getNewsById(id), tracked(this, (r) => {
+      this.news = r.data[0]
+      this.loaded = true
+      this.markRead()
+    }))
+  }
+
+  /** The line in place of the item when its request got no answer. */
+  get failedLine(): string | undefined {
+    return outcomeLine(this.outcome)
   }
 
   /**
