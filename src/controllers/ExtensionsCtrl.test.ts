@@ -198,7 +198,7 @@ describe('the cross-reference list', () => {
     expect(t.ui.events).toEqual(['show loader', 'hide'])
     expect(ctrl.rowTexts(ctrl.items[0])).toEqual({ title: shown })
     ctrl.gotoDetail(row)
-    expect(t.nav.visits).toEqual([{ screen: 'app.stockist_detail', params: { stockist: 'Roy & Sons' } }])
+    expect(t.nav.visits).toEqual([{ screen: 'app.stockist_detail', params: { stockist: 'Roy & Sons', kind: 'stockist' } }])
     const empty = make(crListCtrl, { type, name: 'Y' })
     t.search.last.reply.resolve(page(0, 0, []))
     await settle()
@@ -256,15 +256,18 @@ describe('the cross-reference list', () => {
 
 describe('the stockist detail', () => {
   it.each([
-    ['a stockist named with digits', { stockist: '786' }, 'stockistDetails'],
-    ['a stockist named with letters', { stockist: 'Sun Traders' }, 'stockistDetails'],
+    ['a stockist named with digits', { stockist: '786', kind: 'stockist' }, 'stockistDetails'],
+    ['a stockist named with letters', { stockist: 'Sun Traders', kind: 'stockist' }, 'stockistDetails'],
+    ['an address without a kind, a number above 0', { stockist: '57' }, 'memberDetails'],
+    ['an address without a kind, a firm name', { stockist: 'Sun Traders' }, 'stockistDetails'],
+    ['an address without a kind, 0', { stockist: '0' }, 'stockistDetails'],
     ['a member', { stockist: '57', kind: 'member' }, 'memberDetails'],
     ['a member, white space around the id', { stockist: ' 57 ', kind: 'member' }, 'memberDetails'],
     ['a member of id 0', { stockist: '0', kind: 'member' }, 'stockistDetails'],
     ['a member of an empty id', { stockist: '', kind: 'member' }, 'stockistDetails'],
     ['a member of a hexadecimal id', { stockist: '0x1A', kind: 'member' }, 'stockistDetails'],
     ['a member of id Infinity', { stockist: 'Infinity', kind: 'member' }, 'stockistDetails'],
-    ['another kind', { stockist: '57', kind: 'firm' }, 'stockistDetails'],
+    ['another kind, read as none', { stockist: '57', kind: 'firm' }, 'memberDetails'],
   ])('for %s asks %s with the parameter', (_label, params, op) => {
     make(StockistDetailCtrl, params)
     expect(t.search.calls.map((c) => [c.op, ...c.args])).toEqual([[op, params.stockist]])

@@ -144,9 +144,9 @@ export class crListCtrl {
     }, () => done())
   }
 
-  /** Both kinds open the stockist of the row. */
+  /** Both kinds open the stockist of the row, named a stockist, so that a firm named with digits shows that firm. */
   gotoDetail(row: CrPairRow): void {
-    this.deps.nav.go('app.stockist_detail', { stockist: row.stockiests })
+    this.deps.nav.go('app.stockist_detail', { stockist: row.stockiests, kind: STOCKIST_KIND })
   }
 
   /** A page of the kind's search for `keyword`, mod 1. */
@@ -157,11 +157,14 @@ export class crListCtrl {
 
 /** The `kind` of a stockist detail opened for a member of the directory. */
 export const MEMBER_KIND = 'member'
+/** The `kind` of a stockist detail opened for a stockist of the cross-reference, by its firm name. */
+export const STOCKIST_KIND = 'stockist'
 
 /**
- * The contact details of one stockist (opened from the cross-reference list with its firm name)
- * or of one member (opened from the directory with its id and the member kind). Only a member's
- * entry asks the member directory, so a firm named with digits shows that firm.
+ * The contact details of one stockist (opened from the cross-reference list with its firm name
+ * and the stockist kind) or of one member (opened from the directory with its id and the member
+ * kind). An address without a kind (one kept from before kinds were named) is read as the screen
+ * map reads it: a number above 0 is a member's id, anything else a firm name.
  */
 export class StockistDetailCtrl {
   readonly title = STOCKIST_DETAIL_TITLE
@@ -179,7 +182,7 @@ export class StockistDetailCtrl {
 
   /** Whether the screen shows a member of the directory. */
   get isMember(): boolean {
-    return this.kind === MEMBER_KIND && decimalNumber(this.stockist ?? '') > 0
+    return this.kind !== STOCKIST_KIND && decimalNumber(this.stockist ?? '') > 0
   }
 
   start(): void {
