@@ -69,18 +69,21 @@ export interface Outcomes<T> {
 /**
  * One request behind the busy overlay `loader`. The overlay comes down however the request ends,
  * also when it is refused before anything is sent: after the reply's or the failure's handler, and
- * before the refusal's. A handler that throws (a reply of a shape the screen did not expect) is
- * logged; the overlay comes down all the same and no rejection is left unhandled.
+ * before the refusal's. With `overlayFirst` it comes down before every handler, so that what the
+ * handler shows (a toast) or opens (another screen) never comes under it. A handler that throws
+ * (a reply of a shape the screen did not expect) is logged; the overlay comes down all the same
+ * and no rejection is left unhandled.
  */
-export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes: Outcomes<T>): void {
+export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes: Outcomes<T> & { overlayFirst?: boolean }): void {
   const { ui } = deps
   const settle = (what: string, handler: () => void) => {
+    if (outcomes.overlayFirst) ui.hideBusy()
     try {
       handler()
     } catch (error) {
       deps.platform.log(`request: the ${what} handler failed`, error)
     }
-    ui.hideBusy()
+    if (!outcomes.overlayFirst) ui.hideBusy()
   }
   ui.showBusy('loader')
   let reply: Promise<T> | undefined
