@@ -120,10 +120,15 @@ export class FakeFileManager implements FileManager {
   readonly choices: Deferred<string>[] = []
   readonly uploads: FakeUpload[] = []
   readonly downloads: Download[] = []
+  /** The names of the documents chosen, by the address the choice gives. */
+  readonly names = new Map<string, string>()
   chooseFile() {
     const choice = deferred<string>()
     this.choices.push(choice)
     return choice.promise
+  }
+  chosenName(uri: string) {
+    return this.names.get(uri)
   }
   uploadFile(address: string, fields: Readonly<Record<string, unknown>>, path: string,
     success: FakeUpload['success'], failure: FakeUpload['failure'], progress: FakeUpload['progress']) {
