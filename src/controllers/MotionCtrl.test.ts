@@ -89,11 +89,13 @@ describe('news detail: attachments', () => {
     return t
   }
 
-  it('numbers the links over all entries, an empty one holding its place', async () => {
-    const { ctrl } = await loaded(['https://x.org/files/k/a.pdf', '', 'https://x.org/files/k/b.pdf'])
+  it('numbers the links over all entries, an empty one holding its place, each named with its file for screen readers', async () => {
+    const { ctrl } = await loaded(['https://x.org/files/k/a.pdf', '', 'https://x.org/files/k/Price%20List.pdf', 'https://x.org/files/k/..'])
     expect(ctrl.links).toEqual([
-      { address: 'https://x.org/files/k/a.pdf', text: 'Download 1' },
-      { address: 'https://x.org/files/k/b.pdf', text: 'Download 3' },
+      { address: 'https://x.org/files/k/a.pdf', text: 'Download 1', label: 'Download 1, a.pdf' },
+      { address: 'https://x.org/files/k/Price%20List.pdf', text: 'Download 3', label: 'Download 3, Price_List.pdf' },
+      // An address that names no usable file keeps the text alone.
+      { address: 'https://x.org/files/k/..', text: 'Download 4', label: 'Download 4' },
     ])
   })
 

@@ -12,10 +12,12 @@ export const DOWNLOADED = 'File has been successfully downloaded.'
 export const DOWNLOAD_FAILED = 'Your download is failed'
 export const UNUSABLE_NAME = 'This attachment cannot be saved: its address names no usable file.'
 
-/** One attachment link: its address and its text, numbered over all entries. */
+/** One attachment link: its address, its text numbered over all entries, and its name for screen readers. */
 export interface AttachmentLink {
   address: string
   text: string
+  /** The text followed by the name the file is saved under, when its address gives one. */
+  label: string
 }
 
 export class MotionCtrl {
@@ -67,7 +69,12 @@ export class MotionCtrl {
 
   /** The links under the body; an empty entry has none but still counts. */
   get links(): AttachmentLink[] {
-    return (this.news?.attachments ?? []).flatMap((address, i) => (address !== '' ? [{ address, text: `Download ${i + 1}` }] : []))
+    return (this.news?.attachments ?? []).flatMap((address, i) => {
+      if (address === '') return []
+      const text = `Download ${i + 1}`
+      const name = attachmentFileName(address)
+      return [{ address, text, label: 'name' in name ? `${text}, ${name.name}` : text }]
+    })
   }
 
   /** The item's markup, which the view shows through the sanitiser. */
