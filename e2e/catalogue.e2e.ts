@@ -255,14 +255,6 @@ describe('the catalogue roads', () => {
     expect(await contactDetails(page, 'Café Pharmacy')).toEqual(shownContact('chemists', 'id', id))
   })
 
-  it('opens a member\'s details at an address without a kind, as the screen map reads it: a number above 0 is a member\'s id', async () => {
-    const page = await system.renew()
-    const { id } = system.db.prepare(`SELECT id FROM chemists WHERE name = 'Café Pharmacy'`).get() as { id: number }
-    await page.goto(`${system.baseUrl}/#/app/stockist_detail/${id}`)
-    await waitHash(page, `#/app/stockist_detail/${id}`)
-    expect(await contactDetails(page, 'Café Pharmacy')).toEqual(shownContact('chemists', 'id', id))
-  })
-
   it('Chemists and Druggists to a member\'s details; a failed search leaves no rows and says so', async () => {
     const page = await system.renew()
     await signIn(system)

@@ -79,41 +79,37 @@ describe.each(PHONES)('a paged list on a %i x %i phone', (width, height) => {
     expect(system.errors).toEqual([])
   })
 
-  it('a search whose pages are short asks the next ones without a scroll, and scrolls to every row', async () => {
-    const page = await system.renew()
-    await page.setViewportSize({ width, height })
-    await signIn(system)
-    const asked: number[] = []
-    await page.route('**/API/search/main**', (route) => {
-      asked.push(pageAsked(route.request().url()))
-      return pagedReply(6, 3, (n) => ({ Brand_name: `Brand ${n}`, Count: '1', Company: 'Acme' }))(route)
-    })
-    await page.locator(`${inFrame} ion-searchbar input`).fill('b')
-    await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
-    await settledPast(page, '.row-list-item:not(.row-list-spare)', async () => (await rowCount(page, inFrame)) === 18)
-    expect(asked.length).toBeGreaterThan(1)
-    expectPagesInOrder(asked, 2)
-    await scrollUntilRows(page, inFrame, 18)
-    expectPagesInOrder(asked, 6)
-    expect(system.errors).toEqual([])
-  })
-
-  it('the substitutes ask their next pages without a scroll while short, and scroll to every row', async () => {
+  it.each([
+    {
+      list: 'a search', request: '**/API/search/main**', pages: 6, perPage: 3,
+      row: (n: number) => ({ Brand_name: `Brand ${n}`, Count: '1', Company: 'Acme' }),
+      open: async (page: Page) => {
+        await signIn(system)
+        await page.locator(`${inFrame} ion-searchbar input`).fill('b')
+      },
+    },
+    {
+      list: 'the substitutes', request: '**/API/Substitute/main**', pages: 5, perPage: 4,
+      row: (n: number) => ({ Brand_name: `Substitute ${n}`, Count: '2', Company: 'Acme', com_full: 'Acme Ltd' }),
+      open: (page: Page) => page.goto(`${system.baseUrl}/#/app/substitute_products/Paracetamol`).then(() => {}),
+    },
+  ])('$list, whose pages are short, asks the next ones without a scroll, and scrolls to every row', async ({ request, pages, perPage, row, open }) => {
     const page = await system.renew()
     await page.setViewportSize({ width, height })
     const asked: number[] = []
-    await page.route('**/API/Substitute/main**', (route) => {
+    await page.route(request, (route) => {
       asked.push(pageAsked(route.request().url()))
-      return pagedReply(5, 4, (n) => ({ Brand_name: `Substitute ${n}`, Count: '2', Company: 'Acme', com_full: 'Acme Ltd' }))(route)
+      return pagedReply(pages, perPage, row)(route)
     })
-    await page.goto(`${system.baseUrl}/#/app/substitute_products/Paracetamol`)
+    await open(page)
     await page.locator(`${inFrame} .row-list .list-row`).first().waitFor()
     await transitionEnd(page)
-    await settledPast(page, '.row-list-item:not(.row-list-spare)', async () => (await rowCount(page, inFrame)) === 20)
+    const total = pages * perPage
+    await settledPast(page, '.row-list-item:not(.row-list-spare)', async () => (await rowCount(page, inFrame)) === total)
     expect(asked.length).toBeGreaterThan(1)
     expectPagesInOrder(asked, 2)
-    await scrollUntilRows(page, inFrame, 20)
-    expectPagesInOrder(asked, 5)
+    await scrollUntilRows(page, inFrame, total)
+    expectPagesInOrder(asked, pages)
     expect(system.errors).toEqual([])
   })
 })
