@@ -203,7 +203,7 @@ describe('the catalogue roads', () => {
     await transitionEnd(page)
     expect(await rowTexts(page, inFrame)).toEqual(stockists)
 
-    await tapRow(page, stockists[0], `#/app/stockist_detail/${stockists[0]}`)
+    await tapRow(page, stockists[0], `#/app/stockist_detail/${stockists[0]}/stockist`)
     expect(await title(page)).toBe('Stockist Detail')
     const contact = shownContact('stockists', 'name', stockists[0])
     expect(await contactDetails(page, stockists[0])).toEqual(contact)
@@ -237,14 +237,22 @@ describe('the catalogue roads', () => {
     expect(await rowTexts(page, inFrame)).toEqual(companies)
 
     // A company row opens the stockist of the list, not the company, and not a member.
-    await tapRow(page, companies[0], '#/app/stockist_detail/786')
-    expect(await page.evaluate(() => location.hash)).toBe('#/app/stockist_detail/786')
+    await tapRow(page, companies[0], '#/app/stockist_detail/786/stockist')
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/stockist_detail/786/stockist')
     const contact = shownContact('stockists', 'name', '786')
     expect(await contactDetails(page, '786')).toEqual(contact)
     await page.reload()
-    await waitHash(page, '#/app/stockist_detail/786')
+    await waitHash(page, '#/app/stockist_detail/786/stockist')
     expect(await contactDetails(page, '786')).toEqual(contact)
     expect(system.errors).toEqual([])
+  })
+
+  it('opens a member\'s details at an address without a kind, as the screen map reads it: a number above 0 is a member\'s id', async () => {
+    const page = await system.renew()
+    const { id } = system.db.prepare(`SELECT id FROM chemists WHERE name = 'Café Pharmacy'`).get() as { id: number }
+    await page.goto(`${system.baseUrl}/#/app/stockist_detail/${id}`)
+    await waitHash(page, `#/app/stockist_detail/${id}`)
+    expect(await contactDetails(page, 'Café Pharmacy')).toEqual(shownContact('chemists', 'id', id))
   })
 
   it('Chemists and Druggists to a member\'s details; a failed search leaves no rows and says so', async () => {

@@ -75,9 +75,12 @@ describe('contributions', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' })
     expect(await page.locator('.busy-overlay').count()).toBe(0)
 
-    // Choosing shows nothing; the slow upload then shows its percentage rising.
+    // Choosing shows nothing but the file's name; the slow upload then shows its percentage rising.
+    expect(await form.locator('.chosen-file').textContent()).toBe('No file chosen')
+    expect(await form.locator('.accepted-size').textContent()).toBe('Files of up to 10 MB are accepted.')
     await choose(page, 'Upload Stockist Details', SHEET)
     expect(await page.locator('.busy-overlay').count()).toBe(0)
+    await expect.poll(() => form.locator('.chosen-file').textContent()).toBe('Chosen: stockists.csv')
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 200 * 1024 })
@@ -112,5 +115,17 @@ describe('contributions', () => {
     expect(lines[0]).toMatch(new RegExp(`\\tstockist\\tvarendi\\t${member}\\tfirm "Seba Drug House", city "Varendi", mobile "0987654321"\\t"stockists.csv" \\(text/csv, ${SHEET.buffer.length} bytes\\)$`))
     expect(lines[1]).toMatch(new RegExp(`\\tproduct\\tvarendi\\t${member}\\tproduct list\\t"products.csv" \\(text/csv, ${LIST.buffer.length} bytes\\)$`))
     expect(system.errors).toEqual([])
+  })
+
+  it('a file over the accepted size is refused with the server\'s reason after the code', async () => {
+    const { page } = system
+    await signIn(system)
+    await openAddress(system, '/app/add_product')
+    expect(await page.locator(`${inFrame} .accepted-size`).textContent()).toBe('Files of up to 10 MB are accepted.')
+    await choose(page, 'Upload Products', { name: 'big.csv', mimeType: 'text/csv', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 97) })
+    expect(await alertText(page)).toBe('An error has occurred: Code = 3. The file is larger than 10 MB.')
+    await page.locator('ion-alert button').click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    expect(await page.locator('.busy-overlay').count()).toBe(0)
   })
 })

@@ -331,6 +331,8 @@ interface Family {
 const each = (faults: FaultName[], outcome: unknown) => Object.fromEntries(faults.map((f) => [f, outcome]))
 const scrollToEnd = (page: Page) => page.locator(`${inFrame} ion-content`).evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0))
 const detailValues = (page: Page) => page.locator(`${inFrame} .detail-value`).allTextContents().then((t) => t.map((v) => v.trim()).filter(Boolean))
+/** A detail's values, then the line that says why it has none. */
+const detailWithLine = async (page: Page) => [...(await detailValues(page)), ...(await page.locator(`${inFrame} .outcome-line`).allTextContents())]
 
 const UNUSABLE = 'This attachment cannot be saved: its address names no usable file.'
 const SEARCH_FAILED = 'The search could not be made. Check the connection and try again.'
@@ -393,7 +395,8 @@ function families(): Family[] {
       send: (page, n) => tapRow(page, products[n].brand),
       seen: async (page) => [...(await note(page)), ...(await rows(page)).slice(0, 1)],
       leave: backButton,
-      outcomes: { ...each(FAULTS_A, []), 'rows of other types': [' - '] },
+      // A failure says so; rows it cannot read show as far as they can.
+      outcomes: { ...each(FAULTS_A.filter((f) => f !== 'rows of other types'), [SEARCH_FAILED]), 'rows of other types': [' - '] },
       recovered: (seen) => expect((seen as string[])[0]).toMatch(/ - /),
     },
     {
@@ -695,8 +698,9 @@ const ROWS: Row[] = [
     request: api('/misc/GetNews'),
     fault: 'HTTP 500',
     send: (page) => go(page, '/app/news'),
+    // No cards, and the line says why: not that there is no news.
     seen: async (page) => [await newsCards(page), ...(await emptyLine(page))],
-    outcome: [0, 'No More News Available'],
+    outcome: [0, SEARCH_FAILED],
   },
   {
     name: 'the news list\'s further page',
@@ -720,32 +724,32 @@ const ROWS: Row[] = [
     fault: 'not JSON',
     send: (page) => go(page, '/app/substitute_products/Faultamol'),
     seen: async (page) => [...(await rows(page)), ...(await note(page))],
-    outcome: ['No More Substitute Available'],
+    outcome: [SEARCH_FAILED],
   },
   {
     name: 'the cross-reference list',
     request: api('/search/main'),
     fault: 'HTTP 503 Retry-After',
     send: (page) => go(page, '/app/cr_list/cr_stockiest/Fault Agency'),
-    // Empty, without any text.
+    // Empty, saying why.
     seen: async (page) => [...(await rows(page)), ...(await note(page))],
-    outcome: [],
+    outcome: [SEARCH_FAILED],
   },
   {
     name: 'the stockist detail',
     request: api('/detail/main'),
     fault: 'truncated JSON',
     send: (page) => go(page, '/app/stockist_detail/Fault Agency'),
-    seen: detailValues,
-    outcome: [],
+    seen: detailWithLine,
+    outcome: [SEARCH_FAILED],
   },
   {
     name: 'the member detail',
     request: api('/Chemist/Detail'),
     fault: 'offline',
     send: (page) => go(page, '/app/stockist_detail/77/member'),
-    seen: detailValues,
-    outcome: [],
+    seen: detailWithLine,
+    outcome: [SEARCH_FAILED],
   },
 ]
 

@@ -73,6 +73,8 @@ describe('news', () => {
       await route.fulfill({ response })
     })
     const tab = page.context().waitForEvent('page')
+    // Its name for screen readers adds the file's name to the link's text.
+    expect(await page.locator(`${inFrame}`).getByRole('button', { name: 'Download 1, Price_List.pdf', exact: true }).count()).toBe(1)
     await page.locator(`${inFrame} .news-link`, { hasText: 'Download 1' }).click()
     await page.locator('.busy-overlay[data-layout="loader_downloader"] .loader-text', { hasText: /^Downloaded \d+%$/ }).waitFor()
     await screenshot(page, 'news-download')

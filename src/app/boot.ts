@@ -18,7 +18,7 @@ import { edition } from './edition'
 import { createAppRouter, screenByName } from './screens'
 import { isloadding } from './guard'
 import { registerStartup } from './startup'
-import { AppNav, followTypedAddresses, screenNav, type IonRouter } from '../ui/nav'
+import { AppNav, followHistory, screenNav, type IonRouter, type RouterHistoryState } from '../ui/nav'
 import { AppUi, type BusyState } from '../ui/ui'
 import { ionicOverlays } from '../ui/ionicOverlays'
 import { ScreenHost } from '../ui/screenCore'
@@ -60,7 +60,7 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const FileManager = createFileManager(platform, edition, credential)
 
   // Ahead of the router as well, after the layers.
-  followTypedAddresses(window, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
+  followHistory(window, () => router.options.history as unknown as RouterHistoryState, () => router.currentRoute.value.fullPath, (href) => nav.root(href))
   const router = createAppRouter()
   router.beforeEach(isloadding(authService, root))
   const nav = new AppNav(router, () => ionRouter, platform.log)

@@ -21,7 +21,9 @@ function setup(session = false, routes = table, root: RootContext = {}) {
   const calls: string[] = []
   const ionRouter: IonRouter = {
     navigate(location, direction, action) {
-      calls.push(`${action} ${direction} ${String(location)}`)
+      // A new back history's entry is marked in its state.
+      const path = typeof location === 'string' ? location : `${location.path}${location.state?.newHistory === true ? '' : ' (unmarked)'}`
+      calls.push(`${action} ${direction} ${path}`)
       void (action === 'push' ? router.push(location) : router.replace(location))
     },
   }

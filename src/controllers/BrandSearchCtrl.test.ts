@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { BrandSearchCtrl, ProductBrandCtrl, SEARCH_PROGRESS_DELAY_MS } from './BrandSearchCtrl'
 import { SEARCH_FAILED_TEXT } from './catalogueTexts'
+import { UNSEARCHABLE_TEXT } from './requests'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 
 const page = (current: unknown, total: unknown, data: unknown) => ({ current_page: current, total_page: total, data })
@@ -261,9 +262,11 @@ describe('paging', () => {
 
 describe('failures and the clear button', () => {
   it.each([
-    ['a failed page 0', 'ab', () => t.search.last.reply.reject(false), 2],
-    ['a text without base64 form', 'a\u20B9', () => {}, 1],
-  ])('after %s no row of the earlier text stays, and the list says why; paging asks nothing', async (_label, text, answer, sent) => {
+    ['a failed page 0', 'ab', () => t.search.last.reply.reject(false), 2, SEARCH_FAILED_TEXT],
+    ['a text without base64 form (\u20B9)', 'a\u20B9', () => {}, 1, UNSEARCHABLE_TEXT],
+    ['a text without base64 form (an emoji)', 'para \u{1F48A}', () => {}, 1, UNSEARCHABLE_TEXT],
+    ['a text without base64 form (Devanagari)', '\u092A\u0948\u0930\u093E', () => {}, 1, UNSEARCHABLE_TEXT],
+  ])('after %s no row of the earlier text stays, and the list says why; paging asks nothing', async (_label, text, answer, sent, line) => {
     await search('a')
     t.search.last.reply.resolve(page(0, 2, [brand('A')]))
     await settle()
@@ -272,7 +275,7 @@ describe('failures and the clear button', () => {
     await settle()
     expect(t.search.calls).toHaveLength(sent)
     expect(ctrl).toMatchObject({ items: [], current_page: 0, total_page: 2, isSearch: true, searchFailed: true })
-    expect(ctrl.emptyRow).toBe(SEARCH_FAILED_TEXT)
+    expect(ctrl.emptyRow).toBe(line)
     const done = vi.fn()
     ctrl.loadMore(done)
     expect(t.search.calls).toHaveLength(sent)

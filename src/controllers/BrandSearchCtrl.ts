@@ -6,7 +6,7 @@ import type { BrandRow, CompanyRow, ContentBrandRow, ContentRow, Paged } from '.
 import type { Mod, Page, Search } from '../services/types'
 import { goTo, type AppDeps, type NavTarget, type ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
-import { behindOverlay, replyRows, sendOrRefuse } from './requests'
+import { behindOverlay, outcomeLine, replyRows, sendOrRefuse, tracked, UNSEARCHABLE_TEXT, type Outcome } from './requests'
 import { nextPage, takePage } from './paging'
 import { SEARCH_FAILED_TEXT, SEARCH_TEXTS, type SearchTexts } from './catalogueTexts'
 
@@ -60,6 +60,8 @@ export class SearchScreenCtrl<Row extends object> {
   isSearch = false
   /** The last page 0 asked for the text in the box failed or could not be sent. */
   searchFailed = false
+  /** It could not be sent: the text holds characters without base64 form. */
+  searchRefused = false
   /**
    * True while the page-0 request of the text now searched has been on its way for a moment (the
    * bar's progress line): a reply that comes within `SEARCH_PROGRESS_DELAY_MS` shows no line at all.
@@ -80,7 +82,7 @@ export class SearchScreenCtrl<Row extends object> {
   /** The one line after the rows while the list is empty, if any. */
   get emptyRow(): string | undefined {
     if (this.items.length > 0) return undefined
-    if (this.searchFailed) return SEARCH_FAILED_TEXT
+    if (this.searchFailed) return this.searchRefused ? UNSEARCHABLE_TEXT : SEARCH_FAILED_TEXT
     return this.isSearch ? this.texts.emptyText : undefined
   }
 
@@ -120,6 +122,7 @@ export class SearchScreenCtrl<Row extends object> {
       return
     }
     this.searchFailed = false
+    this.searchRefused = false
     if (text === '' || this.member.skipsText?.(text)) {
       this.items = []
       this.pagedText = undefined
@@ -156,6 +159,7 @@ export class SearchScreenCtrl<Row extends object> {
     this.noMoreItemsAvailable = false
     this.isSearch = false
     this.searchFailed = false
+    this.searchRefused = false
     this.pagedText = undefined
     this.sent++
     this.settled = true
@@ -172,14 +176,14 @@ export class SearchScreenCtrl<Row extends object> {
     const generation = this.generation
     const applies = () => generation === this.generation && text === this.searchItem &&
       (page === 0 || text === this.pagedText)
-    const failed = () => {
-      if (page === 0 && applies()) this.firstPageFailed()
+    const failed = (refused = false) => {
+      if (page === 0 && applies()) this.firstPageFailed(refused)
       done?.()
     }
     const reply = sendOrRefuse(this.deps, () => this.member.ask(this.deps.services.search, text, 0, page))
     if (page === 0) this.searchSent(reply)
     if (!reply) {
-      failed()
+      failed(true)
       return
     }
     reply.then((r) => {
@@ -189,7 +193,7 @@ export class SearchScreenCtrl<Row extends object> {
         this.isSearch = true
       }
       done?.()
-    }, failed)
+    }, () => failed())
   }
 
   /**
@@ -214,10 +218,11 @@ export class SearchScreenCtrl<Row extends object> {
   }
 
   /** No rows of another text stay; the counters and flags keep their values. */
-  private firstPageFailed(): void {
+  private firstPageFailed(refused: boolean): void {
     this.items = []
     this.pagedText = undefined
     this.searchFailed = true
+    this.searchRefused = refused
   }
 }
 
@@ -266,6 +271,7 @@ export class ProductBrandCtrl {
   readonly type = 'contentname'
   items: ContentBrandRow[] = []
   isSearch = false
+  outcome: Outcome = 'waiting'
   readonly emptyText = 'No More Brand Available'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_brnad_lists'>) {
@@ -273,17 +279,15 @@ export class ProductBrandCtrl {
   }
 
   start(): void {
-    behindOverlay(this.deps, () => this.deps.services.search.productList(this.name ?? '', this.type), {
-      done: (r) => {
-        this.items = replyRows(r)
-        this.isSearch = true
-      },
-    })
+    behindOverlay(this.deps, () => this.deps.services.search.productList(this.name ?? '', this.type), tracked(this, (r) => {
+      this.items = replyRows(r)
+      this.isSearch = true
+    }))
   }
 
   /** The empty-list row to show now, if any. */
   get emptyRow(): string | undefined {
-    return this.items.length === 0 && this.isSearch ? this.emptyText : undefined
+    return this.items.length === 0 ? outcomeLine(this.outcome, this.emptyText) : undefined
   }
 
   rowTexts(row: ContentBrandRow): RowTexts {

@@ -84,6 +84,22 @@ describe('Add Stockist: choosing the file', () => {
     expect(files.uploads).toHaveLength(0)
   })
 
+  it('names the chosen file: the document\'s own name, else the last part of its local address', async () => {
+    const { ctrl, files, platform } = stockist()
+    expect(ctrl.chosen_file).toBe('')
+    expect(ctrl.acceptedSize).toBe('Files of up to 10 MB are accepted.')
+    platform.paths.resolve = (uri) => Promise.resolve(`file:///local/${uri.slice(-1)}.xlsx`)
+    files.names.set('content://doc/1', 'Seba stockists.xlsx')
+    ctrl.uploadFileBtn()
+    files.choices[0].resolve('content://doc/1')
+    await settle()
+    expect(ctrl.chosen_file).toBe('Seba stockists.xlsx')
+    ctrl.uploadFileBtn()
+    files.choices[1].resolve('content://doc/2')
+    await settle()
+    expect(ctrl.chosen_file).toBe('2.xlsx')
+  })
+
   it.each([
     ['a cancelled choice', (c: ReturnType<typeof deferred<string>>) => c.reject('cancelled'), () => Promise.resolve('x')],
     ['a failed path resolution', (c: ReturnType<typeof deferred<string>>) => c.resolve('content://doc/3'), () => Promise.reject(new Error('no path'))],
@@ -140,13 +156,17 @@ describe('Add Stockist: sending', () => {
   })
 
   it.each([
-    ['a refusal', TransferCode.CONNECTION, 403, 'An error has occurred: Code = 3'],
-    ['a lost connection', TransferCode.CONNECTION, 0, 'An error has occurred: Code = 3'],
-    ['no file chosen or a file that cannot be read', TransferCode.FILE_NOT_FOUND, undefined, 'An error has occurred: Code = 1'],
-  ])('after %s closes the overlay, then alerts, keeping the form and its file for another try from 0%', (_case, code, httpStatus, alert) => {
+    ['a refusal', TransferCode.CONNECTION, 403, undefined, 'An error has occurred: Code = 3'],
+    ['a refusal with its reason', TransferCode.CONNECTION, 413, '{"status":0,"error":"The file is larger than 10 MB."}',
+      'An error has occurred: Code = 3. The file is larger than 10 MB.'],
+    ['a refusal whose body is no record', TransferCode.CONNECTION, 502, '<html>Bad gateway</html>', 'An error has occurred: Code = 3'],
+    ['a refusal with a reason of another kind', TransferCode.CONNECTION, 400, '{"error":{"code":7}}', 'An error has occurred: Code = 3'],
+    ['a lost connection', TransferCode.CONNECTION, 0, undefined, 'An error has occurred: Code = 3'],
+    ['no file chosen or a file that cannot be read', TransferCode.FILE_NOT_FOUND, undefined, undefined, 'An error has occurred: Code = 1'],
+  ])('after %s closes the overlay, then alerts, keeping the form and its file for another try from 0%', (_case, code, httpStatus, body, alert) => {
     const { upload, ui, nav, ctrl, files, root } = sending()
     upload.progress({ loaded: 100, total: 200 })
-    upload.failure({ code, http_status: httpStatus })
+    upload.failure(body === undefined ? { code, http_status: httpStatus } : { code, http_status: httpStatus, body })
     expect(ui.events).toEqual(['show loader_uploader', 'hide', `alert ${alert}`])
     expect(nav.screens).toEqual([])
     expect(ctrl.sokist_details).toMatchObject(VALID)

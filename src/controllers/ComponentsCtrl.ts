@@ -1,11 +1,12 @@
 // The information pages, Add Stockist and Add Product.
 import type { Edition } from '../core/edition'
-import { PRODUCT_PATH, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
+import { ACCEPTED_SIZE_TEXT, PRODUCT_PATH, refusalReason, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
 import { percentOf } from '../core/progress'
 import { shownText } from '../core/shown'
 import { type RuleMessages } from '../core/validation'
 import { FormFields } from './formFields'
 import type { TransferFailure } from '../platform/ports'
+import { fileNameOf } from '../services/fileUpload'
 import type { AppDeps, ScreenParams } from './deps'
 
 /** The About Us page: static texts from the edition. */
@@ -37,9 +38,11 @@ export const STOCKIST_MESSAGES: RuleMessages = {
 export const STOCKIST_ADDED = 'Stokiest detail successfully added.'
 export const PRODUCT_UPLOADED = 'Your product is successfully uploaded'
 
-/** The blocking alert of a failed upload. */
+/** The blocking alert of a failed upload, with the reason the server gave when it gave one. */
 export function uploadFailedText(failure: TransferFailure): string {
-  return 'An error has occurred: Code = ' + String(failure.code)
+  const text = 'An error has occurred: Code = ' + String(failure.code)
+  const reason = refusalReason(failure.body)
+  return reason === undefined ? text : `${text}. ${reason}`
 }
 
 /** The session's user name, from the login reply of this run or the stored reply's JSON text. */
@@ -84,6 +87,9 @@ export class AddStokistCtrl {
   sokist_details: Record<StockistField, string> & { user_name?: string } = { firm_name: '', city: '', mobile_no: '' }
   /** Local address of the chosen file; empty while none is chosen. */
   upload_file = ''
+  /** The chosen file's name, as the screen shows it; empty while none is chosen. */
+  chosen_file = ''
+  readonly acceptedSize = ACCEPTED_SIZE_TEXT
   readonly form = new FormFields<StockistField>(STOCKIST_RULES, STOCKIST_MESSAGES)
   private uploading = false
 
@@ -105,8 +111,10 @@ export class AddStokistCtrl {
   uploadFileBtn(): void {
     const { services, platform } = this.deps
     services.FileManager.chooseFile()
-      .then((uri) => platform.paths.resolve(uri))
-      .then((address) => { this.upload_file = address })
+      .then((uri) => platform.paths.resolve(uri).then((address) => {
+        this.upload_file = address
+        this.chosen_file = services.FileManager.chosenName(uri) ?? fileNameOf(address)
+      }))
       .catch((reason: unknown) => platform.log('no file chosen', reason))
   }
 
@@ -137,6 +145,7 @@ export class AddStokistCtrl {
 /** Add Product: choosing a product list file sends it at once. */
 export class AddProductCtrl {
   user_name: string | undefined = ''
+  readonly acceptedSize = ACCEPTED_SIZE_TEXT
   private uploading = false
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}

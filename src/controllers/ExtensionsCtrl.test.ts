@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { BrandSearchCtrl, CompanySearchCtrl, ContentSearchCtrl, type SearchScreenCtrl } from './BrandSearchCtrl'
 import { SEARCH_FAILED_TEXT, SEARCH_TEXTS } from './catalogueTexts'
+import { UNSEARCHABLE_TEXT } from './requests'
 import type { AppDeps } from './deps'
 import { ChemistDruggistCtrl, CompanyByStockistCtrl, crListCtrl, StockistByCompanyCtrl, StockistDetailCtrl } from './ExtensionsCtrl'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
@@ -162,7 +163,8 @@ describe('Company To Stockist opened for a company', () => {
     const ctrl = make(CompanyByStockistCtrl, params)
     expect(ctrl.searchItem).toBe(params.company)
     expect(t.search.calls).toHaveLength(sent)
-    if (sent === 0) expect(ctrl.emptyRow).toBe(SEARCH_FAILED_TEXT)
+    // Such a text is never sent, and the list says why.
+    if (sent === 0) expect(ctrl.emptyRow).toBe(UNSEARCHABLE_TEXT)
   })
 
   it('says the search could not be made when the prefill fails', async () => {
@@ -196,7 +198,7 @@ describe('the cross-reference list', () => {
     expect(t.ui.events).toEqual(['show loader', 'hide'])
     expect(ctrl.rowTexts(ctrl.items[0])).toEqual({ title: shown })
     ctrl.gotoDetail(row)
-    expect(t.nav.visits).toEqual([{ screen: 'app.stockist_detail', params: { stockist: 'Roy & Sons' } }])
+    expect(t.nav.visits).toEqual([{ screen: 'app.stockist_detail', params: { stockist: 'Roy & Sons', kind: 'stockist' } }])
     const empty = make(crListCtrl, { type, name: 'Y' })
     t.search.last.reply.resolve(page(0, 0, []))
     await settle()
@@ -224,12 +226,13 @@ describe('the cross-reference list', () => {
     expect(ctrl.items.map((r) => r.stockiests)).toEqual(['A', '1', '2'])
   })
 
-  it('stops paging after a failed further page; a failed first page shows no text', async () => {
+  it('stops paging after a failed further page; a failed first page says so, and the empty-list text waits for an answer', async () => {
     const ctrl = make(crListCtrl, { type: 'cr_stockiest', name: 'Roy' })
+    expect(ctrl.emptyRow).toBeUndefined()
     t.search.last.reply.reject(false)
     await settle()
     expect(t.ui.busy).toBe(false)
-    expect(ctrl.emptyRow).toBeUndefined()
+    expect(ctrl.emptyRow).toBe(SEARCH_FAILED_TEXT)
     const paged = make(crListCtrl, { type: 'cr_stockiest', name: 'Roy' })
     t.search.last.reply.resolve(page(0, 3, [{ company: 'A' }]))
     await settle()
@@ -240,28 +243,31 @@ describe('the cross-reference list', () => {
   })
 
   it.each([
-    ['an unknown kind', { type: 'cr_other', name: 'Acme' }],
-    ['a name without base64 form', { type: 'cr_company', name: '\u20B9' }],
-  ])('with %s asks nothing and shows the empty list', (_label, params) => {
+    ['an unknown kind', { type: 'cr_other', name: 'Acme' }, undefined],
+    ['a name without base64 form', { type: 'cr_company', name: '\u20B9' }, UNSEARCHABLE_TEXT],
+  ])('with %s asks nothing and shows the empty list', (_label, params, line) => {
     const ctrl = make(crListCtrl, params)
     expect(t.search.calls).toHaveLength(0)
     expect(t.ui.busy).toBe(false)
     expect(ctrl).toMatchObject({ items: [], isSearch: false })
-    expect(ctrl.emptyRow).toBeUndefined()
+    expect(ctrl.emptyRow).toBe(line)
   })
 })
 
 describe('the stockist detail', () => {
   it.each([
-    ['a stockist named with digits', { stockist: '786' }, 'stockistDetails'],
-    ['a stockist named with letters', { stockist: 'Sun Traders' }, 'stockistDetails'],
+    ['a stockist named with digits', { stockist: '786', kind: 'stockist' }, 'stockistDetails'],
+    ['a stockist named with letters', { stockist: 'Sun Traders', kind: 'stockist' }, 'stockistDetails'],
+    ['an address without a kind, a number above 0', { stockist: '57' }, 'memberDetails'],
+    ['an address without a kind, a firm name', { stockist: 'Sun Traders' }, 'stockistDetails'],
+    ['an address without a kind, 0', { stockist: '0' }, 'stockistDetails'],
     ['a member', { stockist: '57', kind: 'member' }, 'memberDetails'],
     ['a member, white space around the id', { stockist: ' 57 ', kind: 'member' }, 'memberDetails'],
     ['a member of id 0', { stockist: '0', kind: 'member' }, 'stockistDetails'],
     ['a member of an empty id', { stockist: '', kind: 'member' }, 'stockistDetails'],
     ['a member of a hexadecimal id', { stockist: '0x1A', kind: 'member' }, 'stockistDetails'],
     ['a member of id Infinity', { stockist: 'Infinity', kind: 'member' }, 'stockistDetails'],
-    ['another kind', { stockist: '57', kind: 'firm' }, 'stockistDetails'],
+    ['another kind, read as none', { stockist: '57', kind: 'firm' }, 'memberDetails'],
   ])('for %s asks %s with the parameter', (_label, params, op) => {
     make(StockistDetailCtrl, params)
     expect(t.search.calls.map((c) => [c.op, ...c.args])).toEqual([[op, params.stockist]])

@@ -9,7 +9,7 @@ import { SearchScreenCtrl } from './BrandSearchCtrl'
 import { CR_LIST_EMPTY_TEXTS, SEARCH_TEXTS, STOCKIST_DETAIL_ROWS, STOCKIST_DETAIL_TITLE } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
 import { nextPage, takePage } from './paging'
-import { behindOverlay, sendOrRefuse } from './requests'
+import { behindOverlay, outcomeLine, sendOrRefuse, tracked, type Outcome } from './requests'
 
 /** The stockists that carry a company: search the companies, open one's list. */
 export class CompanyByStockistCtrl extends SearchScreenCtrl<CrCompanyRow> {
@@ -87,6 +87,7 @@ export class crListCtrl {
   total_page = 0
   noMoreItemsAvailable = false
   isSearch = false
+  outcome: Outcome = 'waiting'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.cr_list'>) {
     this.type = params.type
@@ -100,7 +101,7 @@ export class crListCtrl {
   /** The kind's empty-list text once a reply was shown and the list is empty. */
   get emptyRow(): string | undefined {
     const kind = crKind(this.type)
-    return kind && this.items.length === 0 && this.isSearch ? CR_KINDS[kind].emptyText : undefined
+    return kind && this.items.length === 0 ? outcomeLine(this.outcome, CR_KINDS[kind].emptyText) : undefined
   }
 
   start(): void {
@@ -109,12 +110,10 @@ export class crListCtrl {
       this.noMoreItemsAvailable = true
       return
     }
-    behindOverlay(this.deps, () => this.ask(kind, this.name ?? '', 0), {
-      done: (r) => {
-        takePage(this, r, 'replace')
-        this.isSearch = true
-      },
-    })
+    behindOverlay(this.deps, () => this.ask(kind, this.name ?? '', 0), tracked(this, (r) => {
+      takePage(this, r, 'replace')
+      this.isSearch = true
+    }))
   }
 
   rowTexts(row: CrPairRow): RowTexts {
@@ -145,9 +144,9 @@ export class crListCtrl {
     }, () => done())
   }
 
-  /** Both kinds open the stockist of the row. */
+  /** Both kinds open the stockist of the row, named a stockist, so that a firm named with digits shows that firm. */
   gotoDetail(row: CrPairRow): void {
-    this.deps.nav.go('app.stockist_detail', { stockist: row.stockiests })
+    this.deps.nav.go('app.stockist_detail', { stockist: row.stockiests, kind: STOCKIST_KIND })
   }
 
   /** A page of the kind's search for `keyword`, mod 1. */
@@ -158,11 +157,14 @@ export class crListCtrl {
 
 /** The `kind` of a stockist detail opened for a member of the directory. */
 export const MEMBER_KIND = 'member'
+/** The `kind` of a stockist detail opened for a stockist of the cross-reference, by its firm name. */
+export const STOCKIST_KIND = 'stockist'
 
 /**
- * The contact details of one stockist (opened from the cross-reference list with its firm name)
- * or of one member (opened from the directory with its id and the member kind). Only a member's
- * entry asks the member directory, so a firm named with digits shows that firm.
+ * The contact details of one stockist (opened from the cross-reference list with its firm name
+ * and the stockist kind) or of one member (opened from the directory with its id and the member
+ * kind). An address without a kind (one kept from before kinds were named) is read as the screen
+ * map reads it: a number above 0 is a member's id, anything else a firm name.
  */
 export class StockistDetailCtrl {
   readonly title = STOCKIST_DETAIL_TITLE
@@ -171,6 +173,7 @@ export class StockistDetailCtrl {
   kind: string | undefined
   /** An empty record until a reply with a first record has arrived. */
   stockistDetail: Partial<ContactDetail> = {}
+  outcome: Outcome = 'waiting'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.stockist_detail'>) {
     this.stockist = params.stockist
@@ -179,17 +182,20 @@ export class StockistDetailCtrl {
 
   /** Whether the screen shows a member of the directory. */
   get isMember(): boolean {
-    return this.kind === MEMBER_KIND && decimalNumber(this.stockist ?? '') > 0
+    return this.kind !== STOCKIST_KIND && decimalNumber(this.stockist ?? '') > 0
   }
 
   start(): void {
     const { search } = this.deps.services
     const stockist = this.stockist ?? ''
-    behindOverlay(this.deps, () => (this.isMember ? search.memberDetails(stockist) : search.stockistDetails(stockist)), {
-      done: (r) => {
-        const first: unknown = Array.isArray(r?.data) ? r.data[0] : undefined
-        if (first !== null && typeof first === 'object') this.stockistDetail = first
-      },
-    })
+    behindOverlay(this.deps, () => (this.isMember ? search.memberDetails(stockist) : search.stockistDetails(stockist)), tracked(this, (r) => {
+      const first: unknown = Array.isArray(r?.data) ? r.data[0] : undefined
+      if (first !== null && typeof first === 'object') this.stockistDetail = first
+    }))
+  }
+
+  /** The line in place of the details when their request got no answer or could not be sent. */
+  get failedLine(): string | undefined {
+    return outcomeLine(this.outcome)
   }
 }

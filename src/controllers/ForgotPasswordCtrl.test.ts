@@ -137,3 +137,31 @@ describe('password reset, phase 2', () => {
     expect(t.nav.screens).toEqual(['login'])
   })
 })
+
+describe('password reset: the order of outcomes', () => {
+  it.each([
+    ['phase 2 accepted', (r: { resolve(v: unknown): void }) => r.resolve({ status: 1, msg: 'Password changed.' }), ['toast Password changed.', 'nav login']],
+    ['phase 2 refused', (r: { reject(v: unknown): void }) => r.reject({ status: 0, error: 'Wrong PIN.' }), ['toast Wrong PIN.']],
+  ])('%s: the overlay comes down before the toast and before the member is moved on', async (_label, answer, after) => {
+    const c = await inPhase2()
+    const go = t.nav.go.bind(t.nav)
+    t.nav.go = ((...args: Parameters<typeof go>) => { t.ui.events.push(`nav ${args[0]}`); go(...args) }) as typeof t.nav.go
+    c.setValue('pin', '1234')
+    c.setValue('password', 'new-secret')
+    c.setValue('confirm_password', 'new-secret')
+    c.doProcess()
+    answer(t.resetPassword.last.reply as never)
+    await settle()
+    expect(t.ui.events).toEqual(['show loader', 'hide', ...after])
+  })
+
+  it('phase 1 accepted: the overlay comes down before the toast of the PIN', async () => {
+    const c = open()
+    c.setValue('memberID', 'VRD0000123')
+    c.doProcess()
+    t.resetPassword.last.reply.resolve({ status: 1, data: { mobile_no: '9876543210', member_id: 'VRD0000123' } })
+    await settle()
+    expect(t.ui.events.slice(0, 2)).toEqual(['show loader', 'hide'])
+    expect(t.ui.events[2]).toMatch(/^toast /)
+  })
+})

@@ -104,6 +104,7 @@ export class ForgotPasswordCtrl {
     detail.type = phase
     this.sending = true
     behindOverlay(this.deps, () => services.resetPasswordService.reset(detail), {
+      overlayFirst: true,
       done: (reply) => {
         this.sending = false
         this.process(reply)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeDeps, settle } from './fakeDeps'
 import { InkCtrl, NO_MORE_NEWS, NOTIFICATIONS_BLOCKED } from './InkCtrl'
+import { REQUEST_FAILED_TEXT } from './requests'
 
 const header = (ID: unknown, n = 1) => ({ ID, header: `News ${n}`, msgTime: '2026-12-20 10:00:00' })
 
@@ -30,8 +31,8 @@ describe('news list: opening', () => {
     expect(t.news.calls.map((c) => [c.op, c.args])).toEqual([['getAllNews', [undefined]]])
     expect(order).toEqual(['reload after 1 request(s)'])
     expect(t.ui.events).toEqual(['show loader'])
-    // Under the overlay, the empty line already shows, and no trigger.
-    expect([ctrl.emptyRow, ctrl.triggerShown]).toEqual([NO_MORE_NEWS, false])
+    // Under the overlay, no line yet (no news is not known), and no trigger.
+    expect([ctrl.emptyRow, ctrl.triggerShown]).toEqual([undefined, false])
   })
 
   it.each([
@@ -54,11 +55,18 @@ describe('news list: opening', () => {
     expect(ui.busy).toBe(false)
   })
 
-  it('a failed first page leaves the empty line, no trigger and no message', async () => {
+  it('a failed first page shows the failure line, not the empty line, with no trigger and no message', async () => {
     const { ctrl, news, ui } = opened()
     news.last.reply.reject(false)
     await settle()
-    expect([ctrl.emptyRow, ctrl.triggerShown, ui.busy, ui.toasts, ui.alerts]).toEqual([NO_MORE_NEWS, false, false, [], []])
+    expect([ctrl.emptyRow, ctrl.triggerShown, ui.busy, ui.toasts, ui.alerts]).toEqual([REQUEST_FAILED_TEXT, false, false, [], []])
+  })
+
+  it('a first page without items shows the empty line', async () => {
+    const { ctrl, news } = opened()
+    news.last.reply.resolve({ current_page: 0, total_page: 0, data: [] })
+    await settle()
+    expect(ctrl.emptyRow).toBe(NO_MORE_NEWS)
   })
 })
 

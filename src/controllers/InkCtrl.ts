@@ -4,7 +4,7 @@ import { currentPage, furtherPageRows, totalPage } from '../core/paged'
 import type { NewsHeader } from '../core/wire'
 import type { NotificationPermission } from '../platform/ports'
 import type { AppDeps, ScreenParams } from './deps'
-import { behindOverlay, replyRows } from './requests'
+import { behindOverlay, outcomeLine, replyRows, tracked, type Outcome } from './requests'
 
 /** A header as the list shows it: marked while unread. */
 export type NewsRow = NewsHeader & { unread?: boolean }
@@ -18,6 +18,8 @@ export class InkCtrl {
   total_page = 0
   noMoreItemsAvailable = false
   isSearch = false
+  /** How the first page's request ended. */
+  outcome: Outcome = 'waiting'
   /** Whether news may show as notifications while the app is hidden. */
   notifications: NotificationPermission
 
@@ -28,21 +30,22 @@ export class InkCtrl {
   /** The first page, behind the overlay; the unread list is reloaded as soon as it is asked. */
   start(): void {
     const { news, authService } = this.deps.services
-    behindOverlay(this.deps, () => news.getAllNews(), {
-      done: (r) => {
-        this.news = replyRows<NewsRow>(r)
-        this.takeCounters(r)
-        this.noMoreItemsAvailable = false
-        this.isSearch = true
-        this.markUnread()
-      },
-    })
+    behindOverlay(this.deps, () => news.getAllNews(), tracked(this, (r) => {
+      this.news = replyRows<NewsRow>(r)
+      this.takeCounters(r)
+      this.noMoreItemsAvailable = false
+      this.isSearch = true
+      this.markUnread()
+    }))
     authService.getNotificationCount()
   }
 
-  /** The line under the cards, shown while there are none (also while the first page loads). */
+  /**
+   * The line under the cards while there are none: the empty-list line once the first page came
+   * without items, the failure's line when it did not come; none while it is on its way.
+   */
   get emptyRow(): string | undefined {
-    return this.news.length === 0 ? NO_MORE_NEWS : undefined
+    return this.news.length === 0 ? outcomeLine(this.outcome, NO_MORE_NEWS) : undefined
   }
 
   /** Whether the trigger under the cards stands. */

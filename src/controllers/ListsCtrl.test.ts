@@ -5,6 +5,7 @@ import { createSearch } from '../services/services'
 import type { ScreenParams } from './deps'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 import { ProductDetailCtrl, ProductListsCtrl, SubstituteCtrl } from './ListsCtrl'
+import { REQUEST_FAILED_TEXT, UNSEARCHABLE_TEXT } from './requests'
 
 let t: TestDeps
 beforeEach(() => {
@@ -181,7 +182,8 @@ describe('the substitutes', () => {
 
   it('appends the first page behind the overlay and pages on; only a page that arrives tells the trigger', async () => {
     const c = open('Paracetamol')
-    expect(c.emptyRow).toBe('No More Substitute Available')
+    // No line while the first page is on its way: the list is not known to be empty.
+    expect(c.emptyRow).toBeUndefined()
     t.search.last.reply.resolve(page('0', '2', JSON.stringify([row])))
     await settle()
     expect(t.ui.events).toEqual(['show loader', 'hide'])
@@ -216,14 +218,15 @@ describe('the substitutes', () => {
   })
 
   it.each([
-    ['a failed first page', 'Paracetamol', () => t.search.last.reply.reject(false)],
-    ['a content without base64 form', '\u20B9', () => expect(t.search.calls).toHaveLength(0)],
-  ])('after %s closes the overlay and shows the empty-list text', async (_label, content, fail) => {
+    ['a first page without rows', 'Paracetamol', () => t.search.last.reply.resolve(page(0, 0, [])), 'No More Substitute Available'],
+    ['a failed first page', 'Paracetamol', () => t.search.last.reply.reject(false), REQUEST_FAILED_TEXT],
+    ['a content without base64 form', '\u20B9', () => expect(t.search.calls).toHaveLength(0), UNSEARCHABLE_TEXT],
+  ])('after %s closes the overlay and says why the list is empty', async (_label, content, end, line) => {
     const c = open(content)
-    fail()
+    end()
     await settle()
     expect(t.ui.busy).toBe(false)
-    expect(c.emptyRow).toBe('No More Substitute Available')
+    expect(c.emptyRow).toBe(line)
   })
 
   it('opens a tapped brand with its full company name and the content', () => {

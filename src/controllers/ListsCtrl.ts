@@ -5,7 +5,7 @@ import { variantsText, type RowTexts } from '../core/rowText'
 import { CLINICAL_FIELDS, type ClinicalField } from '../core/clinical'
 import { decimalNumber } from '../core/status'
 import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../core/wire'
-import { behindOverlay, replyRows, sendOrRefuse } from './requests'
+import { behindOverlay, outcomeLine, replyRows, sendOrRefuse, tracked, type Outcome } from './requests'
 import { nextPage, takePage } from './paging'
 import { SUBSTITUTE_TEXTS } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
@@ -20,6 +20,7 @@ export class ProductListsCtrl {
   company: string | undefined
   content: string | undefined
   items: ProductListRow[] = []
+  outcome: Outcome = 'waiting'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_lists'>) {
     this.name = params.name
@@ -30,9 +31,14 @@ export class ProductListsCtrl {
 
   start(): void {
     const { name, type, company, content } = this
-    behindOverlay(this.deps, () => this.deps.services.search.productList(name ?? '', type ?? '', company, content || ''), {
-      done: (r) => { this.items = replyRows<ProductListRow>(r) },
-    })
+    behindOverlay(this.deps, () => this.deps.services.search.productList(name ?? '', type ?? '', company, content || ''), tracked(this, (r) => {
+      this.items = replyRows<ProductListRow>(r)
+    }))
+  }
+
+  /** The list has no empty-list text: only a failure is told. */
+  get emptyRow(): string | undefined {
+    return this.items.length === 0 ? outcomeLine(this.outcome) : undefined
   }
 
   /** The price text of a `Mrp`, or undefined when there is none to show. */
@@ -82,21 +88,25 @@ export class ProductDetailCtrl {
   contents: ClinicalSection[] = []
   /** Whether the clinical information sheet is shown. */
   contentModalOpen = false
+  outcome: Outcome = 'waiting'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.product_detail'>) {
     this.id = params.id
   }
 
   start(): void {
-    behindOverlay(this.deps, () => this.deps.services.search.productDetails(this.id ?? ''), {
-      done: (records) => {
-        const first: unknown = Array.isArray(records) ? records[0] : undefined
-        if (first !== null && typeof first === 'object') {
-          this.productDetail = first
-          this.productContent()
-        }
-      },
-    })
+    behindOverlay(this.deps, () => this.deps.services.search.productDetails(this.id ?? ''), tracked(this, (records) => {
+      const first: unknown = Array.isArray(records) ? records[0] : undefined
+      if (first !== null && typeof first === 'object') {
+        this.productDetail = first
+        this.productContent()
+      }
+    }))
+  }
+
+  /** The line in place of the detail when its request got no answer or could not be sent. */
+  get failedLine(): string | undefined {
+    return outcomeLine(this.outcome)
   }
 
   /** Appends the seven sections, all closed, with their texts from the detail record. */
@@ -150,6 +160,7 @@ export class SubstituteCtrl {
   current_page = 0
   total_page = 0
   noMoreItemsAvailable = false
+  outcome: Outcome = 'waiting'
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.substitute_products'>) {
     this.content = params.content
@@ -159,16 +170,18 @@ export class SubstituteCtrl {
     if (UNASKED_CONTENTS.includes(this.content)) {
       this.deps.ui.showBusy('loader')
       this.deps.ui.hideBusy()
+      // Such a content has no substitutes to ask: the list is known to be empty.
+      this.outcome = 'answered'
       return
     }
-    behindOverlay(this.deps, () => this.deps.services.search.substituteProducts(this.content), {
-      done: (r) => takePage(this, r, 'append'),
-    })
+    behindOverlay(this.deps, () => this.deps.services.search.substituteProducts(this.content), tracked(this, (r) => {
+      takePage(this, r, 'append')
+    }))
   }
 
-  /** Whenever the list is empty. */
+  /** While the list is empty: the empty-list text after an answer, or why there is none. */
   get emptyRow(): string | undefined {
-    return this.items.length === 0 ? SUBSTITUTE_TEXTS.emptyText : undefined
+    return this.items.length === 0 ? outcomeLine(this.outcome, SUBSTITUTE_TEXTS.emptyText) : undefined
   }
 
   rowTexts(row: SubstituteRow): RowTexts {

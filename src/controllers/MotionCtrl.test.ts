@@ -12,16 +12,24 @@ function opened(id: string | undefined, stored: string[] = []) {
   t.auth.root = t.root
   t.auth.stored = stored
   const ctrl = new MotionCtrl(t.deps, id === undefined ? {} : { id })
+  // As the screen host does: created, then entered.
   ctrl.start()
+  ctrl.entered()
   return { ...t, ctrl }
 }
 
 describe('news detail: loading and marking read', () => {
   it.each([['0'], ['abc'], ['-3'], [''], [undefined]])('id %j opens the news list at once, asking nothing', (id) => {
-    const { news, nav, auth } = opened(id)
+    const { ctrl, news, nav, auth } = opened(id)
     expect(news.calls).toEqual([])
     expect(nav.screens).toEqual(['app.news'])
     expect(auth.notes).toEqual([])
+    // Entered again (held, at its address typed anew): it moves on again.
+    ctrl.entered()
+    expect(nav.screens).toEqual(['app.news', 'app.news'])
+    // In place of the detail: Back leads to the screen before it.
+    expect(nav.instead_).toEqual(['app.news', 'app.news'])
+    expect(news.calls).toEqual([])
   })
 
   it.each([
@@ -81,11 +89,13 @@ describe('news detail: attachments', () => {
     return t
   }
 
-  it('numbers the links over all entries, an empty one holding its place', async () => {
-    const { ctrl } = await loaded(['https://x.org/files/k/a.pdf', '', 'https://x.org/files/k/b.pdf'])
+  it('numbers the links over all entries, an empty one holding its place, each named with its file for screen readers', async () => {
+    const { ctrl } = await loaded(['https://x.org/files/k/a.pdf', '', 'https://x.org/files/k/Price%20List.pdf', 'https://x.org/files/k/..'])
     expect(ctrl.links).toEqual([
-      { address: 'https://x.org/files/k/a.pdf', text: 'Download 1' },
-      { address: 'https://x.org/files/k/b.pdf', text: 'Download 3' },
+      { address: 'https://x.org/files/k/a.pdf', text: 'Download 1', label: 'Download 1, a.pdf' },
+      { address: 'https://x.org/files/k/Price%20List.pdf', text: 'Download 3', label: 'Download 3, Price_List.pdf' },
+      // An address that names no usable file keeps the text alone.
+      { address: 'https://x.org/files/k/..', text: 'Download 4', label: 'Download 4' },
     ])
   })
 

@@ -6,43 +6,51 @@ import { percentOf } from '../core/progress'
 import type { NewsItem } from '../core/wire'
 import type { DownloadedFile } from '../services/fileDownload'
 import type { AppDeps, ScreenParams } from './deps'
-import { behindOverlay } from './requests'
+import { behindOverlay, outcomeLine, tracked, type Outcome } from './requests'
 
 export const DOWNLOADED = 'File has been successfully downloaded.'
 export const DOWNLOAD_FAILED = 'Your download is failed'
 export const UNUSABLE_NAME = 'This attachment cannot be saved: its address names no usable file.'
 
-/** One attachment link: its address and its text, numbered over all entries. */
+/** One attachment link: its address, its text numbered over all entries, and its name for screen readers. */
 export interface AttachmentLink {
   address: string
   text: string
+  /** The text followed by the name the file is saved under, when its address gives one. */
+  label: string
 }
 
 export class MotionCtrl {
   readonly id: string | undefined
   /** The item shown; nothing until it has loaded. */
   news: NewsItem | undefined = undefined
+  outcome: Outcome = 'waiting'
   private loaded = false
 
   constructor(protected readonly deps: AppDeps, params: ScreenParams<'app.newsSection'>) {
     this.id = params.id
   }
 
+  /** The id names no item: such a detail asks nothing and, at every entry, gives way to the list. */
+  private get named(): boolean {
+    return this.id !== undefined && leadingInteger(this.id) > 0
+  }
+
   start(): void {
     const { id } = this
-    if (id === undefined || !(leadingInteger(id) > 0)) {
-      this.deps.nav.go('app.news')
-      return
-    }
+    if (id === undefined || !this.named) return
     const { authService, news } = this.deps.services
     authService.getNotificationCount()
-    behindOverlay(this.deps, () => news.getNewsById(id), {
-      done: (r) => {
-        this.news = r.data[0]
-        this.loaded = true
-        this.markRead()
-      },
-    })
+    behindOverlay(this.deps, () => news.getNewsById(id), tracked(this, (r) => {
+      this.news = r.data[0]
+      this.loaded = true
+      this.markRead()
+    }))
+  }
+
+  /** The line in place of the item when its request got no answer. */
+  get failedLine(): string | undefined {
+    return outcomeLine(this.outcome)
   }
 
   /**
@@ -50,6 +58,10 @@ export class MotionCtrl {
    * was read would otherwise keep the badge up. Until the item has loaded the reply does it.
    */
   entered(): void {
+    if (!this.named) {
+      this.deps.nav.instead('app.news')
+      return
+    }
     if (!this.loaded) return
     this.deps.services.authService.getNotificationCount()
     this.markRead()
@@ -57,7 +69,12 @@ export class MotionCtrl {
 
   /** The links under the body; an empty entry has none but still counts. */
   get links(): AttachmentLink[] {
-    return (this.news?.attachments ?? []).flatMap((address, i) => (address !== '' ? [{ address, text: `Download ${i + 1}` }] : []))
+    return (this.news?.attachments ?? []).flatMap((address, i) => {
+      if (address === '') return []
+      const text = `Download ${i + 1}`
+      const name = attachmentFileName(address)
+      return [{ address, text, label: 'name' in name ? `${text}, ${name.name}` : text }]
+    })
   }
 
   /** The item's markup, which the view shows through the sanitiser. */

@@ -144,3 +144,19 @@ describe('registration', () => {
     expect(t.nav.screens).toEqual(['login'])
   })
 })
+
+describe('registration: the order of outcomes', () => {
+  it.each([
+    ['accepted', (r: { resolve(v: unknown): void }) => r.resolve({ status: 1, msg: 'Registered.' }), ['toast Registered.', 'nav login']],
+    ['refused', (r: { resolve(v: unknown): void }) => r.resolve({ status: 0, msg: 'Member ID in use.' }), ['toast Member ID in use.']],
+    ['failed', (r: { reject(v: unknown): void }) => r.reject(false), [`toast ${SIGNUP_FAILED}`]],
+  ])('%s: the overlay comes down before the toast and before the member is moved on', async (_label, answer, after) => {
+    const c = filled()
+    const go = t.nav.go.bind(t.nav)
+    t.nav.go = ((...args: Parameters<typeof go>) => { t.ui.events.push(`nav ${args[0]}`); go(...args) }) as typeof t.nav.go
+    c.doSignup()
+    answer(t.signup.last.reply as never)
+    await settle()
+    expect(t.ui.events).toEqual(['show loader', 'hide', ...after])
+  })
+})

@@ -90,6 +90,7 @@ export class SingUpCtrl {
     this.sending = true
     const settled = () => { this.sending = false }
     behindOverlay(this.deps, () => services.signupService.signUp({ ...detail }), {
+      overlayFirst: true,
       done: (reply) => {
         settled()
         const msg = shownText(reply?.msg)

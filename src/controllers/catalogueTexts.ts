@@ -33,8 +33,8 @@ export const SEARCH_TEXTS: Readonly<Record<SearchMember, SearchTexts>> = {
   },
 }
 
-/** The line in a search's list after its page 0 could not be had (no answer, or a refused text). */
-export const SEARCH_FAILED_TEXT = 'The search could not be made. Check the connection and try again.'
+/** The line in a search's list after its page 0 got no answer. */
+export { REQUEST_FAILED_TEXT as SEARCH_FAILED_TEXT } from './requests'
 
 /** The cross-reference list's kinds: the kind that lists stockists says "Company" when empty. */
 export const CR_LIST_EMPTY_TEXTS = {

@@ -29,6 +29,11 @@ export interface Nav {
    * screen without parameters takes none, and a screen's parameters are all named.
    */
   go<N extends ScreenName>(screen: N, ...params: NavParams<N>): void
+  /**
+   * Opens a screen in place of the one shown, as a new back history: a screen that gives way as
+   * it is entered leaves no step of Back that would lead to it again.
+   */
+  instead<N extends ScreenName>(screen: N, ...params: NavParams<N>): void
 }
 
 /** A screen and its parameters, as one value (where a row leads). */

@@ -121,10 +121,15 @@ export class FakeFileManager implements FileManager {
   readonly choices: Deferred<string>[] = []
   readonly uploads: FakeUpload[] = []
   readonly downloads: Download[] = []
+  /** The names of the documents chosen, by the address the choice gives. */
+  readonly names = new Map<string, string>()
   chooseFile() {
     const choice = deferred<string>()
     this.choices.push(choice)
     return choice.promise
+  }
+  chosenName(uri: string) {
+    return this.names.get(uri)
   }
   uploadFile(address: string, fields: Readonly<Record<string, unknown>>, path: string,
     success: FakeUpload['success'], failure: FakeUpload['failure'], progress: FakeUpload['progress']) {
@@ -194,8 +199,14 @@ export class FakeUi implements Ui {
 
 export class FakeNav implements Nav {
   readonly visits: { screen: ScreenName; params?: Record<string, unknown> }[] = []
+  /** The screens opened in place of the one shown (also in `visits`). */
+  readonly instead_: ScreenName[] = []
   go<N extends ScreenName>(screen: N, ...[params]: NavParams<N>) {
     this.visits.push(params === undefined ? { screen } : { screen, params })
+  }
+  instead<N extends ScreenName>(screen: N, ...params: NavParams<N>) {
+    this.instead_.push(screen)
+    this.go(screen, ...params)
   }
   get screens() { return this.visits.map((v) => v.screen) }
 }

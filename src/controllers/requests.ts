@@ -23,6 +23,40 @@ export function sendOrRefuse<T>(deps: AppDeps, send: () => Promise<T>): Promise<
   }
 }
 
+/**
+ * How the request behind a screen's list or detail ended, for the line the screen shows while it
+ * has nothing else to show: no outcome yet, an answer, a failure, or nothing sent.
+ */
+export type Outcome = 'waiting' | 'answered' | 'failed' | 'refused'
+
+/** The line of every list and detail whose request got no answer. */
+export const REQUEST_FAILED_TEXT = 'The search could not be made. Check the connection and try again.'
+
+/** The line of a list or detail whose text could not be sent: it holds characters above U+00FF. */
+export const UNSEARCHABLE_TEXT = 'This text cannot be searched: it holds characters such as emoji, ₹ or Hindi letters. Use English letters, digits and signs.'
+
+/**
+ * The line of a list or detail without rows: its empty-list text (when it has one) only after an
+ * answer, the failure's line after a failure or a refusal, and nothing while the request is out.
+ */
+export function outcomeLine(outcome: Outcome, emptyText?: string): string | undefined {
+  if (outcome === 'failed') return REQUEST_FAILED_TEXT
+  if (outcome === 'refused') return UNSEARCHABLE_TEXT
+  return outcome === 'answered' ? emptyText : undefined
+}
+
+/** The outcome handlers that record a request's end in `screen.outcome`, around `done`. */
+export function tracked<T>(screen: { outcome: Outcome }, done: (reply: T) => void): Outcomes<T> {
+  return {
+    done: (reply) => {
+      done(reply)
+      screen.outcome = 'answered'
+    },
+    failed: () => { screen.outcome = 'failed' },
+    refused: () => { screen.outcome = 'refused' },
+  }
+}
+
 export interface Outcomes<T> {
   /** The reply arrived. */
   done(reply: T): void
@@ -35,18 +69,21 @@ export interface Outcomes<T> {
 /**
  * One request behind the busy overlay `loader`. The overlay comes down however the request ends,
  * also when it is refused before anything is sent: after the reply's or the failure's handler, and
- * before the refusal's. A handler that throws (a reply of a shape the screen did not expect) is
- * logged; the overlay comes down all the same and no rejection is left unhandled.
+ * before the refusal's. With `overlayFirst` it comes down before every handler, so that what the
+ * handler shows (a toast) or opens (another screen) never comes under it. A handler that throws
+ * (a reply of a shape the screen did not expect) is logged; the overlay comes down all the same
+ * and no rejection is left unhandled.
  */
-export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes: Outcomes<T>): void {
+export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes: Outcomes<T> & { overlayFirst?: boolean }): void {
   const { ui } = deps
   const settle = (what: string, handler: () => void) => {
+    if (outcomes.overlayFirst) ui.hideBusy()
     try {
       handler()
     } catch (error) {
       deps.platform.log(`request: the ${what} handler failed`, error)
     }
-    ui.hideBusy()
+    if (!outcomes.overlayFirst) ui.hideBusy()
   }
   ui.showBusy('loader')
   let reply: Promise<T> | undefined

@@ -9,6 +9,30 @@ export const PRODUCT_PATH = '/misc/RegisterProduct'
 /** The multipart part that carries the file. */
 export const FILE_PART = 'photo'
 
+/** The largest file a contribution may carry, in MB (of 1024 x 1024 bytes). */
+export const MAX_FILE_MB = 10
+
+/** What the contribution screens say of the files they accept. */
+export const ACCEPTED_SIZE_TEXT = `Files of up to ${MAX_FILE_MB} MB are accepted.`
+
+/**
+ * The reason a refusing reply gives, for the member: its `error` (or `msg`) when the body is a
+ * JSON record holding one as a short text. Anything else gives none.
+ */
+export function refusalReason(body: unknown): string | undefined {
+  if (typeof body !== 'string' || body === '') return undefined
+  let reply: unknown
+  try {
+    reply = JSON.parse(body)
+  } catch {
+    return undefined
+  }
+  if (reply === null || typeof reply !== 'object') return undefined
+  const { error, msg } = reply as { error?: unknown; msg?: unknown }
+  const reason = [error, msg].find((r): r is string => typeof r === 'string' && r.trim() !== '')
+  return reason !== undefined && reason.length <= 200 ? reason.trim() : undefined
+}
+
 export type StockistField = 'firm_name' | 'city' | 'mobile_no'
 
 export const FIRM_NAME_MAX = 50

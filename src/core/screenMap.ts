@@ -48,7 +48,8 @@ export const SCREENS = [
   },
   { name: 'app.product_detail', address: '/app/product_detail/:id', fresh: false, guarded: false },
   { name: 'app.substitute_products', address: '/app/substitute_products/:content', fresh: false, guarded: false },
-  // `kind` "member": a member of the directory, by its id; absent: a stockist, by its firm name.
+  // `kind` "stockist": a stockist, by its firm name; "member": a member of the directory, by its id;
+  // absent: a member when the first part is a number above 0, otherwise a stockist.
   {
     name: 'app.stockist_detail', address: '/app/stockist_detail/:stockist/:kind', fresh: false, guarded: false,
     optional: ['kind'],

@@ -28,6 +28,8 @@ export interface FilePorts {
 export interface FileUpload {
   /** Resolves with the chosen document's address as the chooser gives it; rejects with "cancelled". */
   chooseFile(): Promise<string>
+  /** The name of the document that `chooseFile` gave this address for, in this run. */
+  chosenName(uri: string): string | undefined
   /**
    * Sends the file at a local address with the fields (each value as its text) to the service
    * root followed by `serverPath`. Exactly one of `success` and `failure` is called, once.
@@ -50,13 +52,19 @@ export function fileNameOf(address: string): string {
 /** `credential`: the session's token, which an upload carries (only members may send files). */
 export function createFileUpload(ports: FilePorts, edition: Edition, credential?: SessionCredential): FileUpload {
   const log = (...parts: unknown[]) => ports.log(...parts)
+  const names = new Map<string, string>()
   return {
     chooseFile() {
-      return ports.documents.choose().then((chosen) => chosen.uri, (error: unknown) => {
+      return ports.documents.choose().then((chosen) => {
+        names.set(chosen.uri, chosen.name)
+        return chosen.uri
+      }, (error: unknown) => {
         log('no document chosen', error)
         return Promise.reject(CANCELLED)
       })
     },
+
+    chosenName: (uri) => names.get(uri),
 
     uploadFile(fileAddress, fields, serverPath, success, failure, progress) {
       const url = edition.ApiEndpoint.url + serverPath

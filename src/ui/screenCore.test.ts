@@ -124,15 +124,18 @@ describe('screen slot (one mounted page)', () => {
     expect(slot.willEnter()).toBe(first)
   })
 
-  it('tells the controller of every entry, the first and each return', () => {
+  it('tells the controller of every entry, the first and each return, once its page stands in view', () => {
     const { host } = setup()
     const slot = new ScreenSlot(host, screen(), at('/d/1', { id: '1' }))
     const entries: number[] = []
     const controller = slot.current as { entered?: () => void }
     controller.entered = () => { entries.push(entries.length + 1) }
     slot.willEnter(at('/d/1', { id: '1' }))
+    expect(entries).toEqual([])
+    slot.didEnter()
     slot.willLeave()
     slot.willEnter(at('/d/1', { id: '1' }))
+    slot.didEnter()
     expect(entries).toEqual([1, 2])
   })
 

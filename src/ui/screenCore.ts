@@ -135,8 +135,16 @@ export class ScreenSlot {
     this.left = false
     // The frame stands around every screen inside it; the screen inside is the one shown.
     if (this.current && !this.screen.pinned) this.host.entered(this.current)
-    if (this.current) enterController(this.current)
     return this.current
+  }
+
+  /**
+   * Ionic's did-enter: the controller is told of the entry once the page stands in view, so that
+   * a screen that gives way at its entry (a detail whose id names nothing) moves on after the
+   * transition to it, which would otherwise end over the screen it moved on to.
+   */
+  didEnter(): void {
+    if (this.current) enterController(this.current)
   }
 
   /** Ionic's will-leave. */

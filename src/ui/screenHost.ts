@@ -5,7 +5,7 @@
 // the focus (focus.ts).
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
-import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import { addressTexts, type ScreenEntry } from '../core/screenMap'
 import { ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
 import { useTitleFocus } from './focus'
@@ -40,6 +40,7 @@ export function useScreen<T>(): ShallowRef<T> {
   onIonViewWillEnter(() => {
     controller.value = slot.willEnter(leafIsOwn() && screen.params.length > 0 ? readEntry() : undefined) as T
   })
+  onIonViewDidEnter(() => slot.didEnter())
   onIonViewWillLeave(() => slot.willLeave())
   useTitleFocus()
   return controller

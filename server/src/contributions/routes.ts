@@ -9,15 +9,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { FILE_PART, STOCKIST_RULES, type StockistField } from '../../../src/core/contributions'
+import { FILE_PART, MAX_FILE_MB, STOCKIST_RULES, type StockistField } from '../../../src/core/contributions'
 import { firstFailingRule } from '../../../src/core/validation'
 import { AttemptLimiter, type Attempt, type AttemptPolicy } from '../plugins/limiter'
 import { ContributionReply, ErrorReply } from '../replies'
 import type { ContributionKind } from '../storage/contributions'
 import { generatedName, keep, partialBytes, prepareUploadsFolder, removeFile, writePartial, type PartialFile } from './files'
 
-/** The largest file taken. */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024
+/** The largest file taken: the size the app's screens tell the members. */
+export const MAX_FILE_BYTES = MAX_FILE_MB * 1024 * 1024
 /** What a request may carry besides the file: its fields and the parts' headers. */
 const FORM_ALLOWANCE = 64 * 1024
 /** The longest form field taken, in bytes. */
