@@ -1,5 +1,6 @@
 // The server: the API below "/API", the push channel below "/push", news attachments below
-// "/files" and, when given, the built app.
+// "/files", the office console's API below "/office/api" and, when given, the built app (the
+// console's pages at "/office/").
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
 // the areas, one folder each (auth/, accounts/, catalogue/, news/, push/), each in its own scope.
 import { existsSync } from 'node:fs'
@@ -20,6 +21,9 @@ import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
 import { SERVICE_PATH } from '../../src/core/servicePaths'
 import { newsPlugin } from './news/routes'
+import { officePlugin } from './office/routes'
+import { DEMO_EDITION } from './seed'
+import { recordingOutbox } from './storage/smsLog'
 import { pushPlugin, type PushChannel } from './push/routes'
 import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
@@ -65,6 +69,8 @@ export interface ServerOptions {
   pinKey?: Buffer
   /** Where reset PINs are sent by SMS; without one, none can be sent. */
   sms?: SmsOutbox
+  /** Folder of the backups that the office console takes; without one it takes none. */
+  backupsDir?: string
 }
 
 
@@ -96,11 +102,16 @@ export async function buildServer(options: ServerOptions) {
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
-  await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms: options.sms })
+  const sms = options.sms && recordingOutbox(options.db, options.sms)
+  await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms })
   await app.register(cataloguePlugin)
   await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })
   await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
   if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
+  await app.register(officePlugin, {
+    db: options.db, edition: DEMO_EDITION.key, filesDir: options.filesDir, uploadsDir: options.contributions?.dir,
+    backupsDir: options.backupsDir, adminKey: options.adminKey, now: options.now,
+  })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

@@ -9,7 +9,7 @@ import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
 import {
-  allowedOrigins, adminKey, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, smsDir, staticDir, trustProxy, uploadsDir,
+  allowedOrigins, adminKey, backupsDir, dataDir, databaseFile, fcmServiceAccount, filesDir, host, logLevel, networkAddresses, port, publicAddress, replyCache, smsDir, staticDir, trustProxy, uploadsDir,
   uploadsQuotaBytes, workers,
 } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
@@ -37,6 +37,7 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     filesDir: filesDir(),
     pinKey: pinKeyFrom(key),
     sms: new FileOutbox(smsDir()),
+    backupsDir: backupsDir(),
   })
 
   let closing = false

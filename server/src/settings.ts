@@ -63,6 +63,11 @@ export function uploadsQuotaBytes(): number {
   return Number(text) * 1024 * 1024
 }
 
+/** The folder of the backups that the office console takes: "backups" in DATA_DIR. */
+export function backupsDir(dir = dataDir()): string {
+  return join(dir, 'backups')
+}
+
 /** The folder of the news attachments' files, beside the database. */
 export function filesDir(dir = dataDir()): string {
   return join(dir, 'files')

@@ -85,6 +85,13 @@ describe('schema', () => {
       expect(store.members.registeredDevice('varendi', 'VRD0000042')).toEqual({ id: null, info: null })
       expect(store.members.byAccount('varendi', 'kept')?.member_id).toBe('VRD0000042')
       expect(indexNames(db)).toEqual(expect.arrayContaining(['members_email']))
+      // The office's tables and the contributions' handled mark.
+      const officer = store.officers.insert('Secretary', 'hash', 1000)
+      store.officers.startSession(officer, 'token-hash', 1000, 5000)
+      expect(store.officers.session('token-hash', 2000)?.officer.name).toBe('Secretary')
+      store.audit.record('Secretary', 'log in', '', 1000)
+      expect(store.audit.listPage(0, 10).total).toBe(1)
+      expect(store.contributions.listPage(0, 10)).toEqual({ total: 0, rows: [] })
     } finally {
       db.close()
     }
