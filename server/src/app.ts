@@ -19,7 +19,7 @@ import { headersPlugin } from './plugins/headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
-import { SERVICE_PATH } from '../../src/core/servicePaths'
+import { OFFICE_PATH, SERVICE_PATH } from '../../src/core/servicePaths'
 import { newsPlugin } from './news/routes'
 import { officePlugin } from './office/routes'
 import { DEMO_EDITION } from './seed'
@@ -119,7 +119,7 @@ export async function buildServer(options: ServerOptions) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const api = SERVICE_PATH.test(path)
+    const api = SERVICE_PATH.test(path) || OFFICE_PATH.test(path)
     if (index && request.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) {
       return reply.type('text/html').sendFile('index.html')
     }

@@ -154,6 +154,15 @@ describe('the office console\'s access', () => {
     expect([refused.statusCode, refused.json().error]).toEqual([429, OFFICE_MESSAGES.locked])
   })
 
+  it('keeps its replies from every cache, and its page at its folder\'s address', async () => {
+    const s = await session()
+    expect((await call(s, 'GET', '/news')).headers['cache-control']).toBe('no-store')
+    expect((await call(undefined, 'GET', '/news')).headers['cache-control']).toBe('no-store')
+    const folder = await server.app.inject({ method: 'GET', url: '/office' })
+    expect([folder.statusCode, folder.headers.location]).toEqual([301, '/office/'])
+    expect((await server.app.inject({ method: 'GET', url: '/office/api/nothing', headers: { cookie: s.cookie } })).statusCode).toBe(404)
+  })
+
   it('opens no member\'s request with a console session', async () => {
     const s = await session()
     const reply = await server.app.inject({ method: 'POST', url: '/push/send', headers: { cookie: s.cookie, [CSRF_HEADER]: s.csrf, 'content-type': 'application/json' }, payload: JSON.stringify({ topic: 'varendi', data: {} }) })

@@ -127,11 +127,19 @@ const office: FastifyPluginAsyncTypebox<OfficeOptions> = async (app, options) =>
     throw error
   })
 
+  // The console's page lives at the folder's address, which its relative addresses need.
+  app.get('/office', (_request, reply) => reply.redirect('/office/', 301))
+
+  // Replies of the console are the officer's alone: never kept by a browser or a proxy.
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+  })
+
   // Before the body is read: a request without a session, or a changing one without its CSRF
   // token, has nothing of it parsed.
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0]
-    if (request.method === 'POST' && path === `${OFFICE_API}/login`) return
+    if (!path.startsWith(`${OFFICE_API}/`) || (request.method === 'POST' && path === `${OFFICE_API}/login`)) return
     const token = sessionTokenOf(request)
     const session = token === undefined ? undefined : store.officers.session(tokenHash(token), now())
     if (!session || token === undefined) return reply.code(401).send({ status: 0, error: OFFICE_MESSAGES.noSession })
@@ -181,14 +189,13 @@ const office: FastifyPluginAsyncTypebox<OfficeOptions> = async (app, options) =>
       store.audit.record(officer.name, 'log in', '', at)
     })
     if (officer.blocked) throw new Refusal(403, OFFICE_MESSAGES.blocked)
-    reply.header('Set-Cookie', sessionCookie(request, token)).header('Cache-Control', 'no-store')
+    reply.header('Set-Cookie', sessionCookie(request, token))
     return { officer: officer.name, expiresAt: at + SESSION_MS, csrf: csrfToken(token) }
   })
 
-  app.get(`${OFFICE_API}/session`, { schema: { response: { 200: SessionReply, ...Refused } } }, async (request, reply) => {
+  app.get(`${OFFICE_API}/session`, { schema: { response: { 200: SessionReply, ...Refused } } }, async (request) => {
     const token = sessionTokenOf(request)!
     const session = store.officers.session(tokenHash(token), now())!
-    reply.header('Cache-Control', 'no-store')
     return { officer: session.officer.name, expiresAt: session.expires_at, csrf: csrfToken(token) }
   })
 
