@@ -1,6 +1,6 @@
 // What the console's screens share: their services, a list read a page at a time from the
 // server (a reply for a page asked for earlier never overwrites a later one), and times as shown.
-import { inject, reactive } from 'vue'
+import { inject, reactive, type Ref } from 'vue'
 import type { Page } from '../core/officeWire'
 import { OfficeFailure, type OfficeApi } from './api'
 import { API_KEY, SESSION_KEY, type OfficeSession } from './router'
@@ -11,6 +11,21 @@ export function useOffice(): { api: OfficeApi; session: OfficeSession } {
 
 export function messageOf(error: unknown): string {
   return error instanceof OfficeFailure ? error.message : 'Something went wrong. Please try again.'
+}
+
+/**
+ * Runs one of the officer's changes: what it did (or why it failed) is told in `outcome`, and the
+ * list it changed is read again.
+ */
+export async function change(outcome: Ref<string>, work: () => Promise<unknown>, done: string, reload: () => Promise<void>): Promise<void> {
+  outcome.value = ''
+  try {
+    await work()
+    outcome.value = done
+    await reload()
+  } catch (error) {
+    outcome.value = messageOf(error)
+  }
 }
 
 export interface PagedState<Row> {
