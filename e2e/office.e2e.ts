@@ -217,5 +217,18 @@ describe('the officer\'s week', () => {
     await open('Members')
     await desk.getByRole('cell', { name: 'VRD0004002', exact: true }).waitFor()
     await checked(desk, 'members')
+
+    // An officer blocked from the command line is out at once, and in again once unblocked.
+    expect(await admin(['block-officer', '--name', OFFICER.name])).toMatch(/Blocked the officer/)
+    await desk.getByRole('button', { name: 'Find' }).click()
+    await desk.getByRole('heading', { level: 1, name: 'Log in to the office' }).waitFor()
+    expect(await desk.getByRole('status').textContent()).toBe('Your session has ended. Please log in again.')
+    await desk.getByLabel('Officer name').fill(OFFICER.name)
+    await desk.getByLabel('Password').fill(OFFICER.password)
+    await desk.getByRole('button', { name: 'Log in' }).click()
+    await desk.getByRole('alert').filter({ hasText: 'This officer account is blocked.' }).waitFor()
+    await admin(['unblock-officer', '--name', OFFICER.name])
+    await desk.getByRole('button', { name: 'Log in' }).click()
+    await desk.getByRole('heading', { level: 1, name: 'News' }).waitFor()
   }, 60_000)
 })

@@ -102,7 +102,7 @@ export async function buildServer(options: ServerOptions) {
   await app.register(passwordsPlugin, { hashing: options.hashing })
   // The areas, one folder each: their hooks stay inside them.
   await app.register(authPlugin, { now: options.now })
-  const sms = options.sms && recordingOutbox(options.db, options.sms)
+  const sms = options.sms && recordingOutbox(options.db, options.sms, options.now)
   await app.register(accountsPlugin, { now: options.now, pinKey: options.pinKey, sms })
   await app.register(cataloguePlugin)
   await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })

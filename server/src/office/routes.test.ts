@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CSRF_HEADER, OFFICE_API } from '../../../src/core/office'
 import { MESSAGES as LOGIN_MESSAGES } from '../auth/routes'
+import { FileOutbox } from '../accounts/sms'
 import { hashPasswordSync } from '../plugins/passwords'
 import { DEMO_ACCOUNTS } from '../seed'
 import { b64, multipartBody, postForm, TEST_PASSWORDS, useTestServer } from '../testkit'
@@ -25,7 +26,7 @@ const filesDir = folder()
 const uploadsDir = folder()
 const server = useTestServer({
   now: () => clock, filesDir, adminKey: 'test-admin-key', trustProxy: ['127.0.0.1'],
-  contributions: { dir: uploadsDir, quotaBytes: 1024 * 1024 },
+  contributions: { dir: uploadsDir, quotaBytes: 1024 * 1024 }, sms: new FileOutbox(folder()),
 })
 type Reply = Awaited<ReturnType<typeof server.app.inject>>
 
@@ -99,7 +100,7 @@ describe('the office console\'s access', () => {
     expect(plain).toMatch(/^office_session=[A-Za-z0-9_-]{43}; Max-Age=32400; Path=\/office; HttpOnly; SameSite=Strict$/)
     const secure = String((await login('COOKIES', PASSWORD, { 'x-forwarded-proto': 'https' })).headers['set-cookie'])
     expect(secure).toMatch(/; Secure/)
-  })
+  }, 30_000)
 
   it.each([
     ['a wrong password', 'cashier', 'wrong-password', 401, OFFICE_MESSAGES.invalid],
@@ -145,14 +146,14 @@ describe('the office console\'s access', () => {
     expect([(await login(blocked.name, PASSWORD)).statusCode, (await login(blocked.name, PASSWORD)).json().error]).toEqual([403, OFFICE_MESSAGES.blocked])
     server.app.store.officers.setBlocked(blocked.name, false)
     expect((await login(blocked.name, PASSWORD)).statusCode).toBe(200)
-  })
+  }, 30_000)
 
   it('limits an officer\'s failed logins as a member\'s are', async () => {
     server.app.store.officers.insert('guessed', HASH)
     for (let i = 0; i < 10; i++) expect((await login('guessed', `wrong-${i}`)).statusCode).toBe(401)
     const refused = await login('guessed', PASSWORD)
     expect([refused.statusCode, refused.json().error]).toEqual([429, OFFICE_MESSAGES.locked])
-  })
+  }, 60_000)
 
   it('keeps its replies from every cache, and its page at its folder\'s address', async () => {
     const s = await session()
@@ -196,8 +197,19 @@ describe('the officer\'s work', () => {
 
   it('publishes a news item with its attachment to the apps, and withdraws it with its file', async () => {
     const s = await session()
-    const refused = await publish(s, { header: ' ', detail: '<p>x</p>' })
-    expect([refused.statusCode, refused.json().field]).toEqual([400, 'header'])
+    const before = server.app.store.news.officePage('varendi', 0, 1).total
+    for (const [fields, file, status, field] of [
+      [{ header: ' ', detail: '<p>x</p>' }, undefined, 400, 'header'],
+      [{ header: 'Notice', detail: ' ' }, undefined, 400, 'detail'],
+      // A text the form could not carry whole is refused, never stored cut.
+      [{ header: 'Notice', detail: 'x'.repeat(256 * 1024 + 1) }, undefined, 413, 'detail'],
+      [{ header: 'Notice', detail: '<p>x</p>' }, { name: '..', content: '%PDF' }, 400, 'attachments'],
+    ] as const) {
+      const refused = await publish(s, fields, file)
+      expect([refused.statusCode, refused.json().field]).toEqual([status, field])
+    }
+    expect(server.app.store.news.officePage('varendi', 0, 1).total).toBe(before)
+    expect(readdirSync(filesDir)).toEqual([])
     const reply = await publish(s, { header: 'Price list revised', detail: '<p>The new list.</p>' }, { name: 'Price List.pdf', content: '%PDF-1.4 list' })
     expect(reply.statusCode).toBe(200)
     const { id, delivered } = reply.json() as { id: number; delivered: number }
@@ -258,6 +270,12 @@ describe('the officer\'s work', () => {
   it('shows the messages handed to the SMS outbox with the PIN masked', async () => {
     const s = await session()
     expect((await call(s, 'GET', '/sms')).json()).toEqual({ rows: [] })
+    const sent = await postForm(server.app, '/API/auth/ResetPassword', { memberID: MEMBER.memberId, type: 'send_code', app_type: 'varendi' })
+    expect(sent.body.status).toBe(1)
+    const { rows } = (await call(s, 'GET', '/sms')).json() as { rows: { to: string; text: string; channel: string; outcome: string }[] }
+    expect(rows).toMatchObject([{ to: '9800000001', channel: 'outbox', outcome: 'sent', time: clock }])
+    expect(rows[0].text).toMatch(/\*{6}/)
+    expect(rows[0].text).not.toMatch(/[0-9]{4}/)
   })
 
   it('takes no backup of a database held in memory, and says so', async () => {

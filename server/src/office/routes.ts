@@ -34,6 +34,10 @@ import { csrfToken, newSessionToken, sameToken, SESSION_MS, sessionCookie, sessi
 /** Officers' logins are limited as members' are, counted apart from them. */
 export const OFFICER_LOGIN_LIMITS: AttemptPolicy = { ...LOGIN_LIMITS, scope: 'office-login' }
 
+/** A news item's form: its text at most 256 kB, each attachment at most 10 MB, at most 10 of them. */
+const ATTACHMENT_LIMITS = { fileSize: 10 * 1024 * 1024, files: 10, fields: 4, fieldSize: 256 * 1024, parts: 14 }
+const ATTACHMENT_LIMITS_TEXT = '256 kB'
+
 export const OFFICE_MESSAGES = {
   invalid: 'Wrong name or password.',
   locked: 'Too many failed login attempts. Please try again in 15 minutes.',
@@ -44,6 +48,7 @@ export const OFFICE_MESSAGES = {
   json: 'The login is sent as JSON.',
   header: 'Give the news item a header.',
   headerLong: 'The header is longer than 200 characters.',
+  detailLong: `The text is longer than ${ATTACHMENT_LIMITS_TEXT}.`,
   detail: 'Write the news item\'s text.',
   memberId: `A member id is ${MEMBER_ID_LENGTH} letters or digits.`,
   nothingToIssue: 'Give a member id or a CSV file of them.',
@@ -56,8 +61,6 @@ export const OFFICE_MESSAGES = {
   tooLarge: 'An attachment is larger than 10 MB.',
 }
 
-/** Attachments of one news item: each at most 10 MB, at most 10 of them. */
-const ATTACHMENT_LIMITS = { fileSize: 10 * 1024 * 1024, files: 10, fields: 4, fieldSize: 256 * 1024, parts: 14 }
 
 export interface OfficeOptions {
   db: Database
@@ -217,20 +220,24 @@ const office: FastifyPluginAsyncTypebox<OfficeOptions> = async (app, options) =>
     return { total: page.total, offset, rows: page.rows.map((r) => ({ ...r, attachments: counts.get(r.id) ?? 0 })) }
   })
 
-  app.post(`${OFFICE_API}/news`, { schema: { response: { 200: Published, ...Refused, 413: OfficeError } } }, async (request) => {
+  app.post(`${OFFICE_API}/news`, { config: { upload: true }, schema: { response: { 200: Published, ...Refused, 413: OfficeError } } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(415, 'A news item is sent as multipart/form-data.')
     const fields: Record<string, string> = {}
     const files: { name: string; bytes: Buffer }[] = []
+    // The form is read to its end whatever it holds, and only then refused, with its first fault.
+    let refusal: Refusal | undefined
     for await (const part of request.parts()) {
       if (part.type === 'field') {
-        if (part.fieldname === 'header' || part.fieldname === 'detail') fields[part.fieldname] = String(part.value)
+        if (part.valueTruncated) refusal ??= new Refusal(413, OFFICE_MESSAGES.detailLong, part.fieldname)
+        else if (part.fieldname === 'header' || part.fieldname === 'detail') fields[part.fieldname] = String(part.value)
         continue
       }
       const bytes = await part.toBuffer()
       const problem = attachmentNameProblem(part.filename)
-      if (problem) throw new Refusal(400, `The attachment name "${part.filename}" ${problem}.`, 'attachments')
+      if (problem) refusal ??= new Refusal(400, `The attachment name "${part.filename}" ${problem}.`, 'attachments')
       files.push({ name: part.filename, bytes })
     }
+    if (refusal) throw refusal
     const header = (fields.header ?? '').trim()
     const detail = (fields.detail ?? '').trim()
     if (header === '') throw new Refusal(400, OFFICE_MESSAGES.header, 'header')
