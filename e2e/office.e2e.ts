@@ -73,7 +73,10 @@ describe('the officer\'s week', () => {
     expect(await admin(['create-officer', '--name', OFFICER.name], `${OFFICER.password}\n`)).toMatch(/Created the officer "Office Secretary"/)
 
     // The login, which refuses a wrong password with a message.
-    await desk.goto(`${system.baseUrl}/office/`)
+    const page = await desk.goto(`${system.baseUrl}/office/`)
+    const policy = page!.headers()['content-security-policy']
+    expect(policy).toMatch(/script-src 'self';/)
+    expect(policy).toMatch(/frame-ancestors 'none'/)
     await desk.getByRole('heading', { level: 1, name: 'Log in to the office' }).waitFor()
     await desk.getByRole('button', { name: 'Log in' }).click()
     expect(await desk.locator('#login-name-problem').textContent()).toBe('Enter your officer name.')
@@ -138,10 +141,20 @@ describe('the officer\'s week', () => {
     await desk.locator('.preview b').filter({ hasText: 'new' }).waitFor()
     expect(await desk.locator('.preview script, .preview img').count()).toBe(0)
     const pdf = join(system.dataDir, 'Price List.pdf')
-    writeFileSync(pdf, demoPdf(['Price list', 'Revised']))
+    // A PDF of a good size (its pages' text padded out), sent over a slow line: its progress shows.
+    const bytes = demoPdf(['Price list', 'Revised'])
+    writeFileSync(pdf, Buffer.concat([bytes, Buffer.from(`\n%${'0'.repeat(600 * 1024)}\n`)]))
     await desk.getByLabel('Attachments (each at most 10 MB)').setInputFiles(pdf)
     await checked(desk, 'news-filled')
+    const line = await desk.context().newCDPSession(desk)
+    await line.send('Network.enable')
+    await line.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 200 * 1024 })
     await desk.getByRole('button', { name: 'Publish' }).click()
+    await desk.waitForFunction(() => {
+      const value = (document.querySelector('#news-progress') as HTMLProgressElement | null)?.value ?? 0
+      return value > 0 && value < 100 && document.querySelector('label[for="news-progress"]')?.textContent === `Uploaded ${value}%`
+    })
+    await line.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await desk.getByRole('status').filter({ hasText: 'Published "District price list revised". It reached 1 open app; phones: off.' }).waitFor()
     await phone.waitForFunction(() => document.querySelector('.menu-badge')?.textContent?.trim() === '1')
     await desk.getByRole('cell', { name: 'District price list revised', exact: true }).waitFor()
