@@ -42,19 +42,20 @@ async function admin(args: string[], input = ''): Promise<string> {
 
 /**
  * The console's screen shown now against the access rules, light and dark: axe's WCAG 2.2 A and
- * AA rules, targets of 44 px, a focus ring on the first controls, no page wider than the window;
- * then a screenshot of each scheme.
+ * AA rules, targets of 44 px, a focus ring on the first controls, no page wider than the window
+ * (a wide table scrolls in its own region); and a screenshot of each scheme from the page's top.
  */
 async function checked(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.tagName === 'H1' || !!document.querySelector('h1'))
   const findings: string[] = (await smallTargets(page)).map((t) => `touch target: ${t}`)
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
+    await page.evaluate(() => { scrollTo(0, 0); for (const t of Array.from(document.querySelectorAll('.table'))) t.scrollLeft = 0 })
+    await screenshot(page, `office-${name}-${page.viewportSize()!.width}-${scheme}`)
     findings.push(...(await ringFindings(page)).map((f) => `${scheme}: focus ring: ${f}`))
     const result = await new AxeBuilder({ page }).setLegacyMode(true).withTags(WCAG).analyze()
     for (const v of result.violations) for (const n of v.nodes) findings.push(`${scheme}: ${v.id} at ${n.target.join(' > ')}: ${n.failureSummary}`)
     if (await page.evaluate(() => document.scrollingElement!.scrollWidth > innerWidth + 1)) findings.push(`${scheme}: the page is wider than the window`)
-    await screenshot(page, `office-${name}-${page.viewportSize()!.width}-${scheme}`)
   }
   await page.emulateMedia({ colorScheme: 'light' })
   expect(findings).toEqual([])
