@@ -8,7 +8,7 @@ import { FileOutbox } from '../accounts/sms'
 import { hashPasswordSync } from '../plugins/passwords'
 import { DEMO_ACCOUNTS } from '../seed'
 import { b64, multipartBody, postForm, TEST_PASSWORDS, useTestServer } from '../testkit'
-import { OFFICE_MESSAGES } from './routes'
+import { idsOfCsv, OFFICE_MESSAGES } from './routes'
 import { csrfToken, newSessionToken, SESSION_COOKIE, SESSION_MS, tokenHash } from './session'
 
 const folders: string[] = []
@@ -73,7 +73,31 @@ const ROUTES: ['GET' | 'POST', string][] = [
 ]
 const CHANGING = ROUTES.filter(([method]) => method === 'POST')
 
+/** The console's routes as the server holds them (its printed route tree), method and pattern, login aside. */
+function officeRoutes(): string[] {
+  const found: string[] = []
+  const stack: string[] = []
+  for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (\S+) \(([^)]+)\)/.exec(line)
+    if (!m) continue
+    const depth = m[1].length / 4
+    stack.length = depth
+    stack.push(m[2])
+    const path = stack.join('')
+    if (!path.startsWith(OFFICE_API)) continue
+    for (const method of m[3].split(', ')) if (method !== 'HEAD') found.push(`${method} ${path.slice(OFFICE_API.length)}`)
+  }
+  return found.filter((r) => r !== 'POST /login').sort()
+}
+
 describe('the office console\'s access', () => {
+  it('holds every route of the console to the cases below', () => {
+    const covered = (route: string) => ROUTES.some(([method, path]) =>
+      new RegExp(`^${route.replace(/:[A-Za-z]+/g, '[^/]+')}$`).test(`${method} ${path}`))
+    expect(officeRoutes().filter((r) => !covered(r))).toEqual([])
+    expect(officeRoutes()).toHaveLength(ROUTES.length)
+  })
+
   it.each(ROUTES)('%s %s refuses a request without a session, or with a member\'s credentials', async (method, path) => {
     for (const headers of [{}, { cookie: 'office_session=' + 'A'.repeat(43) }, { authorization: `Bearer ${'A'.repeat(43)}` }, { cookie: `session=${MEMBER.memberId}` }]) {
       const reply = await server.app.inject({ method, url: `${OFFICE_API}${path}`, headers })
@@ -168,6 +192,17 @@ describe('the office console\'s access', () => {
     const s = await session()
     const reply = await server.app.inject({ method: 'POST', url: '/push/send', headers: { cookie: s.cookie, [CSRF_HEADER]: s.csrf, 'content-type': 'application/json' }, payload: JSON.stringify({ topic: 'varendi', data: {} }) })
     expect(reply.statusCode).toBe(401)
+  })
+})
+
+describe('a CSV file of member ids', () => {
+  it.each([
+    ['one id a line', 'VRD0000001\nVRD0000002', 'VRD0000001\nVRD0000002'],
+    ['the first column, quoted or not, by comma, semicolon or tab', '"VRD0000001",Asha\r\nVRD0000002;Bina\nVRD0000003\tChand', 'VRD0000001\nVRD0000002\nVRD0000003'],
+    ['a heading line passed by, and a byte-order mark', '\uFEFFMember ID,Name\nVRD0000001,Asha', '\nVRD0000001'],
+    ['a heading only on the first line', 'VRD0000001\nmember_id', 'VRD0000001\nmember_id'],
+  ])('takes %s, keeping the lines\' numbers', (_case, csv, ids) => {
+    expect(idsOfCsv(csv)).toBe(ids)
   })
 })
 
