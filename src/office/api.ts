@@ -27,6 +27,9 @@ export type Progress = (percent: number) => void
 
 export class OfficeApi {
   private csrf = ''
+
+  /** `base`: the server's origin, the page's own by default; `send`: the browser's fetch. */
+  constructor(private readonly base = '', private readonly send: typeof fetch = (input, init) => fetch(input, init)) {}
   /** Told when the server says the session is gone, so that the console shows the login. */
   onSignedOut: () => void = () => {}
 
@@ -36,7 +39,7 @@ export class OfficeApi {
     if (body !== undefined) headers['content-type'] = 'application/json'
     let response: Response
     try {
-      response = await fetch(OFFICE_API + path, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) })
+      response = await this.send(this.base + OFFICE_API + path, { method, headers, credentials: 'same-origin', body: body === undefined ? undefined : JSON.stringify(body) })
     } catch {
       throw new OfficeFailure(0, NETWORK)
     }
@@ -83,8 +86,8 @@ export class OfficeApi {
   audit(offset: number) { return this.request<Page<AuditRow>>('GET', `/audit?offset=${offset}`) }
 
   /** Where a contribution's or a backup's file downloads from (the browser sends the cookie). */
-  contributionFile(id: number): string { return `${OFFICE_API}/contributions/${id}/file` }
-  backupFile(name: string): string { return `${OFFICE_API}/backups/${encodeURIComponent(name)}` }
+  contributionFile(id: number): string { return `${this.base}${OFFICE_API}/contributions/${id}/file` }
+  backupFile(name: string): string { return `${this.base}${OFFICE_API}/backups/${encodeURIComponent(name)}` }
 
   /** Publishes a news item with its attachments, telling the upload's progress (XMLHttpRequest reports it; fetch does not). */
   publish(header: string, detail: string, files: readonly File[], progress: Progress): Promise<Published> {
@@ -94,7 +97,7 @@ export class OfficeApi {
     for (const file of files) form.append('attachments', file, file.name)
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest()
-      xhr.open('POST', `${OFFICE_API}/news`)
+      xhr.open('POST', `${this.base}${OFFICE_API}/news`)
       xhr.setRequestHeader(CSRF_HEADER, this.csrf)
       xhr.setRequestHeader('accept', 'application/json')
       xhr.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) progress(Math.min(100, Math.round((e.loaded / e.total) * 100))) }
