@@ -2,7 +2,8 @@
 // "/files", the office console's API below "/office/api" and, when given, the built app (the
 // console's pages at "/office/").
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
-// the areas, one folder each (auth/, accounts/, catalogue/, news/, push/), each in its own scope.
+// the areas, one folder each (auth/, accounts/, catalogue/, news/, push/, contributions/, office/),
+// each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'

@@ -1,9 +1,10 @@
 import './office.css'
-import { createApp } from 'vue'
+// The office console's page: its services, its session (empty until the server confirms one),
+// and the screens; a request the server refuses for want of a session leads back to the login.
+import { createApp, reactive } from 'vue'
 import App from './App.vue'
 import { OfficeApi } from './api'
 import { API_KEY, officeRouter, SESSION_KEY, type OfficeSession } from './router'
-import { reactive } from 'vue'
 
 const api = new OfficeApi()
 const session: OfficeSession = reactive({ officer: '', expiresAt: 0 })
