@@ -2,8 +2,10 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
+import { OFFICE_PATH, SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
 
 const serverPort = process.env.PORT ?? '8100'
 const serverTarget = `http://127.0.0.1:${serverPort}`
@@ -59,10 +61,31 @@ function pagePolicy(): Plugin {
   }
 }
 
+/** Whether a module belongs to the office console alone. */
+const officeModule = (id: string) => /(^|[\\/])src[\\/]office[\\/]/.test(id) || /(^|[\\/])office[\\/]index\.html$/.test(id)
+
+/**
+ * The office console's page is no part of the installable app: it gets no link to the app's
+ * manifest (which the PWA plugin adds to every page of the build).
+ */
+function officePage(): Plugin {
+  return {
+    name: 'office-page',
+    apply: 'build',
+    enforce: 'post',
+    // Once written: the PWA plugin adds its link as the last of the pages' transforms.
+    writeBundle: (options) => {
+      const page = join(options.dir ?? 'dist', 'office', 'index.html')
+      if (existsSync(page)) writeFileSync(page, readFileSync(page, 'utf8').replace(/\s*<link rel="manifest"[^>]*>/g, ''))
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     pagePolicy(),
+    officePage(),
     // The installable web app: its manifest and a service worker that precaches the whole built
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
     // opens without the server once the app was loaded. Nothing else is cached: the API, the push
@@ -97,8 +120,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
+        // The office console is a desk page of its own, never a member's: none of it is precached,
+        // and its addresses never get the app's page.
+        globIgnores: ['office/**', 'assets/office/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [SERVICE_PATH],
+        navigateFallbackDenylist: [SERVICE_PATH, OFFICE_PATH],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,
@@ -120,6 +146,17 @@ export default defineConfig({
     // screen's components and controller load with it. `npm run bench` prints the sizes.
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
+      // The app, and the office console (office/index.html, served at /office/) as a second page.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        office: fileURLToPath(new URL('./office/index.html', import.meta.url)),
+      },
+      // The console's own code in a folder of its own, which the service worker leaves out.
+      output: {
+        entryFileNames: (chunk) => (chunk.facadeModuleId && officeModule(chunk.facadeModuleId) ? 'assets/office/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) => (chunk.moduleIds.length > 0 && chunk.moduleIds.every(officeModule) ? 'assets/office/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.originalFileNames.length > 0 && asset.originalFileNames.every(officeModule) ? 'assets/office/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]'),
+      },
       // @ionic/core declares no side effects of its own; without this every component is bundled.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
@@ -130,6 +167,7 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       ...Object.fromEntries(SERVICE_PREFIXES.map((prefix) => [`/${prefix}`, { target: serverTarget, changeOrigin: false }])),
+      '/office/api': { target: serverTarget, changeOrigin: false },
     },
   },
   test: {

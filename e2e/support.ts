@@ -70,7 +70,7 @@ export async function startSystem({ scale = 0.01, staticDir: dir, fileDatabase =
   const adminKey = 'e2e-admin-key'
   let baseUrl = ''
   const options = {
-    db, staticDir, filesDir, adminKey, sms, publicAddress: () => baseUrl,
+    db, staticDir, filesDir, adminKey, sms, publicAddress: () => baseUrl, backupsDir: join(dataDir, 'backups'),
     contributions: { dir: join(dataDir, 'uploads'), quotaBytes: 64 * 1024 * 1024 },
   }
   const server = await buildServer(options)

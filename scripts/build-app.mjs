@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 /** What the build reads: the app's sources, its page, its settings and the installed packages' versions. */
-const INPUTS = ['index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'src', 'public']
+const INPUTS = ['index.html', 'office', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'src', 'public']
 
 const at = process.argv.indexOf('--out-dir')
 const outDir = resolve(root, at > 0 ? process.argv[at + 1] : 'dist')

@@ -22,6 +22,11 @@ Commands:
                 [--member-id <10 characters>] [--guest]
       Adds a member account to the demo database. The password is read from standard input:
       typed at a prompt that does not show it, or the first line of what is piped in.
+  create-officer --name <name>
+      Adds an officer account of the office console (/office/). The password is read as for
+      create-member: at a prompt that does not show it, or the first line piped in.
+  block-officer --name <name>, unblock-officer --name <name>
+      Blocks an officer (their sessions end at once) or lets them in again.
   issue-member-ids <file>
       Issues the member ids of the file (one a line) to the demo edition: only issued ids register.
   sms [--count <n>]
@@ -57,6 +62,8 @@ type MemberOption = (typeof MEMBER_OPTIONS)[number]
 
 export type Command =
   | { name: 'create-member'; options: Partial<Record<MemberOption, string>> & { 'user-name': string }; guest: boolean }
+  | { name: 'create-officer'; officer: string }
+  | { name: 'block-officer' | 'unblock-officer'; officer: string }
   | { name: 'issue-member-ids'; file: string }
   | { name: 'sms' | 'sms-log'; count: number }
   | { name: 'push'; topic: string; newsId: string; phonesOnly?: true }
@@ -130,6 +137,16 @@ export function parseCommand(argv: string[]): Command {
       const memberId = values['member-id']
       if (memberId !== undefined && memberId.length !== 10) throw new UsageError('--member-id must be 10 characters long')
       return { name, options: { ...values, 'user-name': userName }, guest: flags.has('guest') }
+    }
+    case 'create-officer':
+    case 'block-officer':
+    case 'unblock-officer': {
+      if (rest.includes('--password')) throw new UsageError(`${name} reads the password from standard input, not from --password`)
+      const { values } = readOptions(rest, { valued: ['name'] })
+      const officer = values.name?.trim()
+      if (!officer) throw new UsageError(`${name} needs --name`)
+      if (officer.length > 100) throw new UsageError('--name must be at most 100 characters long')
+      return { name, officer }
     }
     case 'issue-member-ids': {
       const [file] = readOptions(rest, { positionals: 1 }).positionals
@@ -239,6 +256,24 @@ function restore(copy: string): void {
   console.log(`Restored ${copy} as ${file}.${kept ? ` The file it replaced is kept as ${kept}.` : ''} Start the server again.`)
 }
 
+/** The least length of an officer's password: the console reaches the association's data. */
+export const OFFICER_PASSWORD_MIN = 10
+
+function createOfficer(name: string, password: string): void {
+  if (password === '') throw new Error('No password given: type it at the prompt, or pipe it in as the first line.')
+  if (password.length < OFFICER_PASSWORD_MIN) throw new Error(`An officer's password needs at least ${OFFICER_PASSWORD_MIN} characters.`)
+  withStore(({ officers }) => {
+    if (officers.byName(name)) throw new Error(`There is an officer "${name}" already.`)
+    officers.insert(name, hashPasswordSync(password))
+  })
+  console.log(`Created the officer "${name}": log in at /office/.`)
+}
+
+function blockOfficer(name: string, blocked: boolean): void {
+  if (!withStore(({ officers }) => officers.setBlocked(name, blocked))) throw new Error(`There is no officer "${name}".`)
+  console.log(blocked ? `Blocked the officer "${name}"; their sessions have ended.` : `Unblocked the officer "${name}".`)
+}
+
 async function push(command: Extract<Command, { name: 'push' }>): Promise<void> {
   const key = readAdminKey(settings().dataDir, settings().adminKey)
   if (!key) throw new Error('No admin key: set ADMIN_KEY or start the server once to create DATA_DIR/admin.key.')
@@ -269,6 +304,8 @@ export async function runAdmin(argv: string[]): Promise<number> {
   try {
     if (command.name === 'help') console.log(USAGE)
     else if (command.name === 'create-member') createMember(command, await readPassword())
+    else if (command.name === 'create-officer') createOfficer(command.officer, await readPassword())
+    else if (command.name === 'block-officer' || command.name === 'unblock-officer') blockOfficer(command.officer, command.name === 'block-officer')
     else if (command.name === 'issue-member-ids') console.log(withStore((store) => issueMemberIdsFromFile(store, DEMO_EDITION.key, command.file)))
     else if (command.name === 'sms') console.log(latestSms(smsDir(settings().dataDir), command.count))
     else if (command.name === 'sms-log') console.log(withStore((store) => smsRecordLines(store, command.count)))

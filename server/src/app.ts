@@ -1,7 +1,9 @@
 // The server: the API below "/API", the push channel below "/push", news attachments below
-// "/files" and, when given, the built app.
+// "/files", the office console's API below "/office/api" and, when given, the built app (the
+// console's pages at "/office/").
 // The infrastructure plugins (plugins/) come first, each naming the ones it needs before it; then
-// the areas, one folder each (auth/, accounts/, catalogue/, news/, push/), each in its own scope.
+// the areas, one folder each (auth/, accounts/, catalogue/, news/, push/, contributions/, office/),
+// each in its own scope.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -18,8 +20,10 @@ import { headersPlugin } from './plugins/headers'
 import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
-import { SERVICE_PATH } from '../../src/core/servicePaths'
+import { OFFICE_PATH, SERVICE_PATH } from '../../src/core/servicePaths'
 import { newsPlugin } from './news/routes'
+import { officePlugin } from './office/routes'
+import { DEMO_EDITION } from './seed'
 import { pushPlugin, type PushChannel } from './push/routes'
 import type { TopicSender } from './push/phones'
 import { parseForm, parseRawQuery, refusalOf } from './plugins/query'
@@ -66,6 +70,8 @@ export interface ServerOptions {
   pinKey?: Buffer
   /** Where reset PINs are sent by SMS; without one, none can be sent. */
   sms?: SmsSender
+  /** Folder of the backups that the office console takes; without one it takes none. */
+  backupsDir?: string
 }
 
 
@@ -103,6 +109,10 @@ export async function buildServer(options: ServerOptions) {
   await app.register(newsPlugin, { publicAddress: options.publicAddress ?? 'http://127.0.0.1', filesDir: options.filesDir })
   await app.register(pushPlugin, { now: options.now, adminKey: options.adminKey, heartbeatMs: options.heartbeatMs, channel: options.pushChannel, phones: options.phones })
   if (options.contributions) await app.register(contributionsPlugin, { ...options.contributions, now: options.now })
+  await app.register(officePlugin, {
+    db: options.db, edition: DEMO_EDITION.key, filesDir: options.filesDir, uploadsDir: options.contributions?.dir,
+    backupsDir: options.backupsDir, adminKey: options.adminKey, now: options.now,
+  })
 
   const staticDir = options.staticDir
   const index = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
@@ -110,7 +120,7 @@ export async function buildServer(options: ServerOptions) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
-    const api = SERVICE_PATH.test(path)
+    const api = SERVICE_PATH.test(path) || OFFICE_PATH.test(path)
     if (index && request.method === 'GET' && !api && !/\.[A-Za-z0-9]+$/.test(path)) {
       return reply.type('text/html').sendFile('index.html')
     }

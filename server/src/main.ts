@@ -9,7 +9,7 @@ import { openDatabase } from './db'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
 import { hashingLimits } from './plugins/passwords'
-import { adminKey, databaseFile, filesDir, networkAddresses, readSettings, smsDir, staticDir, uploadsDir, type Settings } from './settings'
+import { adminKey, backupsDir, databaseFile, filesDir, networkAddresses, readSettings, smsDir, staticDir, uploadsDir, type Settings } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
 import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
 
@@ -37,6 +37,7 @@ async function serve(settings: Settings, file: string, key: string, pushChannel?
     filesDir: filesDir(dir),
     pinKey: pinKeyFrom(key),
     sms: settings.smsGateway ? new GatewaySender(settings.smsGateway) : new FileOutbox(smsDir(dir)),
+    backupsDir: backupsDir(dir),
   })
 
   let closing = false

@@ -190,6 +190,11 @@ export function uploadsDir(dir: string): string {
   return join(dir, 'uploads')
 }
 
+/** The folder of the backups that the office console takes: "backups" in DATA_DIR. */
+export function backupsDir(dir: string): string {
+  return join(dir, 'backups')
+}
+
 /** The folder of the news attachments' files, beside the database. */
 export function filesDir(dir: string): string {
   return join(dir, 'files')

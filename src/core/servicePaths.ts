@@ -6,3 +6,6 @@ export const SERVICE_PREFIXES = ['API', 'push', 'files'] as const
 
 /** Matches a path below one of the prefixes, in any letter case ("/api/x", "/Files/k/a.pdf", "/push"). */
 export const SERVICE_PATH = new RegExp(`^/(${SERVICE_PREFIXES.join('|')})(/|$)`, 'i')
+
+/** The office console's pages and its API: a page of their own, never the app's. */
+export const OFFICE_PATH = /^\/office(\/|$)/i

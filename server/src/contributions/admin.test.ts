@@ -26,7 +26,7 @@ function setUp() {
       received_at: Date.UTC(2026, 11, 24, 9), ...c,
     }
     writeFileSync(join(uploads, row.stored_name), content)
-    return { ...row, id: store.contributions.insert(row) }
+    return { ...row, id: store.contributions.insert(row), handled_at: null }
   }
   return { dir, uploads, store, add }
 }

@@ -45,15 +45,24 @@ export interface PublishContext {
 export function storeNews(command: PublishNewsCommand, store: Store, context: PublishContext): number {
   const detail = readFileSync(command.detail, 'utf8')
   const files = command.attach.map((path) => ({ name: basename(path), bytes: readFileSync(path) }))
+  const id = storeNewsItem(store, context, command.header, detail, files)
+  context.log(`Stored news ${id} with ${files.length} attachment(s).`)
+  return id
+}
+
+/** Stores an item with its attachments' files: all of them or, on any failure, none. Gives its id. */
+export function storeNewsItem(
+  store: Store, context: Pick<PublishContext, 'filesDir' | 'edition' | 'now'>, header: string, detail: string,
+  files: readonly { name: string; bytes: Uint8Array }[],
+): number {
   const written: Attachment[] = []
-  let id: number
   try {
     for (const file of files) written.push(writeAttachment(context.filesDir, newFileKey(), file.name, file.bytes))
     const now = context.now ?? Date.now()
     // The item and its push message together: the server relays the message when it is told
-    // (announceNews) or, if it is down now, when it comes up.
-    id = store.transaction(() => {
-      const stored = store.news.insert({ edition: context.edition, header: command.header.trim(), detail, sent_at: newsTime(now), attachments: written })
+    // (announceNews, the office's publish) or, if it is down now, when it comes up.
+    return store.transaction(() => {
+      const stored = store.news.insert({ edition: context.edition, header: header.trim(), detail, sent_at: newsTime(now), attachments: written })
       store.pushLog.append(context.edition, { newsId: String(stored) }, now, { relayed: false })
       return stored
     })
@@ -61,8 +70,6 @@ export function storeNews(command: PublishNewsCommand, store: Store, context: Pu
     for (const a of written) rmSync(join(context.filesDir, a.file_key), { force: true })
     throw error
   }
-  context.log(`Stored news ${id} with ${written.length} attachment(s).`)
-  return id
 }
 
 /**

@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
 import { BadRequest, Base64Text, Counter, counter, fromBase64, PlainText, textMatching } from '../plugins/query'
@@ -32,6 +33,22 @@ export function attachmentPath(fileKey: string, fileName: string): string {
 export function contentDisposition(fileName: string): string {
   const plain = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_')
   return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
+}
+
+/**
+ * Sends a stored file as a download under its name, with its type, length and `nosniff`; undefined
+ * when the file is not there. `file` is a path the server made, never one a client sent.
+ */
+export async function sendDownload(reply: FastifyReply, file: string, name: string, mediaType: string, cacheControl: string) {
+  const size = await stat(file).then((s) => (s.isFile() ? s.size : undefined), () => undefined)
+  if (size === undefined) return undefined
+  return reply
+    .header('Content-Type', mediaType)
+    .header('Content-Length', String(size))
+    .header('Content-Disposition', contentDisposition(name))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', cacheControl)
+    .send(createReadStream(file))
 }
 
 const news: FastifyPluginAsyncTypebox<NewsOptions> = async (app, options) => {
@@ -74,16 +91,8 @@ const news: FastifyPluginAsyncTypebox<NewsOptions> = async (app, options) => {
     const missing = () => reply.code(404).send({ status: 0 as const, error: 'not found' })
     if (!attachment || attachment.file_name !== name || options.filesDir === undefined) return missing()
     // The key, checked above to be hex digits, names the file: nothing the client sent is a path.
-    const file = join(options.filesDir, attachment.file_key)
-    const size = await stat(file).then((s) => (s.isFile() ? s.size : undefined), () => undefined)
-    if (size === undefined) return missing()
-    return reply
-      .header('Content-Type', attachment.media_type)
-      .header('Content-Length', String(size))
-      .header('Content-Disposition', contentDisposition(attachment.file_name))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(createReadStream(file))
+    const sent = await sendDownload(reply, join(options.filesDir, attachment.file_key), attachment.file_name, attachment.media_type, 'private, max-age=3600')
+    return sent ?? missing()
   })
 }
 

@@ -150,6 +150,7 @@ export const appFilesPlugin = fp(async (app: FastifyInstance, options: { root?: 
   })
   for (const [name, file] of files) {
     app.get(`/${name}`, (_request, reply) => send(reply, file))
-    if (name === 'index.html') app.get('/', (_request, reply) => send(reply, file))
+    // A folder's page at the folder's own address: the app's at "/", the office console's at "/office/".
+    if (name === 'index.html' || name.endsWith('/index.html')) app.get(`/${name.slice(0, -'index.html'.length)}`, (_request, reply) => send(reply, file))
   }
 }, { name: 'app-files', fastify: '5.x', dependencies: ['headers'] })

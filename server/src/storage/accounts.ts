@@ -8,6 +8,15 @@ export interface ResetPin {
   wrong_tries: number
 }
 
+/** Which issued ids a list holds: all, those a member registered with, or those still free. */
+export type IssuedState = 'all' | 'registered' | 'unused'
+
+export interface IssuedIdRow {
+  member_id: string
+  issued_at: number
+  registered: boolean
+}
+
 export class Accounts extends Statements {
   /** Issues member ids; gives how many were new (an id issued before stays as it was). */
   issue(edition: string, memberIds: readonly string[], now = Date.now()): number {
@@ -56,5 +65,18 @@ export class Accounts extends Statements {
 
   dropPin(edition: string, memberId: string): void {
     this.stmt('DELETE FROM reset_pins WHERE edition = ? AND member_id = ?').run(edition, memberId)
+  }
+
+  /** A page of the edition's issued ids, the latest issued first, with whether a member registered with each. */
+  issuedPage(edition: string, state: IssuedState, offset: number, limit: number): { total: number; rows: IssuedIdRow[] } {
+    const filter = state === 'registered' ? 'AND m.member_id IS NOT NULL' : state === 'unused' ? 'AND m.member_id IS NULL' : ''
+    const from = `FROM issued_member_ids i LEFT JOIN members m ON m.edition = i.edition AND m.member_id = i.member_id
+      WHERE i.edition = :edition ${filter}`
+    const { n } = this.stmt(`SELECT count(*) AS n ${from}`).get({ edition }) as { n: number }
+    const rows = (this.stmt(
+      `SELECT i.member_id, i.issued_at, m.member_id IS NOT NULL AS registered ${from} ORDER BY i.issued_at DESC, i.member_id LIMIT :limit OFFSET :offset`,
+    ).all({ edition, limit, offset }) as (Omit<IssuedIdRow, 'registered'> & { registered: number })[])
+      .map((r) => ({ ...r, registered: r.registered === 1 }))
+    return { total: n, rows }
   }
 }

@@ -22,9 +22,11 @@ export interface NewContribution {
 
 export interface Contribution extends NewContribution {
   id: number
+  /** When an officer marked it handled; null while not. */
+  handled_at: number | null
 }
 
-const COLUMNS = 'id, kind, edition, user_name, firm_name, city, mobile_no, file_name, media_type, size, stored_name, received_at'
+const COLUMNS = 'id, kind, edition, user_name, firm_name, city, mobile_no, file_name, media_type, size, stored_name, received_at, handled_at'
 
 export class Contributions extends Statements {
   /** Bytes of all stored files. */
@@ -52,5 +54,17 @@ export class Contributions extends Statements {
 
   byId(id: number): Contribution | undefined {
     return this.stmt(`SELECT ${COLUMNS} FROM contributions WHERE id = ?`).get(id) as Contribution | undefined
+  }
+
+  /** A page of them, newest first, with the number of all. */
+  listPage(offset: number, limit: number): { total: number; rows: Contribution[] } {
+    const { n } = this.stmt('SELECT count(*) AS n FROM contributions').get() as { n: number }
+    const rows = this.stmt(`SELECT ${COLUMNS} FROM contributions ORDER BY received_at DESC, id DESC LIMIT ? OFFSET ?`).all(limit, offset) as Contribution[]
+    return { total: n, rows }
+  }
+
+  /** Marks one handled (once: a second mark keeps the first time); false when there is no such one. */
+  markHandled(id: number, now = Date.now()): boolean {
+    return this.stmt('UPDATE contributions SET handled_at = COALESCE(handled_at, ?) WHERE id = ?').run(now, id).changes === 1
   }
 }

@@ -36,6 +36,20 @@ function readMember(row: unknown): Member | undefined {
   return r && { ...r, is_guest: r.is_guest === 1, blocked: r.blocked === 1 }
 }
 
+/** A member as the office console lists them. */
+export interface MemberListRow {
+  member_id: string
+  user_name: string
+  first_name: string
+  last_name: string
+  firm: string
+  city: string
+  mobile: string
+  is_guest: boolean
+  blocked: boolean
+  last_login_at: number | null
+}
+
 export class Members extends Statements {
   byUserName(edition: string, userName: string): Member | undefined {
     return readMember(this.stmt(`SELECT ${MEMBER_COLUMNS} FROM members WHERE edition = ? AND user_key = ?`).get(edition, nameKey(userName)))
@@ -118,5 +132,28 @@ export class Members extends Statements {
   registeredDevice(edition: string, memberId: string): { id: string | null; info: string | null } | undefined {
     return this.stmt('SELECT device_id AS id, device_info AS info FROM members WHERE edition = ? AND member_id = ?')
       .get(edition, memberId) as { id: string | null; info: string | null } | undefined
+  }
+
+  /**
+   * A page of the edition's members, by member id, with the number of all that match: a text
+   * finds members by the start of their id or user name, or by a part of their name or mobile number.
+   */
+  find(edition: string, text: string, offset: number, limit: number): { total: number; rows: MemberListRow[] } {
+    const where = `edition = :edition AND (:text = ''
+      OR member_id LIKE :start ESCAPE '\\' OR user_key LIKE :start ESCAPE '\\'
+      OR instr(lower(first_name || ' ' || last_name), :lower) > 0 OR instr(mobile, :text) > 0)`
+    const args = { edition, text, lower: text.toLowerCase(), start: text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`) + '%' }
+    const { n } = this.stmt(`SELECT count(*) AS n FROM members WHERE ${where}`).get(args) as { n: number }
+    const rows = (this.stmt(
+      `SELECT member_id, user_name, first_name, last_name, firm, city, mobile, is_guest, blocked, last_login_at
+       FROM members WHERE ${where} ORDER BY member_id LIMIT :limit OFFSET :offset`,
+    ).all({ ...args, limit, offset }) as (Omit<MemberListRow, 'is_guest' | 'blocked'> & { is_guest: number; blocked: number })[])
+      .map((r) => ({ ...r, is_guest: r.is_guest === 1, blocked: r.blocked === 1 }))
+    return { total: n, rows }
+  }
+
+  /** Blocks or unblocks a member; false when there is no such member. */
+  setBlocked(edition: string, memberId: string, blocked: boolean): boolean {
+    return this.stmt('UPDATE members SET blocked = ? WHERE edition = ? AND member_id = ?').run(blocked ? 1 : 0, edition, memberId).changes === 1
   }
 }

@@ -87,4 +87,32 @@ export class News extends Statements {
     return this.stmt('SELECT file_key, file_name, media_type, size FROM news_attachments WHERE file_key = ?').get(fileKey) as
       Attachment | undefined
   }
+
+  /** A page of the edition's items for the office, newest first, with the number of all. */
+  officePage(edition: string, offset: number, limit: number): { total: number; rows: { id: number; header: string; sent_at: string }[] } {
+    const { n } = this.stmt('SELECT count(*) AS n FROM news WHERE edition = ?').get(edition) as { n: number }
+    const rows = this.stmt('SELECT id, header, sent_at FROM news WHERE edition = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(edition, limit, offset) as { id: number; header: string; sent_at: string }[]
+    return { total: n, rows }
+  }
+
+  /** Takes an item away with its attachments' records; gives their keys, or undefined when there is no such item. */
+  withdraw(edition: string, id: number): string[] | undefined {
+    return this.transaction(() => {
+      const item = this.byId(edition, id)
+      if (!item) return undefined
+      this.stmt('DELETE FROM news WHERE id = ?').run(id)
+      return item.attachments.map((a) => a.file_key)
+    })
+  }
+
+  /** The number of attachments of each item of a list of ids. */
+  attachmentCounts(ids: readonly number[]): Map<number, number> {
+    const counts = new Map<number, number>()
+    if (ids.length === 0) return counts
+    const rows = this.stmt('SELECT news_id, count(*) AS n FROM news_attachments WHERE news_id IN (SELECT value FROM json_each(?)) GROUP BY news_id')
+      .all(JSON.stringify(ids)) as { news_id: number; n: number }[]
+    for (const r of rows) counts.set(r.news_id, r.n)
+    return counts
+  }
 }

@@ -93,6 +93,13 @@ describe('schema', () => {
       expect(store.smsLog.latest(5)).toEqual([])
       // Push messages can be stored to be relayed.
       expect(store.pushLog.takePending(Date.now())).toEqual([])
+      // The office's tables and the contributions' handled mark.
+      const officer = store.officers.insert('Secretary', 'hash', 1000)
+      store.officers.startSession(officer, 'token-hash', 1000, 5000)
+      expect(store.officers.session('token-hash', 2000)?.officer.name).toBe('Secretary')
+      store.audit.record('Secretary', 'log in', '', 1000)
+      expect(store.audit.listPage(0, 10).total).toBe(1)
+      expect(store.contributions.listPage(0, 10)).toEqual({ total: 0, rows: [] })
     } finally {
       db.close()
     }

@@ -164,6 +164,37 @@ CREATE TABLE sms_log (
 // Push messages stored to be relayed by the server (those of news published while it was down).
 const PUSH_RELAYED = 'ALTER TABLE push_messages ADD COLUMN relayed INTEGER NOT NULL DEFAULT 1;'
 
+// The association's officers, who run the office console: accounts of their own (never members'),
+// their sessions (known by the hash of the cookie's token, never by the token itself),
+// and the audit log of every change made from the console. A contribution notes when an officer
+// marked it handled.
+const OFFICE = `
+ALTER TABLE contributions ADD COLUMN handled_at INTEGER;
+CREATE TABLE officers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  name_key TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER
+);
+CREATE TABLE officer_sessions (
+  token_hash TEXT PRIMARY KEY,
+  officer_id INTEGER NOT NULL REFERENCES officers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX officer_sessions_expiry ON officer_sessions (expires_at);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  officer TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+`
+
 const TABLES = `
 CREATE TABLE editions (
   key TEXT PRIMARY KEY,
@@ -277,7 +308,8 @@ ${CHANGES}
 ${ACCOUNTS}
 ${SESSIONS}
 ${SMS_LOG}
-${PUSH_RELAYED}`
+${PUSH_RELAYED}
+${OFFICE}`
 
 // Catalogue indexes: dropped during a bulk load and built again after it. A row id ends every
 // index, so "ORDER BY <indexed key>, id" is read in index order without a sort.
@@ -376,6 +408,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(SMS_LOG),
   // 10: push messages stored to be relayed.
   (db) => db.exec(PUSH_RELAYED),
+  // 11: the office console: officers, their sessions, the audit log, and when a contribution was handled.
+  (db) => db.exec(OFFICE),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

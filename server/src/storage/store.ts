@@ -1,11 +1,13 @@
 // The data of one database, by area. SQL is written only in the modules of this folder.
 import { Accounts } from './accounts'
 import { Attempts } from './attempts'
+import { AuditLog } from './audit'
 import { Catalogue } from './catalogue'
 import { Contributions } from './contributions'
 import { ChangeCounter } from './generation'
 import { Members } from './members'
 import { News } from './news'
+import { Officers } from './officers'
 import { PushLog } from './pushLog'
 import { Sessions } from './sessions'
 import { AREA_TABLES, type Database } from './schema'
@@ -15,10 +17,12 @@ import { Statements } from './statements'
 export class Store extends Statements {
   readonly accounts: Accounts
   readonly attempts: Attempts
+  readonly audit: AuditLog
   readonly catalogue: Catalogue
   readonly contributions: Contributions
   readonly members: Members
   readonly news: News
+  readonly officers: Officers
   readonly pushLog: PushLog
   readonly sessions: Sessions
   readonly smsLog: SmsLog
@@ -27,10 +31,12 @@ export class Store extends Statements {
     super(db)
     this.accounts = new Accounts(db)
     this.attempts = new Attempts(db)
+    this.audit = new AuditLog(db)
     this.catalogue = new Catalogue(db)
     this.contributions = new Contributions(db)
     this.members = new Members(db)
     this.news = new News(db)
+    this.officers = new Officers(db)
     this.pushLog = new PushLog(db)
     this.sessions = new Sessions(db)
     this.smsLog = new SmsLog(db)
