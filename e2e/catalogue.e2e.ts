@@ -249,6 +249,8 @@ describe('the catalogue roads', () => {
 
   it('opens a member\'s details at an address without a kind, as the screen map reads it: a number above 0 is a member\'s id', async () => {
     const page = await system.renew()
+    // A member's details are for members: the server answers them to a member's session alone.
+    await signIn(system)
     const { id } = system.db.prepare(`SELECT id FROM chemists WHERE name = 'Café Pharmacy'`).get() as { id: number }
     await page.goto(`${system.baseUrl}/#/app/stockist_detail/${id}`)
     await waitHash(page, `#/app/stockist_detail/${id}`)

@@ -166,7 +166,10 @@ describe('the officer\'s week', () => {
     const form = new FormData()
     form.append('user_name', 'VRD0004002')
     form.append('photo', new Blob(['brand,price\nCalpol,12\n'], { type: 'text/csv' }), 'das-products.csv')
-    expect((await fetch(`${system.baseUrl}/API/misc/RegisterProduct`, { method: 'POST', body: form })).status).toBe(200)
+    // Sent with the session the member's login gave the app, as the app sends it.
+    const token = await phone.evaluate(() => JSON.parse(localStorage.getItem('dosaro_varendi@profile') ?? '{}').session_token as string)
+    const authorization = `Bearer ${token}`
+    expect((await fetch(`${system.baseUrl}/API/misc/RegisterProduct`, { method: 'POST', body: form, headers: { authorization } })).status).toBe(200)
     await open('Contributions')
     const row = desk.getByRole('row').filter({ hasText: 'das-products.csv' })
     await row.waitFor()
