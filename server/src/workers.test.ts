@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
+import { hashPasswordSync } from './plugins/passwords'
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const KEY = 'workers-test-key'
@@ -88,12 +89,12 @@ describe('two workers', () => {
     }
   }, 20_000)
 
-  it('answers every login of members logging in together, and every single login after them', async () => {
-    // Each member from an address of its own (all of 127/8 is this machine).
-    const login = (member = 0) => new Promise<string>((resolve, reject) => {
-      const body = new URLSearchParams({ user_name: btoa('demo'), password: btoa('varendi-demo'), UserIme: btoa('undefined'), app_type: 'varendi' }).toString()
+  it('lets in every login of members logging in together, and of a burst to one name, and every single login after them', async () => {
+    // Each member from an address of its own (all of 127/8 is this machine) unless one is given.
+    const login = (member: number, account = { userName: 'demo', password: 'varendi-demo' }, address = `127.0.${1 + (member >> 8)}.${member & 255}`) => new Promise<string>((resolve, reject) => {
+      const body = new URLSearchParams({ user_name: btoa(account.userName), password: btoa(account.password), UserIme: btoa('undefined'), app_type: 'varendi' }).toString()
       const request = httpRequest({
-        host: '127.0.0.1', port, path: '/API/auth/Login', method: 'POST', agent: false, localAddress: `127.0.${1 + (member >> 8)}.${member & 255}`,
+        host: '127.0.0.1', port, path: '/API/auth/Login', method: 'POST', agent: false, localAddress: address,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
         // A login that hangs fails here rather than at the test's time limit.
         timeout: 20_000,
@@ -101,20 +102,31 @@ describe('two workers', () => {
         let text = ''
         reply.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => {
           const body = reply.statusCode === 200 ? JSON.parse(text) as { status: number; msg: string } : undefined
-          resolve(reply.statusCode === 503 ? 'busy' : body?.status === 1 ? 'ok' : body?.msg.startsWith('Too many failed login attempts for this user name') ? 'slowed' : `${reply.statusCode} ${text}`)
+          resolve(body?.status === 1 ? 'ok' : `${reply.statusCode} ${text}`)
         })
       })
       request.on('timeout', () => request.destroy(new Error('no answer in 20 s'))).on('error', reject).end(body)
     })
+    const ok = (n: number) => Array<string>(n).fill('ok')
     expect(await login(1)).toBe('ok')
-    for (let burst = 0; burst < 3; burst++) {
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))
-      // The hash queues of the two workers hold 20 (2 running and 8 waiting each); a worker
-      // that happens to take more refuses the rest with 503. One name logging in from more than
-      // 10 new addresses at once is slowed beyond the 10th (those still being checked count).
-      expect(replies.filter((r) => r !== 'ok' && r !== 'busy' && r !== 'slowed')).toEqual([])
-      expect(replies.filter((r) => r === 'ok').length).toBeGreaterThanOrEqual(8)
+    // One name from many new addresses at once: those still being checked are no failures.
+    for (let burst = 0; burst < 2; burst++) {
+      expect(await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))).toEqual(ok(20))
     }
+    // The guest account shared by 30 members behind one address, all at once.
+    const guest = { userName: 'guest', password: 'varendi-guest' }
+    expect(await Promise.all(Array.from({ length: 30 }, () => login(0, guest, '127.0.5.1')))).toEqual(ok(30))
+    // 30 members of their own at once: the hash queues of a small host take the burst.
+    const hash = hashPasswordSync('burst-secret')
+    const writer = new BetterSqlite3(join(dir, 'demo.sqlite'))
+    try {
+      const insert = writer.prepare(`INSERT INTO members (edition, member_id, user_name, user_key, password_hash, first_name, last_name, email, firm, city, mobile, is_guest, blocked, created_at)
+        VALUES ('varendi', ?, ?, ?, ?, 'B', 'M', ?, '', '', '', 0, 0, 0)`)
+      for (let i = 0; i < 30; i++) insert.run(`VRDBURST${String(i).padStart(2, '0')}`, `burst${i}`, `burst${i}`, hash, `burst${i}@example.org`)
+    } finally {
+      writer.close()
+    }
+    expect(await Promise.all(Array.from({ length: 30 }, (_, i) => login(0, { userName: `burst${i}`, password: 'burst-secret' }, `127.0.6.${i + 1}`)))).toEqual(ok(30))
     for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
   }, 120_000)
 
