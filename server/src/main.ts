@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { pinKeyFrom } from './accounts/pins'
 import { FileOutbox } from './accounts/sms'
 import { openDatabase } from './db'
+import type { SharedStreamCount } from './plugins/limits'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
 import {
@@ -13,10 +14,10 @@ import {
   uploadsQuotaBytes, workers,
 } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
-import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
+import { reportFailed, reportReady, runPrimary, workerChannel, workerStreamCount } from './workers'
 
 /** Opens the database and serves it in this process until SIGINT or SIGTERM. */
-async function serve(file: string, key: string, pushChannel?: PushChannel): Promise<void> {
+async function serve(file: string, key: string, pushChannel?: PushChannel, sharedStreams?: SharedStreamCount): Promise<void> {
   const db = await step(file, () => openDatabase(file))
   const account = fcmServiceAccount()
   const phones = account === undefined ? undefined
@@ -28,6 +29,7 @@ async function serve(file: string, key: string, pushChannel?: PushChannel): Prom
     adminKey: key,
     allowedOrigins: allowedOrigins(),
     pushChannel,
+    sharedStreams,
     phones,
     log: { level: logLevel() },
     replyCache: replyCache(),
@@ -74,7 +76,7 @@ async function main(): Promise<void> {
   const file = databaseFile(dir)
   if (cluster.isWorker) {
     try {
-      await serve(file, adminKey(dir), workerChannel())
+      await serve(file, adminKey(dir), workerChannel(), workerStreamCount())
       reportReady()
     } catch (error) {
       reportFailed(error instanceof Error ? error.message : String(error))

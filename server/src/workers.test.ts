@@ -169,6 +169,30 @@ describe('two workers', () => {
     expect(() => createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)).toThrow(new RegExp(`served by a running server \\(process ${server.child.pid}\\)`))
   })
 
+  it('caps the streams of one address across the workers, and gives the place of a closed one back', async () => {
+    const PER_ADDRESS = 64
+    /** A stream from 127.0.7.1 on a connection of its own: its status, and the stream while it is open. */
+    const open = () => new Promise<IncomingMessage>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path: '/push/topic/capped', agent: false, localAddress: '127.0.7.1' }, (response) => {
+        if (response.statusCode === 200) streams.push(response)
+        else response.resume()
+        resolve(response)
+      }).on('error', reject)
+    })
+    const first = await Promise.all(Array.from({ length: PER_ADDRESS + 6 }, open))
+    expect(first.filter((r) => r.statusCode === 200)).toHaveLength(PER_ADDRESS)
+    expect(first.filter((r) => r.statusCode === 503)).toHaveLength(6)
+    // Both workers hold some of them.
+    const pids = new Set(server.output().split('\n').filter((l) => l.includes('"path":"/push/topic/capped"')).map((l) => (JSON.parse(l) as { pid: number }).pid))
+    expect(pids.size).toBe(2)
+    for (const r of first.filter((r) => r.statusCode === 200).slice(0, 3)) r.destroy()
+    await expect.poll(async () => {
+      const r = await open()
+      return r.statusCode
+    }, { timeout: 10_000 }).toBe(200)
+    for (const r of streams.splice(0)) r.destroy()
+  })
+
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {
     const texts = await Promise.all(Array.from({ length: 6 }, () => listen('fanout')))
     for (let i = 1; i <= 4; i++) {
