@@ -169,27 +169,47 @@ describe('two workers', () => {
     expect(() => createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)).toThrow(new RegExp(`served by a running server \\(process ${server.child.pid}\\)`))
   })
 
-  it('caps the streams of one address across the workers, and gives the place of a closed one back', async () => {
+  it('caps the streams of one address across the workers, and gives back the places of closed ones and of a worker that stopped', async () => {
     const PER_ADDRESS = 64
+    const open = new Set<IncomingMessage>()
     /** A stream from 127.0.7.1 on a connection of its own: its status, and the stream while it is open. */
-    const open = () => new Promise<IncomingMessage>((resolve, reject) => {
+    const stream = () => new Promise<IncomingMessage>((resolve, reject) => {
       get({ host: '127.0.0.1', port, path: '/push/topic/capped', agent: false, localAddress: '127.0.7.1' }, (response) => {
-        if (response.statusCode === 200) streams.push(response)
-        else response.resume()
+        if (response.statusCode === 200) {
+          streams.push(response)
+          open.add(response)
+          response.on('close', () => open.delete(response)).resume()
+        } else response.resume()
         resolve(response)
       }).on('error', reject)
     })
-    const first = await Promise.all(Array.from({ length: PER_ADDRESS + 6 }, open))
+    /** Opens streams one by one until one is refused; how many were let in. */
+    const fill = async () => {
+      let taken = 0
+      while ((await stream()).statusCode === 200) taken++
+      return taken
+    }
+    const first = await Promise.all(Array.from({ length: PER_ADDRESS + 6 }, stream))
     expect(first.filter((r) => r.statusCode === 200)).toHaveLength(PER_ADDRESS)
     expect(first.filter((r) => r.statusCode === 503)).toHaveLength(6)
     // Both workers hold some of them.
     const pids = new Set(server.output().split('\n').filter((l) => l.includes('"path":"/push/topic/capped"')).map((l) => (JSON.parse(l) as { pid: number }).pid))
     expect(pids.size).toBe(2)
-    for (const r of first.filter((r) => r.statusCode === 200).slice(0, 3)) r.destroy()
+
+    for (const r of [...open].slice(0, 3)) r.destroy()
+    await expect.poll(() => open.size).toBe(PER_ADDRESS - 3)
+    await expect.poll(fill, { timeout: 10_000 }).toBe(3)
+    expect(open.size).toBe(PER_ADDRESS)
+
+    // A worker that stops takes its streams with it; their places are free again.
+    process.kill([...pids][0], 'SIGKILL')
+    await expect.poll(() => open.size, { timeout: 10_000 }).toBeLessThan(PER_ADDRESS)
+    // Filled again as the primary learns of it, to the cap and no further.
     await expect.poll(async () => {
-      const r = await open()
-      return r.statusCode
-    }, { timeout: 10_000 }).toBe(200)
+      await fill()
+      return open.size
+    }, { timeout: 10_000 }).toBe(PER_ADDRESS)
+    expect((await stream()).statusCode).toBe(503)
     for (const r of streams.splice(0)) r.destroy()
   })
 
