@@ -191,7 +191,8 @@ export class AttemptLimiter {
    * checked, and is settled by `failed`, `succeeded` or `withdraw`. An attempt refused by the
    * failures counted is refused at once; one that would be refused only if the attempts still
    * being checked all failed waits for them to be settled, `waitMs` at most (then refused with
-   * the reason 'checking').
+   * the reason 'checking'). `admit` is given -1 for an attempt from where its subject has
+   * succeeded before, so that the owner goes ahead of attempts from elsewhere.
    */
   async beginCheck(given: Attempt, admit?: (standing: number) => void, waitMs = 10_000): Promise<Admission> {
     const attempt = this.normal(given)
@@ -214,7 +215,8 @@ export class AttemptLimiter {
         const refusal = this.limit(failed, trusted, t)
         if (refusal) return { allowed: false, ...refusal }
         if (this.limit(possible, trusted, t)) return 'wait'
-        admit?.(failed.address.count)
+        // Where the subject's owner has succeeded before goes ahead of every other standing.
+        admit?.(trusted ? -1 : failed.address.count)
         const checking = Object.values(keys).map(([s, key]) => this.attempts.check(s, key, t))
         return { allowed: true, attempt: { ...attempt, checking } }
       })

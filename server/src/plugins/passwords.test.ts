@@ -72,6 +72,17 @@ describe('a login while the hash queue is full', () => {
     expect(server.db.prepare("SELECT count FROM attempts WHERE key = '10.9.0.3'").all()).toEqual([])
   }, 20_000)
 
+  it('lets a member go ahead of guesses where it has logged in before, taking the place of the last of them', async () => {
+    const login = (name: string, password: string, address: string) => server.app.inject({
+      method: 'POST', url: '/API/auth/Login', remoteAddress: address, headers: { 'content-type': FORM_TYPE },
+      payload: formBody({ user_name: b64(name), password: b64(password), UserIme: b64('undefined'), app_type: 'varendi' }),
+    })
+    expect((await login('guest', 'guest-secret', '10.9.2.1')).json().status).toBe(1)
+    const replies = await Promise.all([login('nobody4', 'guess', '10.9.2.2'), login('nobody5', 'guess', '10.9.2.3'), login('guest', 'guest-secret', '10.9.2.1')])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 503, 200])
+    expect(replies[2].json().status).toBe(1)
+  }, 20_000)
+
   it('gives its place back when the attempt cannot be counted, so that the next login is checked', async () => {
     const spy = vi.spyOn(server.app.store.attempts, 'check').mockImplementationOnce(() => {
       throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL')
