@@ -21,9 +21,10 @@
 // past a limit; except an attempt whose outcome is known only later (a password being checked,
 // `beginCheck`): it counts as being checked, and one that could pass a limit only if all those
 // still being checked failed waits until they are settled, so that members logging in to one
-// name together are neither let past a limit nor refused for failures that never were. A policy may also cap the attempts of a subject from all addresses (`perSubject`):
-// a hard limit on the work done for one subject, such as the PINs sent to one account, which
-// holds for its owner too, trusted or not.
+// name together are neither let past a limit nor refused for failures that never were.
+// A policy may also cap the attempts of a subject from all addresses (`perSubject`): a hard
+// limit on the work done for one subject, such as the PINs sent to one account, which holds for
+// its owner too, trusted or not.
 import { isIPv6 } from 'node:net'
 import type { Attempts } from '../db'
 
@@ -111,6 +112,8 @@ export function addressKey(address: string): string {
 
 export class AttemptLimiter {
   private lastSweep = 0
+  /** The attempts of this process waiting for checks to be settled: woken at each settling. */
+  private readonly waiters = new Set<() => void>()
 
   constructor(
     private readonly attempts: Attempts,
@@ -226,8 +229,6 @@ export class AttemptLimiter {
       await this.settling(Math.min(left, CHECK_POLL_MS))
     }
   }
-
-  private readonly waiters = new Set<() => void>()
 
   /** Resolves when an attempt of this limiter is settled, or after `ms` (for those of other processes). */
   private settling(ms: number): Promise<void> {
