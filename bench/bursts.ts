@@ -5,7 +5,8 @@
 // - a flood of random keywords (every search a new one, so that each reply and page count is
 //   kept anew) on the full demo: each worker's memory before and after, beside the goal of at
 //   most twice its idle figure.
-// Prints figures; asserts nothing. Run: npx tsx bench/bursts.ts (BENCH_SECONDS: the flood's length, 20)
+// Prints figures; asserts nothing. Run: npx tsx bench/bursts.ts [logins | flood]
+// (BENCH_SECONDS: the flood's length, 45 s, long enough for each worker's kept replies to fill)
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -22,7 +23,7 @@ import { started, stopped } from './cores'
 
 const MAIN = fileURLToPath(new URL('../server/src/main.ts', import.meta.url))
 const BURST = 30
-const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 20)
+const FLOOD_SECONDS = Number(process.env.BENCH_SECONDS ?? 45)
 const BURST_PASSWORD = 'burst-secret'
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64')
@@ -154,12 +155,15 @@ export async function benchFlood(workers = 2, seconds = FLOOD_SECONDS) {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+const part = process.argv[2]
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && part !== 'flood') {
   console.log(`${BURST} logins at once: of ${BURST} members, each from its own address; to the guest account, from one address`)
   for (const r of await benchLoginBursts()) {
     const show = (f: BurstFigures) => `${f.ok} in, ${f.busy} answered 503, ${f.refused} refused, ${f.ms} ms`
     console.log(`  ${r.workers} worker${r.workers === 1 ? ' ' : 's'}: members ${show(r.members)}; guest ${show(r.shared)}`)
   }
+}
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && part !== 'logins') {
   const f = await benchFlood()
   const mb = (v: number) => `${v.toFixed(0)} MB`
   const sum = (list: number[]) => list.reduce((a, b) => a + b, 0)

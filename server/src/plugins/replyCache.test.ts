@@ -181,7 +181,7 @@ describe('the store of kept replies', () => {
     const store = new ReplyStore(2 * one.bytes)
     store.set('a', '1234567890', 'application/json', 0)
     store.set('b', '1234567890', 'application/json', 0)
-    expect(store.get('a', 0)?.payload.toString()).toBe('1234567890')
+    expect(store.get('a', 0)?.payload).toBe('1234567890')
     store.set('c', '1234567890', 'application/json', 0)
     expect([store.get('a', 0), store.get('b', 0), store.get('c', 0)].map((k) => k !== undefined)).toEqual([true, false, true])
     expect(store.size).toBe(2)

@@ -6,7 +6,7 @@
 // validated, so that other parameters can neither miss the kept reply nor fill the store; each
 // request takes the counter when it starts, and its reply is kept only if the counter still
 // stands when it is sent. The kept replies are bounded by the memory they take, and kept as the
-// bytes sent, so that sending one again encodes nothing.
+// text sent, so that sending one again serialises nothing.
 // A kept reply of the catalogue is sent as soon as its request has taken the counter, before
 // validation and the edition check, found by the declared fields as parsed: it was made for a
 // request with the same fields, which passed both, and while the counter stands they would pass
@@ -35,8 +35,8 @@ declare module 'fastify' {
   }
 }
 
-/** A kept reply: its bytes, its media type and the change counter of its area it was made at. */
-export interface Kept { payload: Buffer; type: string; at: number }
+/** A kept reply: its text, its media type and the change counter of its area it was made at. */
+export interface Kept { payload: string; type: string; at: number }
 
 export interface ReplyCacheOptions {
   /** false: nothing is kept, every request reads the database. */
@@ -48,10 +48,10 @@ export interface ReplyCacheOptions {
 }
 
 /**
- * What a kept reply takes beside its bytes and its key's characters: the buffer's objects, the
- * record, the map's entry and the list's links (measured on Node 20 at about 420 bytes, with a key of 75 characters).
+ * What a kept reply takes beside the characters of its text and its key: the strings' headers,
+ * the record, the map's entry and the list's links (measured on Node 20 at about 310 bytes).
  */
-const ENTRY_OVERHEAD = 480
+const ENTRY_OVERHEAD = 352
 
 /** The bytes a text takes in memory: one a character while all are Latin-1, else two. */
 function textBytes(text: string): number {
@@ -61,8 +61,10 @@ function textBytes(text: string): number {
 
 /**
  * Kept replies in least-recently-used order, bounded by the memory they take: each is counted
- * as it is kept, its bytes, its key and what holding it costs. Its bytes are copied into memory
- * of their own, never a slice of a shared pool, which would hold the whole pool while it is kept.
+ * as it is kept, its text, its key and what holding it costs. The text is kept as a string of
+ * the collected heap, read through once as it is counted (which leaves it in one piece, where
+ * the serialiser's string is made of many): no buffer of its own outside the heap, whose small
+ * allocations and releases under a flood of keywords leave the process larger than what it holds.
  */
 export class ReplyStore {
   private readonly entries: LRUCache<string, Kept>
@@ -71,7 +73,7 @@ export class ReplyStore {
   constructor(readonly maxBytes: number) {
     this.entries = new LRUCache<string, Kept>({
       maxSize: maxBytes,
-      sizeCalculation: (kept, key) => kept.payload.length + textBytes(key) + ENTRY_OVERHEAD,
+      sizeCalculation: (kept, key) => textBytes(kept.payload) + textBytes(key) + ENTRY_OVERHEAD,
     })
   }
 
@@ -82,9 +84,7 @@ export class ReplyStore {
   }
 
   /** Keeps a reply, the text sent, made at the counter `at`; one beyond the whole bound is not kept. */
-  set(key: string, text: string, type: string, at: number): void {
-    const payload = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
-    payload.write(text)
+  set(key: string, payload: string, type: string, at: number): void {
     // One text of each media type for all the replies that have it.
     let shared = this.types.get(type)
     if (shared === undefined) {
