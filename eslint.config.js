@@ -25,6 +25,16 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read the types: a promise nobody awaits or handles, or one handed where nothing
+    // waits for it (an event handler, a condition), loses its failure without a word.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The app is the composition root: nothing below it imports from it.
     files: ['src/platform/**', 'src/services/**', 'src/controllers/**', 'src/ui/**', 'src/core/**', 'src/templates/**'],
     rules: {

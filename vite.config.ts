@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { OFFICE_PATH, SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
 
@@ -130,6 +131,15 @@ export default defineConfig({
         skipWaiting: false,
         runtimeCaching: [],
       },
+    }),
+    // Brotli and gzip copies of the text files beside them (name.br, name.gz), which the reference
+    // server sends to a browser that accepts them; the Android shell drops them (scripts/shell-copy.mjs).
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      include: /\.(html|js|mjs|css|json|webmanifest|map|txt|svg)$/,
+      threshold: 512,
+      skipIfLargerOrEqual: true,
+      logLevel: 'silent',
     }),
   ],
   base: './',

@@ -43,7 +43,7 @@ const HELLO_WORLD = `
  * A server in a process of its own, its log going to a file (as it would on a real host) rather
  * than through a pipe that this process would have to read while it also makes the load.
  */
-async function started(args: string[], env: Record<string, string>, log: string): Promise<ChildProcess> {
+export async function started(args: string[], env: Record<string, string>, log: string): Promise<ChildProcess> {
   const out = openSync(log, 'w')
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', out, 'inherit'] })
   closeSync(out)
@@ -56,7 +56,7 @@ async function started(args: string[], env: Record<string, string>, log: string)
   return child
 }
 
-async function stopped(child: ChildProcess): Promise<void> {
+export async function stopped(child: ChildProcess): Promise<void> {
   const exit = new Promise((resolve) => child.once('exit', resolve))
   child.kill('SIGTERM')
   await exit

@@ -21,6 +21,9 @@ if (process.argv[2] !== 'app') {
 
   console.log('\n== logins under load')
   execSync('npx tsx bench/login-load.ts', { stdio: 'inherit' })
+
+  console.log('\n== login bursts on 1, 2 and 8 workers, and memory under a flood of random keywords')
+  execSync('npx tsx bench/bursts.ts', { stdio: 'inherit' })
 }
 
 console.log('\n== news: publishing to the badge, and open push streams')

@@ -154,6 +154,8 @@ describe('the installable web app', () => {
     const workerFile = join(dir, 'sw.js')
     const revision = createHash('md5').update(next).digest('hex')
     writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")\w+/, `$1${revision}`))
+    // The build's brotli and gzip copies are those of the files as they were.
+    for (const file of [indexFile, workerFile]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true })
     await system.restartServer()
 
     // The browser finds the new worker; it installs and waits.

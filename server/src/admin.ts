@@ -329,5 +329,8 @@ export async function runAdmin(argv: string[]): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runAdmin(process.argv.slice(2)).then((code) => process.exit(code))
+  runAdmin(process.argv.slice(2)).then((code) => process.exit(code), (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  })
 }

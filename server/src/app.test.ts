@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { useTestServer } from './testkit'
@@ -12,6 +12,9 @@ writeFileSync(join(dir, 'main.js'), 'console.log(1)')
 mkdirSync(join(dir, 'assets'))
 const BUNDLE = `export const rows = [${Array.from({ length: 200 }, (_, i) => `"row ${i}"`).join(', ')}]\n`
 writeFileSync(join(dir, 'assets', 'index-AbC123.js'), BUNDLE)
+// The compressed copies that the build writes beside its text files.
+writeFileSync(join(dir, 'assets', 'index-AbC123.js.br'), brotliCompressSync(BUNDLE))
+writeFileSync(join(dir, 'assets', 'index-AbC123.js.gz'), gzipSync(BUNDLE))
 const server = useTestServer({ seeded: false, staticDir: dir })
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -37,17 +40,18 @@ describe('serving the built app beside the API', () => {
     expect(reply.headers['content-type']).toContain(type)
   })
 
-  it('serves the files as they were at start, from memory, with ETags', async () => {
-    writeFileSync(join(dir, 'main.js'), 'changed on disk')
-    unlinkSync(join(dir, 'index.html'))
+  it('serves the files with weak ETags and the security headers, and the page at the app\'s addresses', async () => {
     const first = await server.app.inject({ url: '/main.js' })
     expect(first.body).toBe('console.log(1)')
-    expect(first.headers.etag).toMatch(/^"[^"]+"$/)
+    expect(first.headers.etag).toMatch(/^W\/"[^"]+"$/)
+    expect(first.headers['last-modified']).toBeDefined()
+    expect(first.headers['content-security-policy']).toContain("default-src 'self'")
     const again = await server.app.inject({ url: '/main.js', headers: { 'if-none-match': String(first.headers.etag) } })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
-    const page = await server.app.inject({ url: '/app/brand_search' })
+    const page = await server.app.inject({ url: '/app/brand_search', headers: { 'accept-encoding': 'br' } })
     expect(page.body).toContain('<title>app</title>')
+    expect(page.headers['cache-control']).toBe('public, max-age=0')
   })
 
   it.each([
@@ -60,7 +64,7 @@ describe('serving the built app beside the API', () => {
     const reply = await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accept } })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-encoding']).toBe(encoding)
-    expect(reply.headers.vary).toBe('Accept-Encoding')
+    expect(reply.headers.vary).toBe('Origin, Accept-Encoding')
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(decode(reply.rawPayload).toString()).toBe(BUNDLE)
     if (encoding) expect(reply.rawPayload.length).toBeLessThan(BUNDLE.length / 2)
@@ -69,9 +73,9 @@ describe('serving the built app beside the API', () => {
   it('matches If-None-Match as HTTP does: weak tags, lists, "*"; the page is asked for again each time', async () => {
     const first = await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'br' } })
     const tag = String(first.headers.etag)
-    const status = async (ifNoneMatch: string) => (await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'if-none-match': ifNoneMatch } })).statusCode
+    const status = async (ifNoneMatch: string) => (await server.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch } })).statusCode
     expect(await status(tag)).toBe(304)
-    expect(await status(`W/${tag}`)).toBe(304)
+    expect(await status(tag.replace(/^W\//, ''))).toBe(304)
     expect(await status(`"other", ${tag}`)).toBe(304)
     expect(await status('*')).toBe(304)
     expect(await status('"other"')).toBe(200)

@@ -17,7 +17,7 @@ import { contributionsPlugin, type ContributionsOptions } from './contributions/
 import type { Database } from './db'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/failures'
 import { headersPlugin } from './plugins/headers'
-import { limitsPlugin, resolveLimits, serverTimeouts, type Limits } from './plugins/limits'
+import { limitsPlugin, resolveLimits, serverTimeouts, type Limits, type SharedStreamCount } from './plugins/limits'
 import { loggingOptions, type LogOptions } from './plugins/logging'
 import { type HashingLimits, passwordsPlugin } from './plugins/passwords'
 import { OFFICE_PATH, SERVICE_PATH } from '../../src/core/servicePaths'
@@ -51,6 +51,8 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** The push channel's path between server processes; one process alone by default. */
   pushChannel?: PushChannel
+  /** Where the open streams per client address are counted when several processes serve; this process alone by default. */
+  sharedStreams?: SharedStreamCount
   /** Push messages to the phones (Firebase Cloud Messaging); the event streams only without it. */
   phones?: TopicSender
   /** Whether catalogue replies are kept until the data changes; on by default. */
@@ -96,7 +98,7 @@ export async function buildServer(options: ServerOptions) {
   app.setErrorHandler(errorHandler)
 
   // Infrastructure (plugins/): each declares by name the plugins it needs registered before it.
-  await app.register(limitsPlugin, { limits })
+  await app.register(limitsPlugin, { limits, sharedStreams: options.sharedStreams })
   await app.register(headersPlugin, { allowedOrigins: options.allowedOrigins })
   await app.register(storePlugin, { db: options.db })
   await app.register(replyCachePlugin, { enabled: options.replyCache !== false })

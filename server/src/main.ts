@@ -6,15 +6,16 @@ import { buildServer } from './app'
 import { pinKeyFrom } from './accounts/pins'
 import { FileOutbox, GatewaySender } from './accounts/sms'
 import { openDatabase } from './db'
+import type { SharedStreamCount } from './plugins/limits'
 import type { PushChannel } from './push/routes'
 import { connectFcm } from './push/phones'
 import { hashingLimits } from './plugins/passwords'
 import { adminKey, backupsDir, databaseFile, filesDir, networkAddresses, readSettings, smsDir, staticDir, uploadsDir, type Settings } from './settings'
 import { explainListenFailure, prepareData, step, StartupError } from './startup'
-import { reportFailed, reportReady, runPrimary, workerChannel } from './workers'
+import { reportFailed, reportReady, runPrimary, workerChannel, workerStreamCount } from './workers'
 
 /** Opens the database and serves it in this process until SIGINT or SIGTERM. */
-async function serve(settings: Settings, file: string, key: string, pushChannel?: PushChannel): Promise<void> {
+async function serve(settings: Settings, file: string, key: string, pushChannel?: PushChannel, sharedStreams?: SharedStreamCount): Promise<void> {
   const db = await step(file, () => openDatabase(file))
   const account = settings.fcmServiceAccount
   const phones = account === undefined ? undefined
@@ -27,6 +28,7 @@ async function serve(settings: Settings, file: string, key: string, pushChannel?
     adminKey: key,
     allowedOrigins: settings.allowedOrigins,
     pushChannel,
+    sharedStreams,
     phones,
     log: { level: settings.logLevel },
     hashing: hashingLimits(settings.threadPoolSize),
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
   const file = databaseFile(dir)
   if (cluster.isWorker) {
     try {
-      await serve(settings, file, adminKey(dir, settings.adminKey), workerChannel())
+      await serve(settings, file, adminKey(dir, settings.adminKey), workerChannel(), workerStreamCount())
       reportReady()
     } catch (error) {
       reportFailed(error instanceof Error ? error.message : String(error))

@@ -11,6 +11,7 @@ import { FileOutbox } from './accounts/sms'
 import { openDatabase, Store } from './db'
 import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
+import { hashPasswordSync } from './plugins/passwords'
 import { tokenHash } from './plugins/sessions'
 import { DEMO_ACCOUNTS } from './seed'
 import { multipartBody, spawnServer, type ServerProcess } from './testkit'
@@ -84,12 +85,12 @@ describe('two workers', () => {
     }
   }, 20_000)
 
-  it('answers every login of members logging in together, and every single login after them', async () => {
-    // Each member from an address of its own (all of 127/8 is this machine).
-    const login = (member = 0) => new Promise<string>((resolve, reject) => {
-      const body = new URLSearchParams({ user_name: btoa('demo'), password: btoa('varendi-demo'), UserIme: btoa('undefined'), app_type: 'varendi' }).toString()
+  it('lets in every login of members logging in together, and of a burst to one name, and every single login after them', async () => {
+    // Each member from an address of its own (all of 127/8 is this machine) unless one is given.
+    const login = (member: number, account = { userName: 'demo', password: 'varendi-demo' }, address = `127.0.${1 + (member >> 8)}.${member & 255}`) => new Promise<string>((resolve, reject) => {
+      const body = new URLSearchParams({ user_name: btoa(account.userName), password: btoa(account.password), UserIme: btoa('undefined'), app_type: 'varendi' }).toString()
       const request = httpRequest({
-        host: '127.0.0.1', port, path: '/API/auth/Login', method: 'POST', agent: false, localAddress: `127.0.${1 + (member >> 8)}.${member & 255}`,
+        host: '127.0.0.1', port, path: '/API/auth/Login', method: 'POST', agent: false, localAddress: address,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
         // A login that hangs fails here rather than at the test's time limit.
         timeout: 20_000,
@@ -97,20 +98,31 @@ describe('two workers', () => {
         let text = ''
         reply.setEncoding('utf8').on('data', (c: string) => { text += c }).on('end', () => {
           const body = reply.statusCode === 200 ? JSON.parse(text) as { status: number; msg: string } : undefined
-          resolve(reply.statusCode === 503 ? 'busy' : body?.status === 1 ? 'ok' : body?.msg.startsWith('Too many failed login attempts for this user name') ? 'slowed' : `${reply.statusCode} ${text}`)
+          resolve(body?.status === 1 ? 'ok' : `${reply.statusCode} ${text}`)
         })
       })
       request.on('timeout', () => request.destroy(new Error('no answer in 20 s'))).on('error', reject).end(body)
     })
+    const ok = (n: number) => Array<string>(n).fill('ok')
     expect(await login(1)).toBe('ok')
-    for (let burst = 0; burst < 3; burst++) {
-      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))
-      // The hash queues of the two workers hold 20 (2 running and 8 waiting each); a worker
-      // that happens to take more refuses the rest with 503. One name logging in from more than
-      // 10 new addresses at once is slowed beyond the 10th (those still being checked count).
-      expect(replies.filter((r) => r !== 'ok' && r !== 'busy' && r !== 'slowed')).toEqual([])
-      expect(replies.filter((r) => r === 'ok').length).toBeGreaterThanOrEqual(8)
+    // One name from many new addresses at once: those still being checked are no failures.
+    for (let burst = 0; burst < 2; burst++) {
+      expect(await Promise.all(Array.from({ length: 20 }, (_, i) => login(20 * burst + i + 2)))).toEqual(ok(20))
     }
+    // The guest account shared by 30 members behind one address, all at once.
+    const guest = { userName: 'guest', password: 'varendi-guest' }
+    expect(await Promise.all(Array.from({ length: 30 }, () => login(0, guest, '127.0.5.1')))).toEqual(ok(30))
+    // 30 members of their own at once: the hash queues of a small host take the burst.
+    const hash = hashPasswordSync('burst-secret')
+    const writer = new BetterSqlite3(join(dir, 'demo.sqlite'))
+    try {
+      const insert = writer.prepare(`INSERT INTO members (edition, member_id, user_name, user_key, password_hash, first_name, last_name, email, firm, city, mobile, is_guest, blocked, created_at)
+        VALUES ('varendi', ?, ?, ?, ?, 'B', 'M', ?, '', '', '', 0, 0, 0)`)
+      for (let i = 0; i < 30; i++) insert.run(`VRDBURST${String(i).padStart(2, '0')}`, `burst${i}`, `burst${i}`, hash, `burst${i}@example.org`)
+    } finally {
+      writer.close()
+    }
+    expect(await Promise.all(Array.from({ length: 30 }, (_, i) => login(0, { userName: `burst${i}`, password: 'burst-secret' }, `127.0.6.${i + 1}`)))).toEqual(ok(30))
     for (let i = 0; i < 8; i++) expect(await login(1)).toBe('ok')
   }, 120_000)
 
@@ -151,6 +163,50 @@ describe('two workers', () => {
 
   it('keeps reset-demo from replacing the file it serves, naming the server', () => {
     expect(() => createDemoDatabase(join(dir, 'demo.sqlite'), 0.01)).toThrow(new RegExp(`served by a running server \\(process ${server.child.pid}\\)`))
+  })
+
+  it('caps the streams of one address across the workers, and gives back the places of closed ones and of a worker that stopped', async () => {
+    const PER_ADDRESS = 64
+    const open = new Set<IncomingMessage>()
+    /** A stream from 127.0.7.1 on a connection of its own: its status, and the stream while it is open. */
+    const stream = () => new Promise<IncomingMessage>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path: '/push/topic/capped', agent: false, localAddress: '127.0.7.1' }, (response) => {
+        if (response.statusCode === 200) {
+          streams.push(response)
+          open.add(response)
+          response.on('close', () => open.delete(response)).resume()
+        } else response.resume()
+        resolve(response)
+      }).on('error', reject)
+    })
+    /** Opens streams one by one until one is refused; how many were let in. */
+    const fill = async () => {
+      let taken = 0
+      while ((await stream()).statusCode === 200) taken++
+      return taken
+    }
+    const first = await Promise.all(Array.from({ length: PER_ADDRESS + 6 }, stream))
+    expect(first.filter((r) => r.statusCode === 200)).toHaveLength(PER_ADDRESS)
+    expect(first.filter((r) => r.statusCode === 503)).toHaveLength(6)
+    // Both workers hold some of them.
+    const pids = new Set(server.output().split('\n').filter((l) => l.includes('"path":"/push/topic/capped"')).map((l) => (JSON.parse(l) as { pid: number }).pid))
+    expect(pids.size).toBe(2)
+
+    for (const r of [...open].slice(0, 3)) r.destroy()
+    await expect.poll(() => open.size).toBe(PER_ADDRESS - 3)
+    await expect.poll(fill, { timeout: 10_000 }).toBe(3)
+    expect(open.size).toBe(PER_ADDRESS)
+
+    // A worker that stops takes its streams with it; their places are free again.
+    process.kill([...pids][0], 'SIGKILL')
+    await expect.poll(() => open.size, { timeout: 10_000 }).toBeLessThan(PER_ADDRESS)
+    // Filled again as the primary learns of it, to the cap and no further.
+    await expect.poll(async () => {
+      await fill()
+      return open.size
+    }, { timeout: 10_000 }).toBe(PER_ADDRESS)
+    expect((await stream()).statusCode).toBe(503)
+    for (const r of streams.splice(0)) r.destroy()
   })
 
   it('delivers a push message sent to any worker to every stream, whatever worker holds it', async () => {

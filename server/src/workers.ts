@@ -1,8 +1,10 @@
 // Serving with several processes (node:cluster): the primary prepares the data once and forks
 // the workers, which share the port and the database (in WAL mode). A push message sent to any
 // worker is relayed through the primary to every worker, so that it reaches each open stream
-// whatever worker holds it.
+// whatever worker holds it. The streams open per client address are counted by the primary
+// across the workers, so that the cap per address holds for the server as a whole.
 import cluster, { type Worker } from 'node:cluster'
+import type { SharedStreamCount } from './plugins/limits'
 import type { PushChannel, PushEvent, PushHub } from './push/routes'
 
 type ToPrimary =
@@ -10,10 +12,13 @@ type ToPrimary =
   | { kind: 'push-delivered'; id: number; count: number }
   | { kind: 'ready' }
   | { kind: 'failed'; message: string }
+  | { kind: 'stream-take'; id: number; address: string; max: number }
+  | { kind: 'stream-release'; address: string }
 
 type ToWorker =
   | { kind: 'push-deliver'; id: number; topic: string; data: unknown }
   | { kind: 'push-sent'; id: number; delivered: number }
+  | { kind: 'stream-taken'; id: number; granted: boolean }
 
 /** How long the primary waits for a worker to report its streams reached. */
 const DELIVERY_WAIT_MS = 2_000
@@ -55,6 +60,74 @@ export function workerChannel(): PushChannel {
         }
       })
     },
+  }
+}
+
+/** The streams per address of a worker, counted by the primary across all workers. */
+export function workerStreamCount(): SharedStreamCount {
+  let nextId = 1
+  const waiting = new Map<number, (granted: boolean) => void>()
+  let listening = false
+  const listen = () => {
+    if (listening) return
+    listening = true
+    process.on('message', (message: unknown) => {
+      if (!isMessage(message) || message.kind !== 'stream-taken') return
+      const m = message as Extract<ToWorker, { kind: 'stream-taken' }>
+      waiting.get(m.id)?.(m.granted)
+      waiting.delete(m.id)
+    })
+  }
+  return {
+    take(address, max) {
+      listen()
+      const id = nextId++
+      return new Promise((resolve) => {
+        waiting.set(id, (granted) => {
+          let released = false
+          resolve(granted ? () => {
+            if (released) return
+            released = true
+            process.send?.({ kind: 'stream-release', address } satisfies ToPrimary)
+          } : undefined)
+        })
+        process.send?.({ kind: 'stream-take', id, address, max } satisfies ToPrimary)
+      })
+    },
+  }
+}
+
+/** The primary's count of the streams open per address, and of each worker's share, given back when it stops. */
+class StreamCounts {
+  private readonly byAddress = new Map<string, number>()
+  private readonly byWorker = new Map<Worker, Map<string, number>>()
+
+  take(worker: Worker, address: string, max: number): boolean {
+    const open = this.byAddress.get(address) ?? 0
+    if (open >= max) return false
+    this.byAddress.set(address, open + 1)
+    const own = this.byWorker.get(worker) ?? new Map<string, number>()
+    own.set(address, (own.get(address) ?? 0) + 1)
+    this.byWorker.set(worker, own)
+    return true
+  }
+
+  release(worker: Worker, address: string, count = 1): void {
+    const own = this.byWorker.get(worker)
+    const held = own?.get(address) ?? 0
+    const n = Math.min(count, held)
+    if (n === 0) return
+    if (held - n === 0) own!.delete(address)
+    else own!.set(address, held - n)
+    const left = (this.byAddress.get(address) ?? n) - n
+    if (left <= 0) this.byAddress.delete(address)
+    else this.byAddress.set(address, left)
+  }
+
+  /** A worker stopped: its streams are closed. */
+  forget(worker: Worker): void {
+    for (const [address, count] of this.byWorker.get(worker) ?? []) this.release(worker, address, count)
+    this.byWorker.delete(worker)
   }
 }
 
@@ -106,6 +179,7 @@ export function runPrimary(count: number, options: PrimaryOptions = {}): Promise
   const retries = new Set<NodeJS.Timeout>()
   let nextDelivery = 1
   const deliveries = new Map<number, { pending: Set<Worker>; count: number; done: () => void }>()
+  const streams = new StreamCounts()
 
   const relay = (from: Worker, m: Extract<ToPrimary, { kind: 'push-send' }>) => {
     const id = nextDelivery++
@@ -131,6 +205,7 @@ export function runPrimary(count: number, options: PrimaryOptions = {}): Promise
   const forget = (worker: Worker) => {
     workers.delete(worker)
     serving.delete(worker)
+    streams.forget(worker)
     for (const delivery of deliveries.values()) {
       if (delivery.pending.delete(worker) && delivery.pending.size === 0) delivery.done()
     }
@@ -160,6 +235,11 @@ export function runPrimary(count: number, options: PrimaryOptions = {}): Promise
         const m = message as ToPrimary
         if (m.kind === 'push-send') relay(worker, m)
         else if (m.kind === 'push-delivered') delivered(worker, m)
+        else if (m.kind === 'stream-take') {
+          const granted = streams.take(worker, m.address, m.max)
+          if (worker.isConnected()) worker.send({ kind: 'stream-taken', id: m.id, granted } satisfies ToWorker)
+          else if (granted) streams.release(worker, m.address)
+        } else if (m.kind === 'stream-release') streams.release(worker, m.address)
         else if (m.kind === 'ready') {
           readyAt = performance.now()
           serving.add(worker)

@@ -78,7 +78,9 @@ export class AppUi implements Ui {
       showBusy: (layout) => this.own(owner, layout),
       hideBusy: () => this.own(owner, null),
       toast: (message) => this.toast(message),
-      alert: (message) => this.popup(owner, { message, buttons: [{ text: 'OK' }] }).catch((error) => this.log('alert failed:', error)),
+      alert: (message) => {
+        this.popup(owner, { message, buttons: [{ text: 'OK' }] }).catch((error) => this.log('alert failed:', error))
+      },
       confirm: (title, text) => this.ask(owner, title, text),
     }
   }

@@ -99,6 +99,16 @@ describe('login limits', () => {
     expect((await login('demo', TEST_PASSWORDS.memberPassword, undefined, '10.0.0.1')).body.status).toBe(1)
   }, 60_000)
 
+  it.each([
+    ['one new address', () => '10.6.0.1'],
+    ['new addresses of their own', (i: number) => `10.6.1.${i + 1}`],
+  ])('let in every one of 30 correct logins to one name sent together from %s, none refused for failures that never were', async (_title, address) => {
+    forgetFailures()
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login('guest', TEST_PASSWORDS.guestPassword, undefined, address(i))))
+    expect(replies.map((r) => r.body.msg)).toEqual(Array<string>(30).fill(MESSAGES.success))
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM attempts_checking").get()).toEqual({ n: 0 })
+  }, 60_000)
+
   it('slow down every address that guesses a user name, a fresh one too, never its owner where it logged in before, even after a typo', async () => {
     forgetFailures()
     expect((await login('demo', TEST_PASSWORDS.memberPassword, 'owner-phone', '10.1.1.1')).body.status).toBe(1)
@@ -167,15 +177,17 @@ describe('a login when the database cannot be written', () => {
   const full = () => new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL')
   afterEach(() => vi.restoreAllMocks())
 
-  const counts = () => server.db.prepare("SELECT scope, count FROM attempts WHERE key LIKE '%10.3.0.1' ORDER BY scope").all()
+  const counts = () => [
+    ...server.db.prepare("SELECT scope, count FROM attempts WHERE key LIKE '%10.3.0.1' ORDER BY scope").all(),
+    ...server.db.prepare("SELECT scope FROM attempts_checking WHERE key LIKE '%10.3.0.1' ORDER BY scope").all(),
+  ]
 
-  it.each<[string, () => void, { scope: string; count: number }[]]>([
+  it.each<[string, () => void]>([
     // Nothing is counted, and nothing hashed.
-    ['counting the attempt', () => vi.spyOn(server.app.store.attempts, 'add').mockImplementation(() => { throw full() }), []],
-    // The attempt stays counted as failed; the login time and the limiter's release are not written.
-    ['recording the login', () => vi.spyOn(server.app.store.members, 'recordLogin').mockImplementation(() => { throw full() }),
-      [{ scope: 'login:address', count: 1 }, { scope: 'login:pair', count: 1 }]],
-  ])('fails at %s with a clear 503 and writes all or nothing of each step', async (_title, inject, counted) => {
+    ['counting the attempt', () => vi.spyOn(server.app.store.attempts, 'check').mockImplementation(() => { throw full() })],
+    // The right password counts as no failure; the login time and the limiter's release are not written.
+    ['recording the login', () => vi.spyOn(server.app.store.members, 'recordLogin').mockImplementation(() => { throw full() })],
+  ])('fails at %s with a clear 503 and writes all or nothing of each step', async (_title, inject) => {
     forgetFailures()
     const lastLogin = server.app.store.members.lastLogin('varendi', DEMO_ACCOUNTS.guest.memberId)
     server.db.prepare("DELETE FROM attempts WHERE key LIKE '%10.3.0.1'").run()
@@ -188,10 +200,10 @@ describe('a login when the database cannot be written', () => {
     expect(reply.headers['retry-after']).toMatch(/^[1-9][0-9]*$/)
     expect(reply.json()).toEqual({ status: 0, error: STORAGE_MESSAGE })
     expect(server.app.store.members.lastLogin('varendi', DEMO_ACCOUNTS.guest.memberId)).toEqual(lastLogin)
-    expect(counts()).toEqual(counted)
+    expect(counts()).toEqual([])
     vi.restoreAllMocks()
     expect((await login('guest', TEST_PASSWORDS.guestPassword, 'imei-after', '10.3.0.1')).body.status).toBe(1)
-    expect(counts()).toEqual([{ scope: 'login:address', count: counted.length ? 1 : 0 }])
+    expect(counts()).toEqual([])
   }, 20_000)
 })
 

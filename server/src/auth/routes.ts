@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { addressKey, AttemptLimiter, type Admission, type AttemptPolicy } from '../plugins/limiter'
+import { addressKey, AttemptLimiter, type Admission, type AttemptPolicy, type Refusal } from '../plugins/limiter'
 import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
 import type { Member } from '../db'
 import { Base64Text, fromBase64, fromBase64Optional, PlainText } from '../plugins/query'
@@ -44,10 +44,19 @@ export const MESSAGES = {
   invalid: 'Invalid user name or password.',
   locked: 'Too many failed login attempts. Please try again in 15 minutes.',
   slowed: 'Too many failed login attempts for this user name. Please try again in a few minutes.',
+  crowded: 'Too many logins to this user name at once. Please try again in a moment.',
   blocked: 'This account has been blocked. Please contact the association.',
   checksSpent: 'Too many session checks from this address. Please try again later.',
   loggedOut: 'You have been logged out.',
   noSession: 'No session was open.',
+}
+
+/** What a login refused by the limits is told, by the reason of the refusal. */
+const REFUSALS: Record<Refusal['reason'], string> = {
+  pair: MESSAGES.locked,
+  address: MESSAGES.slowed,
+  subject: MESSAGES.slowed,
+  checking: MESSAGES.crowded,
 }
 
 const LoginForm = Type.Object({
@@ -94,7 +103,7 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
     let admission: Admission
     const address = addressKey(request.ip)
     try {
-      admission = limiter.begin({ subject: `${ed}\n${userName.toLowerCase()}`, address, device: knownDevice(device) }, (standing) => {
+      admission = await limiter.beginCheck({ subject: `${ed}\n${userName.toLowerCase()}`, address, device: knownDevice(device) }, (standing) => {
         turn = app.passwords.enter(standing, address)
       })
     } catch (error) {
@@ -102,7 +111,7 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
       turn?.release()
       throw error
     }
-    if (!admission.allowed) return { status: 0, msg: admission.reason === 'pair' ? MESSAGES.locked : MESSAGES.slowed }
+    if (!admission.allowed) return { status: 0, msg: REFUSALS[admission.reason] }
     const { attempt } = admission
 
     let member: Member | undefined
@@ -112,17 +121,31 @@ const auth: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
       ok = await turn!.verify(password, member?.password_hash ?? (await dummyHash))
     } catch (error) {
       turn!.release()
+      // A check the server could not take is not counted; one that broke off counts as failed.
       if (error instanceof Busy) limiter.withdraw(attempt)
+      else limiter.failed(attempt)
       throw error
     }
-    if (!member || !ok) return { status: 0, msg: MESSAGES.invalid }
+    if (!member || !ok) {
+      limiter.failed(attempt)
+      return { status: 0, msg: MESSAGES.invalid }
+    }
 
-    const token = app.store.transaction(() => {
-      limiter.succeeded(attempt)
-      if (member.blocked) return undefined
-      members.recordLogin(ed, member.member_id, device, now())
-      return app.sessions.issue(ed, member.member_id)
-    })
+    let token: string | undefined
+    try {
+      token = app.store.transaction(() => {
+        limiter.succeeded(attempt)
+        if (member.blocked) return undefined
+        members.recordLogin(ed, member.member_id, device, now())
+        return app.sessions.issue(ed, member.member_id)
+      })
+    } catch (error) {
+      // A right password is no failure: the attempt is taken back if the database lets it.
+      try {
+        limiter.withdraw(attempt)
+      } catch { /* its rows lapse with their time */ }
+      throw error
+    }
     if (member.blocked || token === undefined) return { status: 0, msg: MESSAGES.blocked }
     return {
       status: 1,

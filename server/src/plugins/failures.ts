@@ -43,11 +43,12 @@ export function errorHandler(error: FastifyError & { retryAfterSeconds?: number 
 }
 
 /** Fastify's `frameworkErrors`: an address that cannot be decoded ("/%c0%ae") gets the server's own refusal. */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
   // Fastify writes no line of its own for these.
   request.log.info({ req: request, status: 400 }, 'request')
-  return reply.code(400).send({ status: 0, error: error.code === 'FST_ERR_BAD_URL' ? 'not a valid address' : 'bad request' })
+  // Sent, not returned: Fastify waits for nothing here, and a reply is a thenable.
+  reply.code(400).send({ status: 0, error: error.code === 'FST_ERR_BAD_URL' ? 'not a valid address' : 'bad request' })
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import fastifyCors from '@fastify/cors'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import { PHONE_SHELL_ORIGINS } from '../settings'
 
 /**
@@ -33,7 +35,7 @@ export interface HeaderOptions {
   allowedOrigins?: string[]
 }
 
-const HELMET_OPTIONS: HelmetOptions = {
+const HELMET_OPTIONS: FastifyHelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   // The app is served over plain HTTP on this machine: no upgrade, no HSTS.
   strictTransportSecurity: false,
@@ -42,26 +44,23 @@ const HELMET_OPTIONS: HelmetOptions = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 }
 
-/** The headers that helmet sets with these options: the same for every reply, so made once. */
-function securityHeaders(options: HelmetOptions): [string, string][] {
-  const headers: [string, string][] = []
-  const collector = {
-    setHeader: (name: string, value: unknown) => { headers.push([name, String(value)]) },
-    removeHeader: () => {},
-  }
-  helmet(options)({} as IncomingMessage, collector as unknown as ServerResponse, () => {})
-  return headers
+/**
+ * The security headers for the replies that no route makes (an address that cannot be decoded, a
+ * request that cannot be read), where @fastify/helmet's hook never runs: those helmet sets on a
+ * response with these options, read once from a response of Node's own.
+ */
+function securityHeaders(options: FastifyHelmetOptions): [string, string][] {
+  const response = new ServerResponse(new IncomingMessage(new Socket()))
+  // The same options, in the types of helmet's module build (the plugin's are those of its CommonJS build).
+  helmet(options as HelmetOptions)(response.req, response, () => {})
+  return Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)])
 }
 
-/** The security headers of every reply; made once, where helmet's own middleware would build them again at every request. */
 export const SECURITY_HEADERS: readonly (readonly [string, string])[] = securityHeaders(HELMET_OPTIONS)
 
 export const headersPlugin = fp(async (app: FastifyInstance, options: HeaderOptions) => {
-  // Set on the raw reply, so that streams that take the reply over keep them.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of SECURITY_HEADERS) reply.raw.setHeader(name, value)
-    done()
-  })
+  // helmet sets them on the raw reply, so that streams that take the reply over keep them.
+  await app.register(fastifyHelmet, HELMET_OPTIONS)
   const allowed = new Set(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)
   if (allowed.has('*')) throw new Error('"*" is not an allowed origin; list the origins')
   await app.register(fastifyCors, {

@@ -140,6 +140,38 @@ describe('attempt limiter', () => {
     expect([1, 2, 3, 4].map(() => outcome(limiter, 'ann', 'A'))).toEqual(['allowed', 'allowed', 'allowed', 'pair'])
   })
 
+  it('lets attempts being checked wait for each other, not refuse: past a limit only if all failed, one waits until they are settled', async () => {
+    now = 0
+    const limiter = memoryLimiter()
+    const checking = await Promise.all([1, 2, 3].map(() => limiter.beginCheck({ subject: 'ann', address: 'A' })))
+    expect(checking.map((a) => a.allowed)).toEqual([true, true, true])
+    let fourth: string | undefined
+    const waiting = limiter.beginCheck({ subject: 'ann', address: 'A' }).then((a) => { fourth = a.allowed ? 'allowed' : a.reason })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fourth).toBeUndefined()
+    // Two prove wrong: still not past the pair's limit, so the fourth waits on.
+    for (const a of checking.slice(0, 2)) if (a.allowed) limiter.failed(a.attempt)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(fourth).toBeUndefined()
+    // The third proves right: the pair starts afresh and the fourth goes ahead.
+    if (checking[2].allowed) limiter.succeeded(checking[2].attempt)
+    await waiting
+    expect(fourth).toBe('allowed')
+  })
+
+  it('refuses with the reason "checking" an attempt whose wait for checks runs out, and forgets checks left by a process that stopped', async () => {
+    now = 0
+    dir = mkdtempSync(join(tmpdir(), 'dosaro-limiter-'))
+    const file = join(dir, 'attempts.sqlite')
+    const stopped = limiterOn(openDatabase(file))
+    // Another server began these and stopped before their checks were over.
+    for (let i = 0; i < POLICY.perPair; i++) expect((await stopped.beginCheck({ subject: 'ann', address: 'A' })).allowed).toBe(true)
+    const limiter = limiterOn(openDatabase(file))
+    expect(await limiter.beginCheck({ subject: 'ann', address: 'A' }, undefined, 100)).toEqual({ allowed: false, reason: 'checking', retryAfterMs: 1000 })
+    now += 60_000
+    expect((await limiter.beginCheck({ subject: 'ann', address: 'A' }, undefined, 100)).allowed).toBe(true)
+  })
+
   it('refuses nothing and counts nothing when admission throws', () => {
     now = 0
     const limiter = memoryLimiter()

@@ -18,9 +18,13 @@
 // (for `trustMs`): guesses from elsewhere never slow or refuse it, whatever their number; only
 // its own pair limit applies. IPv6 addresses count by their /64 (one machine's share).
 // An attempt counts as failed from its start until it succeeds, so parallel guesses cannot slip
-// past a limit. A policy may also cap the attempts of a subject from all addresses (`perSubject`):
-// a hard limit on the work done for one subject, such as the PINs sent to one account, which
-// holds for its owner too, trusted or not.
+// past a limit; except an attempt whose outcome is known only later (a password being checked,
+// `beginCheck`): it counts as being checked, and one that could pass a limit only if all those
+// still being checked failed waits until they are settled, so that members logging in to one
+// name together are neither let past a limit nor refused for failures that never were.
+// A policy may also cap the attempts of a subject from all addresses (`perSubject`): a hard
+// limit on the work done for one subject, such as the PINs sent to one account, which holds for
+// its owner too, trusted or not.
 import { isIPv6 } from 'node:net'
 import type { Attempts } from '../db'
 
@@ -50,9 +54,15 @@ export interface Attempt {
   address: string
   /** The device the request names, if any (the app's device id). */
   device?: string
+  /** The rows that count an attempt of `beginCheck` as being checked. */
+  checking?: readonly number[]
 }
 
-export type Refusal = { reason: 'pair' | 'address' | 'subject'; retryAfterMs: number }
+/**
+ * Why an attempt is refused: the failures of its pair, of its address or of its subject, or
+ * ('checking') the attempts of its subject still being checked, which it waited for in vain.
+ */
+export type Refusal = { reason: 'pair' | 'address' | 'subject' | 'checking'; retryAfterMs: number }
 
 export type Admission =
   | { allowed: true; attempt: Attempt }
@@ -61,6 +71,13 @@ export type Admission =
 /** How many sweeps of expired counts per window: a few, so that the table stays small. */
 const SWEEPS_PER_WINDOW = 16
 const TRUST_MS = 180 * 24 * 3600 * 1000
+/** Longer than any check takes (a hash's wait and its run): an older check was left by a process that stopped. */
+const CHECK_MS = 60_000
+/** How often an attempt waiting for checks looks again, for those settled by other processes. */
+const CHECK_POLL_MS = 25
+
+type Count = { count: number; windowStart: number; lastAt: number }
+type Counts = { pair: Count; device?: Count; address: Count; subject: Count }
 
 /** The eight groups of an IPv6 address, or undefined when it is not one. */
 function ipv6Groups(address: string): number[] | undefined {
@@ -95,6 +112,8 @@ export function addressKey(address: string): string {
 
 export class AttemptLimiter {
   private lastSweep = 0
+  /** The attempts of this process waiting for checks to be settled: woken at each settling. */
+  private readonly waiters = new Set<() => void>()
 
   constructor(
     private readonly attempts: Attempts,
@@ -117,6 +136,37 @@ export class AttemptLimiter {
     return device === undefined ? [`address:${address}`] : [`address:${address}`, `device:${device}`]
   }
 
+  /** The first limit that counts of failures (as `counts` hold them) set on the attempt, if any. */
+  private limit(counts: Counts, trusted: boolean, t: number): Refusal | undefined {
+    const { windowMs, perPair, perAddress, perSubject, subject: delay } = this.policy
+    const { pair, device, address: byAddress, subject: bySubject } = counts
+    const windowLeft = (c: { windowStart: number }) => Math.max(1, c.windowStart + windowMs - t)
+    const wait = (failures: number, since: number) => Math.min(delay.maxDelayMs, delay.baseDelayMs * 2 ** failures) - (t - since)
+    if (pair.count >= perPair) return { reason: 'pair', retryAfterMs: windowLeft(pair) }
+    if (device && device.count >= perPair) return { reason: 'pair', retryAfterMs: windowLeft(device) }
+    if (perSubject !== undefined && bySubject.count >= perSubject) return { reason: 'subject', retryAfterMs: windowLeft(bySubject) }
+    if (trusted) return undefined
+    if (bySubject.count >= delay.free) {
+      const left = wait(bySubject.count - delay.free, bySubject.lastAt)
+      if (left > 0) return { reason: 'subject', retryAfterMs: left }
+    }
+    if (byAddress.count >= perAddress) {
+      if ((this.policy.crowdedAddress ?? 'refuse') === 'refuse') return { reason: 'address', retryAfterMs: windowLeft(byAddress) }
+      const left = pair.count > 0 ? wait(pair.count - 1, pair.lastAt) : 0
+      if (left > 0) return { reason: 'address', retryAfterMs: left }
+    }
+    return undefined
+  }
+
+  private normal(given: Attempt): Attempt {
+    return { subject: given.subject, address: addressKey(given.address), ...(given.device ? { device: given.device } : {}) }
+  }
+
+  private trusted(attempt: Attempt, t: number): boolean {
+    const since = t - (this.policy.trustMs ?? TRUST_MS)
+    return this.vias(attempt).some((via) => this.attempts.trusted(this.policy.scope, attempt.subject, via, since))
+  }
+
   /**
    * Decides on an attempt and, when it may go ahead, counts it as failed. `admit` runs in the same
    * transaction before the attempt is counted, with the number of failures of its address (fewer
@@ -124,58 +174,123 @@ export class AttemptLimiter {
    */
   begin(given: Attempt, admit?: (standing: number) => void): Admission {
     const t = this.now()
-    const attempt: Attempt = { subject: given.subject, address: addressKey(given.address), ...(given.device ? { device: given.device } : {}) }
+    const attempt = this.normal(given)
     const keys = this.keys(attempt)
-    const { scope, windowMs, perPair, perAddress, perSubject, subject: delay } = this.policy
+    const { windowMs } = this.policy
     return this.attempts.transaction((): Admission => {
       this.sweep(t)
       const read = ([s, key]: readonly [string, string]) => this.attempts.read(s, key, windowMs, t)
-      const pair = read(keys.pair)
-      const device = keys.device ? read(keys.device) : undefined
-      const byAddress = read(keys.address)
-      const bySubject = read(keys.subject)
-      const windowLeft = (c: { windowStart: number }) => Math.max(1, c.windowStart + windowMs - t)
-      const wait = (failures: number, since: number) => Math.min(delay.maxDelayMs, delay.baseDelayMs * 2 ** failures) - (t - since)
-      if (pair.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(pair) }
-      if (device && device.count >= perPair) return { allowed: false, reason: 'pair', retryAfterMs: windowLeft(device) }
-      if (perSubject !== undefined && bySubject.count >= perSubject) return { allowed: false, reason: 'subject', retryAfterMs: windowLeft(bySubject) }
-      const since = t - (this.policy.trustMs ?? TRUST_MS)
-      const trusted = this.vias(attempt).some((via) => this.attempts.trusted(scope, attempt.subject, via, since))
-      if (!trusted) {
-        if (bySubject.count >= delay.free) {
-          const left = wait(bySubject.count - delay.free, bySubject.lastAt)
-          if (left > 0) return { allowed: false, reason: 'subject', retryAfterMs: left }
-        }
-        if (byAddress.count >= perAddress) {
-          if ((this.policy.crowdedAddress ?? 'refuse') === 'refuse') return { allowed: false, reason: 'address', retryAfterMs: windowLeft(byAddress) }
-          const left = pair.count > 0 ? wait(pair.count - 1, pair.lastAt) : 0
-          if (left > 0) return { allowed: false, reason: 'address', retryAfterMs: left }
-        }
-      }
-      admit?.(byAddress.count)
+      const counts: Counts = { pair: read(keys.pair), ...(keys.device ? { device: read(keys.device) } : {}), address: read(keys.address), subject: read(keys.subject) }
+      const refusal = this.limit(counts, this.trusted(attempt, t), t)
+      if (refusal) return { allowed: false, ...refusal }
+      admit?.(counts.address.count)
       for (const [s, key] of Object.values(keys)) this.attempts.add(s, key, windowMs, t)
       return { allowed: true, attempt }
     })
+  }
+
+  /**
+   * As `begin`, for an attempt whose outcome is known only later: it goes ahead counted as being
+   * checked, and is settled by `failed`, `succeeded` or `withdraw`. An attempt refused by the
+   * failures counted is refused at once; one that would be refused only if the attempts still
+   * being checked all failed waits for them to be settled, `waitMs` at most (then refused with
+   * the reason 'checking'). `admit` is given -1 for an attempt from where its subject has
+   * succeeded before, so that the owner goes ahead of attempts from elsewhere.
+   */
+  async beginCheck(given: Attempt, admit?: (standing: number) => void, waitMs = 10_000): Promise<Admission> {
+    const attempt = this.normal(given)
+    const keys = this.keys(attempt)
+    const { windowMs } = this.policy
+    const started = performance.now()
+    for (;;) {
+      const t = this.now()
+      const decision = this.attempts.transaction((): Admission | 'wait' => {
+        this.sweep(t)
+        const trusted = this.trusted(attempt, t)
+        const failed = {} as Counts
+        const possible = {} as Counts
+        for (const [name, [s, key]] of Object.entries(keys) as [keyof Counts, readonly [string, string]][]) {
+          const count = this.attempts.read(s, key, windowMs, t)
+          const checking = this.attempts.checking(s, key, t - CHECK_MS)
+          failed[name] = count
+          possible[name] = { count: count.count + checking.count, windowStart: count.windowStart || t, lastAt: Math.max(count.lastAt, checking.lastAt) }
+        }
+        const refusal = this.limit(failed, trusted, t)
+        if (refusal) return { allowed: false, ...refusal }
+        if (this.limit(possible, trusted, t)) return 'wait'
+        // Where the subject's owner has succeeded before goes ahead of every other standing.
+        admit?.(trusted ? -1 : failed.address.count)
+        const checking = Object.values(keys).map(([s, key]) => this.attempts.check(s, key, t))
+        return { allowed: true, attempt: { ...attempt, checking } }
+      })
+      if (decision !== 'wait') return decision
+      const left = waitMs - (performance.now() - started)
+      if (left <= 0) return { allowed: false, reason: 'checking', retryAfterMs: 1000 }
+      await this.settling(Math.min(left, CHECK_POLL_MS))
+    }
+  }
+
+  /** Resolves when an attempt of this limiter is settled, or after `ms` (for those of other processes). */
+  private settling(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.waiters.delete(done)
+        resolve()
+      }
+      const timer = setTimeout(done, ms)
+      this.waiters.add(done)
+    })
+  }
+
+  private settled(): void {
+    for (const wake of [...this.waiters]) wake()
+  }
+
+  /** An attempt of `beginCheck` proved wrong: it now counts as failed. */
+  failed(attempt: Attempt): void {
+    const keys = this.keys(attempt)
+    const t = this.now()
+    try {
+      this.attempts.transaction(() => {
+        this.attempts.checked(attempt.checking ?? [])
+        for (const [s, key] of Object.values(keys)) this.attempts.add(s, key, this.policy.windowMs, t)
+      })
+    } finally {
+      this.settled()
+    }
   }
 
   /** The attempt proved right: its pairs start afresh, it no longer counts as a failure, and its address and device are trusted. */
   succeeded(attempt: Attempt): void {
     const keys = this.keys(attempt)
     const t = this.now()
-    this.attempts.transaction(() => {
-      this.attempts.clear(...keys.pair)
-      if (keys.device) this.attempts.clear(...keys.device)
-      this.attempts.remove(...keys.address)
-      this.attempts.remove(...keys.subject)
-      for (const via of this.vias(attempt)) this.attempts.trust(this.policy.scope, attempt.subject, via, t)
-    })
+    try {
+      this.attempts.transaction(() => {
+        this.attempts.clear(...keys.pair)
+        if (keys.device) this.attempts.clear(...keys.device)
+        if (attempt.checking) this.attempts.checked(attempt.checking)
+        else {
+          this.attempts.remove(...keys.address)
+          this.attempts.remove(...keys.subject)
+        }
+        for (const via of this.vias(attempt)) this.attempts.trust(this.policy.scope, attempt.subject, via, t)
+      })
+    } finally {
+      if (attempt.checking) this.settled()
+    }
   }
 
   /** The attempt was never made (the server could not take it): it is not counted. */
   withdraw(attempt: Attempt): void {
-    this.attempts.transaction(() => {
-      for (const [scope, key] of Object.values(this.keys(attempt))) this.attempts.remove(scope, key)
-    })
+    try {
+      this.attempts.transaction(() => {
+        if (attempt.checking) this.attempts.checked(attempt.checking)
+        else for (const [scope, key] of Object.values(this.keys(attempt))) this.attempts.remove(scope, key)
+      })
+    } finally {
+      if (attempt.checking) this.settled()
+    }
   }
 
   private sweep(t: number): void {
@@ -183,5 +298,6 @@ export class AttemptLimiter {
     this.lastSweep = t
     this.attempts.sweep(this.policy.scope, t - this.policy.windowMs)
     this.attempts.forgetTrust(this.policy.scope, t - (this.policy.trustMs ?? TRUST_MS))
+    this.attempts.forgetChecks(this.policy.scope, t - CHECK_MS)
   }
 }

@@ -130,16 +130,43 @@ export class StreamCap {
   }
 }
 
-export const limitsPlugin = fp(async (app: FastifyInstance, options: { limits: Limits }) => {
-  const { limits } = options
+/**
+ * The streams of each client address counted across the processes that serve together, so that
+ * the cap per address holds for the server as a whole (the cap in all is each process's own: it
+ * guards that process's file descriptors).
+ */
+export interface SharedStreamCount {
+  /** Takes a place for a stream of `address` while fewer than `max` are open; gives its release, or undefined. */
+  take(address: string, max: number): Promise<(() => void) | undefined>
+}
+
+export interface LimitsOptions {
+  limits: Limits
+  /** Where the streams per address are counted when several processes serve; this process alone by default. */
+  sharedStreams?: SharedStreamCount
+}
+
+export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptions) => {
+  const { limits, sharedStreams } = options
   const cap = new StreamCap(limits.streamsPerAddress, limits.streams)
   // A last guard beside the stream cap: connections beyond it are closed at once.
   app.server.maxConnections = Math.max(limits.streams + 64, openFileLimit() - 64)
 
   async function holdStream(request: FastifyRequest, reply: FastifyReply) {
-    const release = cap.take(request.ip)
-    if (!release) {
+    const own = cap.take(request.ip)
+    const shared = own && sharedStreams ? await sharedStreams.take(request.ip, limits.streamsPerAddress) : undefined
+    if (!own || (sharedStreams && !shared)) {
+      own?.()
       return refuse(reply, 30, 'too many open streams, try again later')
+    }
+    const release = () => {
+      own()
+      shared?.()
+    }
+    // The client may have gone while its place was asked for.
+    if (reply.raw.destroyed || request.raw.socket.destroyed) {
+      release()
+      return reply
     }
     reply.raw.once('close', release)
     // Streams send heartbeats of their own; the idle timeout is for ordinary requests.

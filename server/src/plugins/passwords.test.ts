@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { MESSAGES } from '../auth/routes'
-import { Busy, HashQueue } from './passwords'
+import { Busy, HashQueue, hashPasswordSync } from './passwords'
 import { b64, formBody, FORM_TYPE, useTestServer } from '../testkit'
 
 // A stored text that is not a hash: its check takes a place in the queue and no time.
@@ -72,8 +72,19 @@ describe('a login while the hash queue is full', () => {
     expect(server.db.prepare("SELECT count FROM attempts WHERE key = '10.9.0.3'").all()).toEqual([])
   }, 20_000)
 
+  it('lets a member go ahead of guesses where it has logged in before, taking the place of the last of them', async () => {
+    const login = (name: string, password: string, address: string) => server.app.inject({
+      method: 'POST', url: '/API/auth/Login', remoteAddress: address, headers: { 'content-type': FORM_TYPE },
+      payload: formBody({ user_name: b64(name), password: b64(password), UserIme: b64('undefined'), app_type: 'varendi' }),
+    })
+    expect((await login('guest', 'guest-secret', '10.9.2.1')).json().status).toBe(1)
+    const replies = await Promise.all([login('nobody4', 'guess', '10.9.2.2'), login('nobody5', 'guess', '10.9.2.3'), login('guest', 'guest-secret', '10.9.2.1')])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 503, 200])
+    expect(replies[2].json().status).toBe(1)
+  }, 20_000)
+
   it('gives its place back when the attempt cannot be counted, so that the next login is checked', async () => {
-    const spy = vi.spyOn(server.app.store.attempts, 'add').mockImplementationOnce(() => {
+    const spy = vi.spyOn(server.app.store.attempts, 'check').mockImplementationOnce(() => {
       throw new BetterSqlite3.SqliteError('database or disk is full', 'SQLITE_FULL')
     })
     try {
@@ -89,4 +100,24 @@ describe('a login while the hash queue is full', () => {
       spy.mockRestore()
     }
   }, 20_000)
+})
+
+describe('a burst of logins of different members on one process', () => {
+  const server = useTestServer()
+  const MEMBERS = 30
+
+  it('is worked off within the wait, with no 503, when the hashes can do it', async () => {
+    const hash = hashPasswordSync('burst-secret')
+    for (let i = 0; i < MEMBERS; i++) {
+      server.app.store.members.insert({
+        edition: 'varendi', member_id: `VRDBURST${String(i).padStart(2, '0')}`, user_name: `burst${i}`, password_hash: hash, first_name: 'B', last_name: `${i}`,
+        email: `burst${i}@example.org`, firm: '', city: '', mobile: '', is_guest: false, blocked: false,
+      })
+    }
+    const replies = await Promise.all(Array.from({ length: MEMBERS }, (_, i) => server.app.inject({
+      method: 'POST', url: '/API/auth/Login', remoteAddress: `10.8.0.${i + 1}`, headers: { 'content-type': FORM_TYPE },
+      payload: formBody({ user_name: b64(`burst${i}`), password: b64('burst-secret'), UserIme: b64('undefined'), app_type: 'varendi' }),
+    })))
+    expect(replies.map((r) => `${r.statusCode} ${r.json().status}`)).toEqual(Array<string>(MEMBERS).fill('200 1'))
+  }, 30_000)
 })

@@ -2,8 +2,9 @@
 //
 // One scrypt hash at N = 2^17 takes 128 MiB and a quarter to half a second of one thread of libuv's
 // pool (4 threads unless UV_THREADPOOL_SIZE says otherwise). So only a few run at once, always
-// leaving threads of the pool to the rest of the server; a short queue waits for them, and beyond
-// it a request is refused at once (HTTP 503 with Retry-After) instead of piling up memory and delay.
+// leaving threads of the pool to the rest of the server; a queue waits for them, as long as the
+// hashes measured lately can work it off within the wait (10 s), and beyond it a request is
+// refused at once (HTTP 503 with Retry-After) instead of piling up memory and delay.
 // The queue is ordered by standing: the failures of the client's address plus the times it was
 // refused for a full queue lately. An address that has neither failed nor kept knocking goes ahead
 // of those that have, and takes the place of the worst of them when the queue is full.
@@ -66,18 +67,29 @@ export class Busy extends Error {
 export interface HashingLimits {
   /** Hashes at once. */
   running: number
-  /** Requests waiting for one. */
-  waiting: number
+  /**
+   * Requests waiting for one; by default as many as the hashes can work off within `waitMs`, at
+   * the time a hash has taken lately (and never fewer than 8).
+   */
+  waiting?: number
   /** How long a request waits for one at most before it is answered 503 (milliseconds); 10 s by default. */
   waitMs?: number
 }
 
-/** Two hashes at once, and never more than leaves two threads of libuv's pool (of `poolSize`) free. */
+/**
+ * Two hashes at once, and never more than leaves two threads of libuv's pool (of `poolSize`)
+ * free; the places that wait are sized from the hash time (`waiting` unset).
+ */
 export function hashingLimits(poolSize = 4): HashingLimits {
-  return { running: Math.max(1, Math.min(2, poolSize - 2)), waiting: 8, waitMs: 10_000 }
+  return { running: Math.max(1, Math.min(2, poolSize - 2)), waitMs: 10_000 }
 }
 
 export const HASHING = hashingLimits()
+/** The fewest and the most places that wait, whatever the hash time. */
+const MIN_WAITING = 8
+const MAX_WAITING = 1_000
+/** Of the wait, the share that the queue is sized to, leaving room for a hash slower than the average. */
+const WAIT_SHARE = 0.9
 
 interface Waiter { standing: number; address?: string; start: () => void; refuse: (error: Busy) => void; timer?: NodeJS.Timeout; started?: boolean }
 
@@ -160,10 +172,19 @@ export class HashQueue {
     const address = addressKey(request.ip)
     const refused = this.refusedLately(address)
     const worst = this.waiting.at(-1)
-    if (refused > 0 && this.waiting.length >= this.limits.waiting && (worst === undefined || worst.standing <= refused)) {
+    if (refused > 0 && this.waiting.length >= this.waitingPlaces && (worst === undefined || worst.standing <= refused)) {
       this.noteRefusal(address)
       throw new Busy(this.retryAfterSeconds())
     }
+  }
+
+  /** The places that wait: as given, or as many as are worked off within the wait at the average hash time. */
+  private get waitingPlaces(): number {
+    if (this.limits.waiting !== undefined) return this.limits.waiting
+    const { running } = this.limits
+    const waitMs = this.limits.waitMs ?? HASHING.waitMs!
+    // The k-th place (from 1) starts after about k / running hashes and is done one hash later.
+    return Math.min(MAX_WAITING, Math.max(MIN_WAITING, Math.floor(running * ((WAIT_SHARE * waitMs) / this.averageMs - 1))))
   }
 
   /** The time until a place is likely to be free, in whole seconds. */
@@ -190,7 +211,7 @@ export class HashQueue {
       this.running++
       return { slot: Promise.resolve() }
     }
-    if (this.waiting.length >= this.limits.waiting) {
+    if (this.waiting.length >= this.waitingPlaces) {
       const worst = this.waiting.at(-1)
       if (worst === undefined || worst.standing <= standing) throw new Busy(this.retryAfterSeconds())
       this.waiting.pop()

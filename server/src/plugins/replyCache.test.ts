@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { buildServer, type Server } from '../app'
@@ -166,15 +168,49 @@ describe('page counts', () => {
   })
 })
 
+/** Node's collector, to read what is held after it has run. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc')
+  return runInNewContext('gc') as () => void
+}
+
 describe('the store of kept replies', () => {
-  it('drops the least recently used replies beyond its size', () => {
-    const store = new ReplyStore(30)
-    const kept = (payload: string) => ({ payload: Buffer.from(payload), type: 'application/json' })
-    store.set('a', kept('1234567890'))
-    store.set('b', kept('1234567890'))
-    expect(store.get('a')).toBeDefined()
-    store.set('c', kept('1234567890'))
-    expect([store.get('a'), store.get('b'), store.get('c')].map((k) => k !== undefined)).toEqual([true, false, true])
+  it('drops the least recently used replies beyond its size, and never sends a reply kept at another counter', () => {
+    const one = new ReplyStore(Number.MAX_SAFE_INTEGER)
+    one.set('a', '1234567890', 'application/json', 0)
+    const store = new ReplyStore(2 * one.bytes)
+    store.set('a', '1234567890', 'application/json', 0)
+    store.set('b', '1234567890', 'application/json', 0)
+    expect(store.get('a', 0)?.payload).toBe('1234567890')
+    store.set('c', '1234567890', 'application/json', 0)
+    expect([store.get('a', 0), store.get('b', 0), store.get('c', 0)].map((k) => k !== undefined)).toEqual([true, false, true])
     expect(store.size).toBe(2)
+    expect(store.get('a', 1)).toBeUndefined()
+  })
+
+  it.each([
+    ['empty pages under short keys', 45, 'ab'],
+    ['pages of rows', 2_000, 'paracetamol'],
+    ['pages under keys beyond Latin-1', 45, 'पैरासिटामोल'],
+  ])('holds no more memory than its bound, filled with %s far beyond it', (_title, replyBytes, word) => {
+    const gc = collector()
+    const maxBytes = 4 * 1024 * 1024
+    const reply = (i: number) => `{"current_page":0,"total_page":0,"data":[${'"x",'.repeat((replyBytes - 45) / 4)}${i}]}`
+    gc()
+    const before = process.memoryUsage()
+    const store = new ReplyStore(maxBytes)
+    const type = `application/json; charset=${'utf-8'}`
+    for (let i = 0; i < (4 * maxBytes) / (replyBytes + 100); i++) {
+      // A key as the plugin makes it: the route and the declared fields as validated.
+      const key = JSON.stringify(['GET', '/API/search/main', {}, '0', 'QnJhbmQ=', `${word}${i}`, '0', 'varendi'])
+      store.set(key, reply(i), String(type), 0)
+    }
+    gc()
+    gc()
+    const after = process.memoryUsage()
+    const held = after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers
+    expect(store.bytes).toBeLessThanOrEqual(maxBytes)
+    expect(held).toBeLessThan(1.1 * maxBytes)
+    expect(store.size).toBeGreaterThan(0)
   })
 })

@@ -5,8 +5,8 @@
 // login's) leave it. The key is made of the fields that the route's query schema declares, as
 // validated, so that other parameters can neither miss the kept reply nor fill the store; each
 // request takes the counter when it starts, and its reply is kept only if the counter still
-// stands when it is sent. The kept replies are bounded in size, and kept as the bytes sent, so
-// that sending one again encodes nothing.
+// stands when it is sent. The kept replies are bounded by the memory they take, and kept as the
+// text sent, so that sending one again serialises nothing.
 // A kept reply of the catalogue is sent as soon as its request has taken the counter, before
 // validation and the edition check, found by the declared fields as parsed: it was made for a
 // request with the same fields, which passed both, and while the counter stands they would pass
@@ -16,7 +16,7 @@
 // counter does not cover.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import type { ChangeCounter } from '../storage/generation'
+import { LRUCache } from 'lru-cache'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,49 +35,68 @@ declare module 'fastify' {
   }
 }
 
-interface Kept { payload: Buffer; type: string }
+/** A kept reply: its text, its media type and the change counter of its area it was made at. */
+export interface Kept { payload: string; type: string; at: number }
 
 export interface ReplyCacheOptions {
   /** false: nothing is kept, every request reads the database. */
   enabled?: boolean
-  /** Bytes of kept replies at most. */
+  /** Bytes of memory that kept replies may take at most, all areas together. */
   maxBytes?: number
   /** A reply larger than this (in bytes) is not kept. */
   maxEntryBytes?: number
 }
 
-/** A map of kept replies in least-recently-used order, bounded in bytes. */
+/**
+ * What a kept reply takes beside the characters of its text and its key: the strings' headers,
+ * the record, the map's entry and the list's links (measured on Node 20 at about 310 bytes).
+ */
+const ENTRY_OVERHEAD = 352
+
+/** The bytes a text takes in memory: one a character while all are Latin-1, else two. */
+function textBytes(text: string): number {
+  // eslint-disable-next-line no-control-regex
+  return /[^\u0000-\u00ff]/.test(text) ? 2 * text.length : text.length
+}
+
+/**
+ * Kept replies in least-recently-used order, bounded by the memory they take: each is counted
+ * as it is kept, its text, its key and what holding it costs. The text is kept as a string of
+ * the collected heap, read through once as it is counted (which leaves it in one piece, where
+ * the serialiser's string is made of many): no buffer of its own outside the heap, whose small
+ * allocations and releases under a flood of keywords leave the process larger than what it holds.
+ */
 export class ReplyStore {
-  private readonly entries = new Map<string, Kept>()
-  private bytes = 0
+  private readonly entries: LRUCache<string, Kept>
+  private readonly types = new Map<string, string>()
 
-  constructor(readonly maxBytes: number) {}
+  constructor(readonly maxBytes: number) {
+    this.entries = new LRUCache<string, Kept>({
+      maxSize: maxBytes,
+      sizeCalculation: (kept, key) => textBytes(kept.payload) + textBytes(key) + ENTRY_OVERHEAD,
+    })
+  }
 
-  get(key: string): Kept | undefined {
+  /** The reply kept for the key at the counter `at`, if any. */
+  get(key: string, at: number): Kept | undefined {
     const kept = this.entries.get(key)
-    if (kept) {
-      this.entries.delete(key)
-      this.entries.set(key, kept)
-    }
-    return kept
+    return kept?.at === at ? kept : undefined
   }
 
-  set(key: string, kept: Kept): void {
-    const old = this.entries.get(key)
-    if (old) this.bytes -= old.payload.length + key.length
-    this.entries.delete(key)
-    this.entries.set(key, kept)
-    this.bytes += kept.payload.length + key.length
-    for (const [oldest, entry] of this.entries) {
-      if (this.bytes <= this.maxBytes) break
-      this.entries.delete(oldest)
-      this.bytes -= entry.payload.length + oldest.length
+  /** Keeps a reply, the text sent, made at the counter `at`; one beyond the whole bound is not kept. */
+  set(key: string, payload: string, type: string, at: number): void {
+    // One text of each media type for all the replies that have it.
+    let shared = this.types.get(type)
+    if (shared === undefined) {
+      shared = type
+      if (this.types.size < 64) this.types.set(type, type)
     }
+    this.entries.set(key, { payload, type: shared, at })
   }
 
-  clear(): void {
-    this.entries.clear()
-    this.bytes = 0
+  /** The memory the kept replies take, as counted. */
+  get bytes(): number {
+    return this.entries.calculatedSize
   }
 
   get size(): number {
@@ -85,38 +104,12 @@ export class ReplyStore {
   }
 }
 
-/** The kept replies of one area, valid while its change counter stands. */
-class AreaReplies {
-  readonly store: ReplyStore
-  keptAt = -1
-
-  constructor(readonly changes: ChangeCounter, maxBytes: number) {
-    this.store = new ReplyStore(maxBytes)
-  }
-
-  /** The counter now; the kept replies are forgotten when it has moved. */
-  now(): number {
-    const at = this.changes.current()
-    if (at !== this.keptAt) {
-      this.store.clear()
-      this.keptAt = at
-    }
-    return at
-  }
-}
-
 export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCacheOptions) => {
   const { maxBytes = 16 * 1024 * 1024, maxEntryBytes = 256 * 1024 } = options
   if (options.enabled === false) return
-  const areas = new Map<string, AreaReplies>()
-  const areaOf = (name: string): AreaReplies => {
-    let area = areas.get(name)
-    if (!area) {
-      const changes = app.store.changeCounter(name)
-      areas.set(name, (area = new AreaReplies(changes, maxBytes)))
-    }
-    return area
-  }
+  // One store for every area: a kept reply of an area whose counter has moved is never sent
+  // again, and gives way to others as the least recently used.
+  const store = new ReplyStore(maxBytes)
 
   const hooks = <T>(given: T | T[] | undefined): T[] => (given === undefined ? [] : Array.isArray(given) ? given : [given])
   app.addHook('onRoute', (route: RouteOptions) => {
@@ -125,7 +118,7 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     if (!methods.every((m) => m === 'GET' || m === 'HEAD')) throw new Error(`only GET routes may keep replies: ${String(route.method)} ${route.url}`)
     const areaName = config === true ? 'catalogue' : config
-    const area = areaOf(areaName)
+    const changes = app.store.changeCounter(areaName)
     const schema = route.schema?.querystring as { properties?: Record<string, unknown> } | undefined
     const fields = Object.keys(schema?.properties ?? {})
     const keyOf = (request: FastifyRequest) => {
@@ -137,7 +130,7 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
 
     /** Takes the area's counter; a catalogue route sends its kept reply at once (see above). */
     function takeCounter(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-      const at = area.now()
+      const at = changes.current()
       request.replyCacheAt = at
       if (early) request.catalogueAt = at
       if (!early || !sendKept(request, reply)) done()
@@ -148,17 +141,18 @@ export const replyCachePlugin = fp(async (app: FastifyInstance, options: ReplyCa
     }
     /** Sends the kept reply of the request's key, if any; the store holds only replies of the counter taken. */
     function sendKept(request: FastifyRequest, reply: FastifyReply): boolean {
-      const kept = area.store.get(keyOf(request))
-      if (!kept || request.replyCacheAt !== area.keptAt) return false
+      const kept = request.replyCacheAt === undefined ? undefined : store.get(keyOf(request), request.replyCacheAt)
+      if (!kept) return false
       request.replyCacheHit = true
       reply.type(kept.type).send(kept.payload)
       return true
     }
     function keep(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) {
       // Kept only when nothing changed since the request started.
-      if (!request.replyCacheHit && reply.statusCode === 200 && typeof payload === 'string' && request.replyCacheAt === area.now()) {
-        const bytes = Buffer.from(payload)
-        if (bytes.length <= maxEntryBytes) area.store.set(keyOf(request), { payload: bytes, type: String(reply.getHeader('content-type') ?? 'application/json') })
+      const at = request.replyCacheAt
+      if (!request.replyCacheHit && reply.statusCode === 200 && typeof payload === 'string' && at !== undefined && at === changes.current()
+        && payload.length <= maxEntryBytes && Buffer.byteLength(payload) <= maxEntryBytes) {
+        store.set(keyOf(request), payload, String(reply.getHeader('content-type') ?? 'application/json'), at)
       }
       done(null, payload)
     }

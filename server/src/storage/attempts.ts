@@ -41,6 +41,29 @@ export class Attempts extends Statements {
     this.stmt('DELETE FROM attempts WHERE scope >= ? AND scope < ? AND window_start <= ?').run(`${prefix}:`, `${prefix};`, before)
   }
 
+  /** Counts an attempt as being checked against the key; gives the row that does, for `checked`. */
+  check(scope: string, key: string, now: number): number {
+    return Number(this.stmt('INSERT INTO attempts_checking (scope, key, started_at) VALUES (?, ?, ?)').run(scope, key, now).lastInsertRowid)
+  }
+
+  /** The attempts being checked against the key that started after `since`, and the latest start. */
+  checking(scope: string, key: string, since: number): { count: number; lastAt: number } {
+    const row = this.stmt('SELECT COUNT(*) AS count, MAX(started_at) AS lastAt FROM attempts_checking WHERE scope = ? AND key = ? AND started_at > ?')
+      .get(scope, key, since) as { count: number; lastAt: number | null }
+    return { count: row.count, lastAt: row.lastAt ?? 0 }
+  }
+
+  /** The check is over: its rows go. */
+  checked(rows: readonly number[]): void {
+    const remove = this.stmt('DELETE FROM attempts_checking WHERE id = ?')
+    for (const id of rows) remove.run(id)
+  }
+
+  /** Forgets the checks of the scopes "<prefix>:..." begun at `before` or earlier (left by a process that stopped). */
+  forgetChecks(prefix: string, before: number): void {
+    this.stmt('DELETE FROM attempts_checking WHERE scope >= ? AND scope < ? AND started_at <= ?').run(`${prefix}:`, `${prefix};`, before)
+  }
+
   /** Whether the subject has succeeded through `via` (an address or a device) since `since`. */
   trusted(scope: string, subject: string, via: string, since: number): boolean {
     return this.stmt('SELECT 1 FROM trusted WHERE scope = ? AND subject = ? AND via = ? AND last_at > ?').get(scope, subject, via, since) !== undefined

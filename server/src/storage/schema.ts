@@ -22,6 +22,20 @@ CREATE TABLE attempts (
 ) WITHOUT ROWID;
 `
 
+// Attempts being checked (a password whose hash is running): one row per count that an attempt
+// would raise if it failed, so that an attempt that could pass a limit only if those still being
+// checked failed waits for them instead of being refused for failures that never were. A row
+// left by a process that stopped mid-check is ignored once it is older than any check can take.
+const CHECKING = `
+CREATE TABLE attempts_checking (
+  id INTEGER PRIMARY KEY,
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  started_at INTEGER NOT NULL
+);
+CREATE INDEX attempts_checking_key ON attempts_checking (scope, key, started_at);
+`
+
 /**
  * A change counter per area of data ("catalogue"): raised by triggers at every write of the
  * area's tables, by any connection, so that what was made from the area's data (kept replies,
@@ -301,6 +315,7 @@ CREATE TABLE members (
   UNIQUE (edition, user_key)
 );
 ${ATTEMPTS}
+${CHECKING}
 ${CONTRIBUTIONS}
 ${NEWS}
 ${TRUSTED}
@@ -410,6 +425,8 @@ const MIGRATIONS: ((db: Database) => void)[] = [
   (db) => db.exec(PUSH_RELAYED),
   // 11: the office console: officers, their sessions, the audit log, and when a contribution was handled.
   (db) => db.exec(OFFICE),
+  // 12: the attempts being checked.
+  (db) => db.exec(CHECKING),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -9,7 +9,7 @@ const request: ShareRequest = {
 function setup(browser: ShareBrowser) {
   const toasts: string[] = []
   const logged: unknown[][] = []
-  const port = createWebShare((...p) => { logged.push(p) }, async (m) => { toasts.push(m) }, browser)
+  const port = createWebShare((...p) => { logged.push(p) }, (m) => { toasts.push(m) }, browser)
   return { port, toasts, logged }
 }
 
