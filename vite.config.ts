@@ -86,7 +86,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // No orientation: a member may hold the phone either way (a phone on a stand, a tablet).
         theme_color: '#116262',
         background_color: '#ffffff',
         icons: [

@@ -79,8 +79,10 @@ describe('the installable web app', () => {
     system = await startSystem()
     const manifestReply = await fetch(`${system.baseUrl}/manifest.webmanifest`)
     expect(manifestReply.headers.get('content-type')).toMatch(/^application\/manifest\+json(;|$)/)
-    const manifest = await manifestReply.json() as { name: string; theme_color: string; display: string; icons: { src: string; sizes: string; purpose: string }[] }
+    const manifest = await manifestReply.json() as { name: string; theme_color: string; display: string; orientation?: string; icons: { src: string; sizes: string; purpose: string }[] }
     expect(manifest).toMatchObject({ name: 'Dosaro Varendi', theme_color: '#116262', display: 'standalone' })
+    // The installed app turns with the phone (WCAG 1.3.4).
+    expect(manifest.orientation ?? 'any').toBe('any')
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
     for (const icon of manifest.icons) {
       const reply = await fetch(`${system.baseUrl}/${icon.src}`)
