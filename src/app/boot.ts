@@ -15,7 +15,7 @@ import { createAuthService, createResetPasswordService, createSignupService } fr
 import { createAuthontication, createNews, createSearch } from '../services/services'
 import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
-import { createAppRouter, screenByName } from './screens'
+import { createAppRouter, preloadScreens, screenByName } from './screens'
 import { isloadding } from './guard'
 import { registerStartup } from './startup'
 import { AppNav, followTypedAddresses, screenNav, type IonRouter } from '../ui/nav'
@@ -90,6 +90,10 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   app.provide(backLayersKey, backLayers)
   // Ionic's public router, taken in the app's context as its composable needs.
   const ionRouter: IonRouter = app.runWithContext(() => useIonRouter())
-  void router.isReady().then(() => app.mount(selector))
+  void router.isReady().then(() => {
+    app.mount(selector)
+    // Most starts show the splash for seconds first: the screens that follow it load meanwhile.
+    preloadScreens(['app', 'app.brand_search', 'app.product_lists', 'app.product_detail'])
+  })
   return { platform, deps, router }
 }

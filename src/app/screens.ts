@@ -150,3 +150,23 @@ export function screenByName(name: string): ScreenDef | undefined {
 export function createAppRouter(history?: RouterHistory): Router {
   return createRouter({ history: history ?? createWebHashHistory(), routes: buildRoutes(screens) })
 }
+
+/**
+ * Loads the code of the screens named, one screen per idle moment of the page, so that their
+ * first opening builds the screen without loading and running its modules first. The splash
+ * stands idle for seconds: the menu frame and the catalogue's detail load then.
+ */
+export function preloadScreens(names: readonly ScreenName[], idle: (run: () => void) => void = whenIdle): void {
+  const left = names.map((n) => byName.get(n)).filter((d): d is ScreenDef => d !== undefined)
+  const next = () => {
+    const def = left.shift()
+    if (!def) return
+    def.layout().then(() => idle(next), () => idle(next))
+  }
+  idle(next)
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 200)
+}
