@@ -67,7 +67,8 @@ export default defineConfig({
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
     // opens without the server once the app was loaded. Nothing else is cached: the API, the push
     // channel and the news attachments always go to the network. A new version waits until the app is next started
-    // (no skipWaiting): a visit never switches code under the member. The first worker takes
+    // (no skipWaiting): a visit never switches code under the member, unless the member takes the
+    // new version from its announcement (the app then sends the waiting worker SKIP_WAITING). The first worker takes
     // charge of the page that installed it (clientsClaim), so that visit already finds every
     // screen in the cache; a later worker only activates once no page of the app is open, so
     // claiming changes nothing for it.
