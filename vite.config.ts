@@ -124,6 +124,9 @@ export default defineConfig({
       // @ionic/core declares no side effects of its own; without this every component is bundled.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic Vue declares its tab components without a pure mark: unused, they would stay in the
+        // first load with the tab bar they define.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },
