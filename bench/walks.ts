@@ -31,6 +31,24 @@ async function watchTasks(page: Page): Promise<void> {
 
 const takeLongest = (page: Page) => page.evaluate('window.takeLongest()') as Promise<number>
 
+const FRAME = '#menuContent > .ion-page:not(.ion-page-hidden)'
+
+/** From a list of brands, the first brand's product list, once its rows are shown. */
+async function toProductList(page: Page): Promise<void> {
+  await page.locator(`${FRAME} .list-row`).first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
+  await page.locator(`${FRAME} .list-row`).first().waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(700)
+}
+
+/** From a product list, the first product's detail, once its values are shown. */
+async function toDetail(page: Page): Promise<void> {
+  await page.locator(`${FRAME} .list-row`).first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+  await page.locator(`${FRAME} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(700)
+}
+
 /** The project: the splash, Skip, Brand Search (the menu frame's first opening), a product's detail. */
 async function projectTaps(browser: Browser, base: string, profile: string, keyword: string): Promise<Record<string, number>> {
   const { context, page } = await slowPage(browser, profile)
@@ -39,23 +57,19 @@ async function projectTaps(browser: Browser, base: string, profile: string, keyw
     await page.goto(`${base}/#/`)
     const skip = page.locator('.ion-page:not(.ion-page-hidden) ion-button', { hasText: 'Skip' })
     await skip.waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(1500) // the splash stands idle a while longer before a member reads it
+    await page.waitForTimeout(3000) // a member reads the letter a while
     await takeLongest(page)
     await skip.click()
     await page.locator('#menuContent ion-searchbar input').first().waitFor({ timeout: 30_000 })
     await page.waitForTimeout(1000)
     const frame = await takeLongest(page)
 
-    await page.locator('#menuContent .ion-page:not(.ion-page-hidden) ion-searchbar input').fill(keyword)
-    await page.locator('#menuContent .ion-page:not(.ion-page-hidden) .list-row').first().waitFor({ timeout: 30_000 })
-    await page.locator('#menuContent .ion-page:not(.ion-page-hidden) .list-row').first().click()
-    await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
-    await page.locator('#menuContent .ion-page:not(.ion-page-hidden) .list-row').first().waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(800)
+    await page.locator(`${FRAME} ion-searchbar input`).fill(keyword)
+    await page.locator(`${FRAME} .list-row`).first().waitFor({ timeout: 30_000 })
+    await toProductList(page)
     await takeLongest(page)
-    await page.locator('#menuContent .ion-page:not(.ion-page-hidden) .list-row').first().click()
-    await page.locator('#menuContent .ion-page:not(.ion-page-hidden) .detail-value').first().waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(1000)
+    await toDetail(page)
+    await page.waitForTimeout(300)
     const detail = await takeLongest(page)
     return { 'menu frame': frame, 'product detail': detail }
   } finally {
@@ -84,17 +98,10 @@ async function floorTaps(browser: Browser, base: string, profile: string): Promi
 
 /** One walk of the project: search, product list, detail, clinical sheet, and back to the search. */
 async function projectWalk(page: Page, keyword: string): Promise<void> {
-  const frame = '#menuContent > .ion-page:not(.ion-page-hidden)'
   await searchTime(page, keyword)
-  await page.locator(`${frame} .list-row`).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/app/product_lists/'))
-  await page.locator(`${frame} .list-row`).first().waitFor({ timeout: 30_000 })
-  await page.waitForTimeout(700)
-  await page.locator(`${frame} .list-row`).first().click()
-  await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
-  await page.locator(`${frame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor({ timeout: 30_000 })
-  await page.waitForTimeout(700)
-  await page.locator(`${frame} .detail-value.accent`).nth(1).click()
+  await toProductList(page)
+  await toDetail(page)
+  await page.locator(`${FRAME} .detail-value.accent`).nth(1).click()
   await page.locator('ion-modal .section-head').first().click()
   await page.locator('ion-modal .section-text').first().waitFor({ timeout: 30_000 })
   await page.locator('ion-modal ion-button', { hasText: 'Close' }).click()

@@ -26,6 +26,9 @@ import { screenContextKey } from '../ui/screenHost'
 import { busyKey, navKey, rootKey } from '../ui/keys'
 import { BackLayers, backLayersKey } from '../ui/backLayers'
 
+/** When the screens after the splash start to load: as the splash's icon gives way to the letter. */
+const PRELOAD_AFTER_MS = 5000
+
 export interface Booted {
   platform: Platform
   deps: AppDeps
@@ -92,8 +95,9 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   const ionRouter: IonRouter = app.runWithContext(() => useIonRouter())
   void router.isReady().then(() => {
     app.mount(selector)
-    // Most starts show the splash for seconds first: the screens that follow it load meanwhile.
-    preloadScreens(['app', 'app.brand_search', 'app.product_lists', 'app.product_detail'])
+    // Most starts show the splash for ten seconds: once its icon has stood, while the president's
+    // letter is read, the screens that follow it load.
+    platform.clock.setTimeout(() => preloadScreens(['app', 'app.brand_search', 'app.product_lists', 'app.product_detail']), PRELOAD_AFTER_MS)
   })
   return { platform, deps, router }
 }
