@@ -8,6 +8,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { ControllerClass } from '../controllers/deps'
 import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenEntry } from '../core/screenMap'
 import type { HostedScreen } from '../ui/screenCore'
+import { whenIdle } from '../ui/idle'
 
 type Layout = () => Promise<Component | { default: Component }>
 
@@ -156,7 +157,7 @@ export function createAppRouter(history?: RouterHistory): Router {
  * first opening builds the screen without loading and running its modules first. The splash
  * stands idle for seconds: the menu frame and the catalogue's detail load then.
  */
-export function preloadScreens(names: readonly ScreenName[], idle: (run: () => void) => void = whenIdle): void {
+export function preloadScreens(names: readonly ScreenName[], idle: (run: () => void) => void = (run) => whenIdle(run, 3000)): void {
   const left = names.map((n) => byName.get(n)).filter((d): d is ScreenDef => d !== undefined)
   const next = () => {
     const def = left.shift()
@@ -164,9 +165,4 @@ export function preloadScreens(names: readonly ScreenName[], idle: (run: () => v
     def.layout().then(() => idle(next), () => idle(next))
   }
   idle(next)
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 200)
 }
