@@ -91,7 +91,8 @@ export default defineConfig({
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
     // opens without the server once the app was loaded. Nothing else is cached: the API, the push
     // channel and the news attachments always go to the network. A new version waits until the app is next started
-    // (no skipWaiting): a visit never switches code under the member. The first worker takes
+    // (no skipWaiting): a visit never switches code under the member, unless the member takes the
+    // new version from its announcement (the app then sends the waiting worker SKIP_WAITING). The first worker takes
     // charge of the page that installed it (clientsClaim), so that visit already finds every
     // screen in the cache; a later worker only activates once no page of the app is open, so
     // claiming changes nothing for it.
@@ -110,7 +111,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        // No orientation: a member may hold the phone either way (a phone on a stand, a tablet).
         theme_color: '#116262',
         background_color: '#ffffff',
         icons: [
@@ -170,6 +171,9 @@ export default defineConfig({
       // @ionic/core declares no side effects of its own; without this every component is bundled.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic Vue declares its tab components without a pure mark: unused, they would stay in the
+        // first load with the tab bar they define.
+        manualPureFunctions: ['defineComponent'],
       },
     },
   },

@@ -245,9 +245,9 @@ function keywords(db: Database): { pairs: string[][]; long: string } {
 }
 
 /** The first two letters of the names a query lists, each once, lower case: keywords that find rows. */
-export function prefixes(db: Database, sql: string): string[] {
+export function prefixes(db: Database, sql: string, count = RUNS): string[] {
   const names = (db.prepare(sql).all() as { name: string }[]).map((r) => r.name.slice(0, 2).toLowerCase())
-  return [...new Set(names.filter((n) => /^[a-z]{2}$/.test(n)))].slice(0, RUNS)
+  return [...new Set(names.filter((n) => /^[a-z]{2}$/.test(n)))].slice(0, count)
 }
 
 /** Signs the demo member in at the server; the login reply, as the app stores it. */
@@ -263,8 +263,11 @@ export async function benchLogin(base: string): Promise<string> {
   return login.text()
 }
 
-/** Runs the project and the floor in turns; the median figures of each, by target name. */
-export async function benchApps(targets: Target[]): Promise<Map<string, AppFigures>> {
+/** What runs after the figures above, in the same browser against the same servers (by target name). */
+export type Further<T> = (browser: Browser, bases: Map<string, string>, profile: string, db: Database) => Promise<T>
+
+/** Runs the project and the floor in turns; the median figures of each, by target name, and what `further` found. */
+export async function benchApps<T>(targets: Target[], further: Further<T>): Promise<{ medians: Map<string, AppFigures>; further: T }> {
   const dir = mkdtempSync(join(tmpdir(), 'dosaro-bench-'))
   const db = openDatabase(join(dir, 'demo.sqlite'))
   seedDemo(db)
@@ -295,7 +298,8 @@ export async function benchApps(targets: Target[]): Promise<Map<string, AppFigur
         domNodes: of('domNodes'), heapBytes: of('heapBytes'), members,
       })
     }
-    return medians
+    const bases = new Map(targets.map((t, k) => [t.name, servers[k].base]))
+    return { medians, further: await further(browser, bases, profile, db) }
   } finally {
     await browser.close()
     for (const { server } of servers) await server.close()

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { measureFolder, measureSize, kB } from './size'
 import { benchApps, CPU_SLOWDOWN, prefixes, RUNS, type AppFigures } from './app'
+import { benchVisits, WALKS } from './walks'
 
 // The logins and the news figures drive the built app.
 execSync('npx vite build --logLevel error', { stdio: 'inherit' })
@@ -38,13 +39,14 @@ try {
   console.log(`app JavaScript, gzip:   initial ${kB(size.initialJs)}, total ${kB(size.totalJs)}`)
   console.log(`app CSS, gzip:          initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
   console.log(`floor JavaScript, gzip: initial ${kB(floorSize.initialJs)}, total ${kB(floorSize.totalJs)}`)
+  console.log(`floor CSS, gzip:        initial ${kB(floorSize.initialCss)}, total ${kB(floorSize.totalCss)}`)
   // What the Android shell's package carries of the app: the build, as `cap copy` puts it there.
   execSync('npx cap copy android', { stdio: 'ignore' })
   const shell = measureFolder(join('android', 'app', 'src', 'main', 'assets', 'public'))
   console.log(`web assets in the Android shell: ${shell.files} files, ${kB(shell.bytes)} (${kB(shell.gzip)} gzip)`)
 
   console.log(`\n== app and floor in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each, taking turns`)
-  const figures = await benchApps([
+  const { medians: figures, further: visits } = await benchApps([
     {
       name: 'project', dist: 'dist', search: '/app/brand_search',
       // Two members that empty their list at once, over the directory's tables.
@@ -57,15 +59,19 @@ try {
       ],
     },
     { name: 'floor', dist: floorDist, search: '/' },
-  ])
+  ], (browser, bases, profile, db) => benchVisits(
+    browser, { project: bases.get('project')!, floor: bases.get('floor')! }, profile,
+    // A keyword of its own for each walk, so that every walk's search changes the rows.
+    prefixes(db, `SELECT name FROM brands WHERE edition = 'varendi' AND name_fold GLOB '[a-z][a-z]*' ORDER BY id LIMIT 2000`, WALKS + 1),
+  ))
   const project = figures.get('project')!
   const floor = figures.get('floor')!
 
   const ms = (v: number) => `${v.toFixed(0)} ms`
-  const mb = (v: number) => `${(v / 1e6).toFixed(1)} MB`
+  const mb = (v: number) => `${(v / 1e6).toFixed(2)} MB`
   const rows: [string, (f: AppFigures) => number, (v: number) => string, string][] = [
-    ['last keystroke to first row, less the pause, first search', (f) => f.firstSearch, ms, 'at most 100 ms'],
-    ['the same, a later search replacing the rows', (f) => f.laterSearch, ms, 'at most 60 ms'],
+    ['last keystroke to first row, less the pause, first search', (f) => f.firstSearch, ms, 'at most 60 ms'],
+    ['the same, a later search replacing the rows', (f) => f.laterSearch, ms, 'at most 40 ms'],
     ['longest frame while scrolling to 1,000 rows', (f) => f.longestFrame, ms, 'at most 50 ms'],
     ['frames over 50 ms while scrolling to 1,000 rows', (f) => f.longFrames, (v) => v.toFixed(0), 'none'],
     ['longest frame while flinging to 1,000 rows', (f) => f.longestFlingFrame, ms, 'at most 50 ms'],
@@ -75,8 +81,16 @@ try {
   ]
   const table = [
     ['figure', 'project', 'floor', 'ratio', 'goal'],
-    ['initial JavaScript, gzip', kB(size.initialJs), kB(floorSize.initialJs), (size.initialJs / floorSize.initialJs).toFixed(2), 'at most 1.0 times the floor'],
+    ['initial JavaScript, gzip', kB(size.initialJs), kB(floorSize.initialJs), (size.initialJs / floorSize.initialJs).toFixed(2), 'at most 0.5 times the floor'],
+    ['initial CSS, gzip', kB(size.initialCss), kB(floorSize.initialCss), (size.initialCss / floorSize.initialCss).toFixed(2), 'at most 1.0 times the floor'],
     ...rows.map(([name, of, show, goal]) => [name, show(of(project)), show(of(floor)), of(floor) ? (of(project) / of(floor)).toFixed(2) : '-', goal]),
+    // The floor opens its lazily loaded Form page for both first taps.
+    ...Object.keys(visits.project.taps).map((label) => {
+      const [p, f] = [visits.project.taps[label], visits.floor.taps[label]]
+      return [`longest task at the first opening of the ${label}`, ms(p), ms(f), f ? (p / f).toFixed(2) : '-', 'at most 100 ms']
+    }),
+    [`heap growth over ${WALKS} walks (search, list, detail, sheet, back)`, mb(visits.project.growth), mb(visits.floor.growth),
+      visits.floor.growth ? (visits.project.growth / visits.floor.growth).toFixed(2) : '-', 'at most the floor\'s'],
   ]
   const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
   for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))

@@ -74,13 +74,44 @@ function screenChunk(dir: string, layout: string): string {
   return found[0]
 }
 
+/** The server now holds a new version: another start page, and a worker that lists it. */
+async function serveNewVersion(dir: string): Promise<void> {
+  const indexFile = join(dir, 'index.html')
+  const next = readFileSync(indexFile, 'utf8').replace('<head>', '<head>\n    <meta name="app-build" content="second" />')
+  writeFileSync(indexFile, next)
+  const workerFile = join(dir, 'sw.js')
+  const revision = createHash('md5').update(next).digest('hex')
+  writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")\w+/, `$1${revision}`))
+  // The build's brotli and gzip copies are those of the files as they were.
+  for (const file of [indexFile, workerFile]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true })
+  await system!.restartServer()
+}
+
+/** The browser looks for a new worker, which installs and waits; whether one waits. */
+async function newVersionWaits(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration()
+    await registration!.update()
+    const worker = registration!.installing ?? registration!.waiting
+    if (worker && worker.state !== 'installed') {
+      await new Promise<void>((r) => worker.addEventListener('statechange', () => { if (worker.state === 'installed') r() }))
+    }
+    return registration!.waiting !== null
+  })
+}
+
+/** The version of the app the page runs: the start page's build mark. */
+const versionOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? 'first')
+
 describe('the installable web app', () => {
   it('offers a manifest with name, icons and theme colour, served with the right types', async () => {
     system = await startSystem()
     const manifestReply = await fetch(`${system.baseUrl}/manifest.webmanifest`)
     expect(manifestReply.headers.get('content-type')).toMatch(/^application\/manifest\+json(;|$)/)
-    const manifest = await manifestReply.json() as { name: string; theme_color: string; display: string; icons: { src: string; sizes: string; purpose: string }[] }
+    const manifest = await manifestReply.json() as { name: string; theme_color: string; display: string; orientation?: string; icons: { src: string; sizes: string; purpose: string }[] }
     expect(manifest).toMatchObject({ name: 'Dosaro Varendi', theme_color: '#116262', display: 'standalone' })
+    // The installed app turns with the phone (WCAG 1.3.4).
+    expect(manifest.orientation ?? 'any').toBe('any')
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
     for (const icon of manifest.icons) {
       const reply = await fetch(`${system.baseUrl}/${icon.src}`)
@@ -145,30 +176,10 @@ describe('the installable web app', () => {
     let page = system.page
     await openAddress(system, '/login')
     await controlled(page)
-    const version = () => page.evaluate(() => document.querySelector('meta[name="app-build"]')?.getAttribute('content') ?? 'first')
+    const version = () => versionOf(page)
 
-    // The server now holds a new version: another start page, and a worker that lists it.
-    const indexFile = join(dir, 'index.html')
-    const next = readFileSync(indexFile, 'utf8').replace('<head>', '<head>\n    <meta name="app-build" content="second" />')
-    writeFileSync(indexFile, next)
-    const workerFile = join(dir, 'sw.js')
-    const revision = createHash('md5').update(next).digest('hex')
-    writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replace(/(\{url:"index\.html",revision:")\w+/, `$1${revision}`))
-    // The build's brotli and gzip copies are those of the files as they were.
-    for (const file of [indexFile, workerFile]) for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true })
-    await system.restartServer()
-
-    // The browser finds the new worker; it installs and waits.
-    const waiting = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration()
-      await registration!.update()
-      const worker = registration!.installing ?? registration!.waiting
-      if (worker && worker.state !== 'installed') {
-        await new Promise<void>((r) => worker.addEventListener('statechange', () => { if (worker.state === 'installed') r() }))
-      }
-      return registration!.waiting !== null
-    })
-    expect(waiting).toBe(true)
+    await serveNewVersion(dir)
+    expect(await newVersionWaits(page)).toBe(true)
 
     // Mid-visit: the running version goes on, across screens and even a reload.
     await openAddress(system, '/app/about_us')
@@ -186,6 +197,37 @@ describe('the installable web app', () => {
     expect(await version()).toBe('second')
     await page.waitForSelector('ion-app .ion-page:not(.ion-page-hidden)')
     await transitionEnd(page)
+    expect(system.errors).toEqual([])
+  })
+
+  it('announces a waiting new version and takes it at once when the member asks', async () => {
+    const dir = copyOfApp()
+    system = await startSystem({ staticDir: dir })
+    const { page } = system
+    await openAddress(system, '/login')
+    await controlled(page)
+    const notice = page.locator('.update-notice')
+    expect(await notice.count()).toBe(0)
+
+    await serveNewVersion(dir)
+    expect(await newVersionWaits(page)).toBe(true)
+    await notice.waitFor()
+    expect(await notice.getAttribute('role')).toBe('status')
+    expect((await notice.locator('.update-text').textContent())?.trim()).toBe('A new version of the app is ready.')
+    await transitionEnd(page)
+    expect(await versionOf(page)).toBe('first')
+
+    // "Later" leaves the running version; the notice comes again at the next load while the version waits.
+    await notice.getByRole('button', { name: 'Later' }).click()
+    expect(await notice.count()).toBe(0)
+    await page.reload()
+    await notice.waitFor()
+    expect(await versionOf(page)).toBe('first')
+
+    await notice.getByRole('button', { name: 'Update now' }).click()
+    await expect.poll(() => versionOf(page).catch(() => 'loading'), { timeout: 15_000 }).toBe('second')
+    await page.waitForSelector('ion-app .ion-page:not(.ion-page-hidden)')
+    expect(await notice.count()).toBe(0)
     expect(system.errors).toEqual([])
   })
 })

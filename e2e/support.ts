@@ -249,6 +249,8 @@ export async function checkScreen(page: Page): Promise<void> {
   findings.push(...(await reflowFindings(page)).map((f) => `reflow: ${f}`))
   for (const scheme of dark ? ['dark', 'light'] as const : ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
+    // The scheme's colours take a few frames to settle where Ionic eases them.
+    await settled(page)
     findings.push(...(await ringFindings(page)).map((f) => `${scheme}: focus ring: ${f}`))
     for (const v of await accessFindings(page)) {
       for (const n of v.nodes) {
@@ -402,6 +404,12 @@ export async function ringFindings(page: Page, stops = 12): Promise<string[]> {
   return [...found]
 }
 
+/** The focus ring of what has the focus now, by ringFindings' rule: '' when it passes, else what fails. */
+export async function focusedRing(page: Page): Promise<string> {
+  await page.evaluate(`window.contrastKit = ${contrastKit.toString()}`)
+  return (await page.evaluate(ringFinding)) ?? 'nothing has the focus'
+}
+
 // The three below run in the page; the first is put there once per check (ringFindings).
 /** Colours as the page computes them ([r, g, b, alpha]) and WCAG's contrast ratio of two. */
 function contrastKit() {
@@ -447,10 +455,13 @@ function ringFinding(): string | null {
   const host = (el: Element) => { const root = el.getRootNode(); return root instanceof ShadowRoot ? root.host : el }
   const holder = active.closest('ion-searchbar, ion-input') ?? host(active).closest('.ion-focused') ?? host(active)
   const name = `${holder.tagName.toLowerCase()} "${(holder.getAttribute('aria-label') ?? holder.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 30)}"`
-  const style = getComputedStyle(holder)
+  // An Ionic control drawn in its shadow root paints its native part over the host's own ring,
+  // which then never shows: the ring must be the native part's.
+  const ringed = holder.shadowRoot?.querySelector('[part~="native"]') ?? holder
+  const style = getComputedStyle(ringed)
   const width = parseFloat(style.outlineWidth)
   if (style.outlineStyle === 'none' || !(width >= 2)) return `${name} shows no ring`
-  const under = surface(parseFloat(style.outlineOffset) < 0 ? holder : up(holder))
+  const under = surface(parseFloat(style.outlineOffset) < 0 ? ringed : up(holder))
   const contrast = ratio(rgba(style.outlineColor), under)
   return contrast < 3 ? `${name}: ${contrast.toFixed(2)}:1` : ''
 }

@@ -15,7 +15,7 @@ import { createAuthService, createResetPasswordService, createSignupService } fr
 import { createAuthontication, createNews, createSearch } from '../services/services'
 import { createFileManager } from '../services/fileManager'
 import { edition } from './edition'
-import { createAppRouter, screenByName } from './screens'
+import { createAppRouter, preloadScreens, screenByName } from './screens'
 import { isloadding } from './guard'
 import { registerStartup } from './startup'
 import { AppNav, followHistory, screenNav, type IonRouter, type RouterHistoryState } from '../ui/nav'
@@ -25,6 +25,9 @@ import { ScreenHost } from '../ui/screenCore'
 import { screenContextKey } from '../ui/screenHost'
 import { busyKey, navKey, rootKey } from '../ui/keys'
 import { BackLayers, backLayersKey } from '../ui/backLayers'
+
+/** When the screens after the splash start to load: as the splash's icon gives way to the letter. */
+const PRELOAD_AFTER_MS = 5000
 
 export interface Booted {
   platform: Platform
@@ -97,6 +100,11 @@ export function boot(selector = '#app', given: Platform | PlatformMaker = create
   app.provide(backLayersKey, backLayers)
   // Ionic's public router, taken in the app's context as its composable needs.
   const ionRouter: IonRouter = app.runWithContext(() => useIonRouter())
-  void router.isReady().then(() => app.mount(selector))
+  void router.isReady().then(() => {
+    app.mount(selector)
+    // Most starts show the splash for ten seconds: once its icon has stood, while the president's
+    // letter is read, the screens that follow it load.
+    platform.clock.setTimeout(() => preloadScreens(['app', 'app.brand_search', 'app.product_lists', 'app.product_detail']), PRELOAD_AFTER_MS)
+  })
   return { platform, deps, router }
 }

@@ -8,6 +8,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import type { ControllerClass } from '../controllers/deps'
 import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenEntry } from '../core/screenMap'
 import type { HostedScreen } from '../ui/screenCore'
+import { whenIdle } from '../ui/idle'
 
 type Layout = () => Promise<Component | { default: Component }>
 
@@ -150,4 +151,19 @@ export function screenByName(name: string): ScreenDef | undefined {
 /** The app's router over hash addresses ("#/app/brand_search"). */
 export function createAppRouter(history?: RouterHistory): Router {
   return createRouter({ history: history ?? createWebHashHistory(), routes: buildRoutes(screens) })
+}
+
+/**
+ * Loads the code of the screens named, one screen per idle moment of the page, so that their
+ * first opening builds the screen without loading and running its modules first. The splash
+ * stands idle for seconds: the menu frame and the catalogue's detail load then.
+ */
+export function preloadScreens(names: readonly ScreenName[], idle: (run: () => void) => void = (run) => whenIdle(run, 3000)): void {
+  const left = names.map((n) => byName.get(n)).filter((d): d is ScreenDef => d !== undefined)
+  const next = () => {
+    const def = left.shift()
+    if (!def) return
+    def.layout().then(() => idle(next), () => idle(next))
+  }
+  idle(next)
 }

@@ -17,3 +17,17 @@ export function made<T extends object>(makers: { [K in keyof T]: () => T[K] }): 
   }
   return target
 }
+
+/**
+ * A port whose module loads at its first use: each call waits for the module, then is the port's
+ * own. Members that answer at once (`now`) are given apart and never wait.
+ */
+export function loadedLater<T extends object>(load: () => Promise<T>, now: Partial<T> = {}): T {
+  let port: Promise<T> | undefined
+  return new Proxy(now as T, {
+    get(target, key) {
+      if (key in target) return target[key as keyof T]
+      return (...args: unknown[]) => (port ??= load()).then((p) => (p[key as keyof T] as (...a: unknown[]) => unknown)(...args))
+    },
+  })
+}

@@ -2,25 +2,23 @@
 import type { Platform } from '../ports'
 import { appTitle } from '../../core/edition'
 import type { PlatformOptions } from '../options'
-import { made } from '../made'
+import { loadedLater, made } from '../made'
 import { webClock } from './clock'
 import { createWebDevice, documentReady } from './device'
 import { ChosenFiles } from './chosenFiles'
 import { createWebDocuments } from './documents'
 import { createWebExit } from './exit'
-import { createWebFiles, createWebOpener } from './files'
 import { createWebHttp } from './http'
 import { createWebLinks } from './links'
 import { createWebLog } from './log'
 import { createWebNetwork } from './network'
 import { createWebNotifications } from './notifications'
-import { browserOpfsRoot } from './opfs'
+import { browserOpfsRoot, OPFS_ROOT } from './opfs'
 import { createWebPermissions } from './permissions'
 import { createWebPush } from './push'
 import { createWebShare } from './share'
 import { createWebSim } from './sim'
 import { createWebStore } from './store'
-import { createWebTransfer } from './transfer'
 
 export function createWebPlatform({ edition, toast }: PlatformOptions): Platform {
   const log = createWebLog()
@@ -46,9 +44,10 @@ export function createWebPlatform({ edition, toast }: PlatformOptions): Platform
     device: () => createWebDevice(ready),
     documents: () => createWebDocuments(chosen),
     paths: () => ({ resolve: (uri) => Promise.resolve(uri) }),
-    transfer: () => createWebTransfer({ root: browserOpfsRoot, log }),
-    files: () => createWebFiles(browserOpfsRoot, chosen),
-    opener: () => createWebOpener(browserOpfsRoot, log),
+    // Transfers and the private file system's files load with the first upload, download or look for a file.
+    transfer: () => loadedLater(() => import('./transfer').then((m) => m.createWebTransfer({ root: browserOpfsRoot, log }))),
+    files: () => loadedLater(() => import('./files').then((m) => m.createWebFiles(browserOpfsRoot, chosen)), { dataDirectory: () => OPFS_ROOT }),
+    opener: () => loadedLater(() => import('./files').then((m) => m.createWebOpener(browserOpfsRoot, log))),
     share: () => createWebShare(log, toast),
     links: () => createWebLinks(),
     clock: () => webClock,
