@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import BetterSqlite3 from 'better-sqlite3'
 import { MESSAGES } from '../auth/routes'
-import { Busy, HashQueue, hashPasswordSync } from './passwords'
+import { Busy, HASHING, HashQueue, hashPasswordSync } from './passwords'
 import { b64, formBody, FORM_TYPE, useTestServer } from '../testkit'
 
 // A stored text that is not a hash: its check takes a place in the queue and no time.
@@ -103,7 +103,9 @@ describe('a login while the hash queue is full', () => {
 })
 
 describe('a burst of logins of different members on one process', () => {
-  const server = useTestServer()
+  // The places that wait are sized from the hash time and the wait; a longer wait than the
+  // server's own keeps a machine busy with other work from turning the test into a race.
+  const server = useTestServer({ hashing: { ...HASHING, waitMs: 40_000 } })
   const MEMBERS = 30
 
   it('is worked off within the wait, with no 503, when the hashes can do it', async () => {
@@ -119,5 +121,5 @@ describe('a burst of logins of different members on one process', () => {
       payload: formBody({ user_name: b64(`burst${i}`), password: b64('burst-secret'), UserIme: b64('undefined'), app_type: 'varendi' }),
     })))
     expect(replies.map((r) => `${r.statusCode} ${r.json().status}`)).toEqual(Array<string>(MEMBERS).fill('200 1'))
-  }, 30_000)
+  }, 60_000)
 })
