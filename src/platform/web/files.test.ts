@@ -120,11 +120,12 @@ describe('file opener under the service worker', () => {
 describe('the service worker\'s answer for an opened file', () => {
   const scope = 'https://app.example/dosaro/'
   const name = 'Price list & terms (1) Δ.pdf'
+  // The browser's private file system keeps a type for a file by its name's extension.
   const opfs = memoryOpfs({
-    [`news-3/${name}`]: new Blob(['%PDF-1.4']),
-    'news-3/prices.XLSX': new Blob(['sheet']),
+    [`news-3/${name}`]: new Blob(['%PDF-1.4'], { type: 'application/pdf' }),
+    'news-3/prices.XLSX': new Blob(['sheet'], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }),
     'news-3/notes': new Blob(['plain']),
-    'top.txt': new Blob(['top']),
+    'top.txt': new Blob(['top'], { type: 'text/plain' }),
   })
 
   afterEach(() => { vi.unstubAllGlobals() })
@@ -146,14 +147,14 @@ describe('the service worker\'s answer for an opened file', () => {
   })
 
   it.each([
-    ['news-3/prices.XLSX', 'prices.xlsx'],
-    ['news-3/notes', 'notes'],
-    ['top.txt', 'top.txt'],
-  ])('types %s as its name says, as the app does', async (path, shown) => {
+    ['news-3/prices.XLSX', 'prices.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['news-3/notes', 'notes', 'application/octet-stream'],
+    ['top.txt', 'top.txt', 'text/plain'],
+  ])('answers %s with the type the file system keeps for it', async (path, shown, type) => {
     inWorker()
     const reply = await answer(openedAddress(scope, path, shown))
     expect(reply.status).toBe(200)
-    expect(reply.headers.get('content-type')).toBe(mimeTypeFromName(path))
+    expect(reply.headers.get('content-type')).toBe(type)
   })
 
   it.each([

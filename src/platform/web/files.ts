@@ -134,7 +134,8 @@ export function isOpenedFile({ url, sameOrigin }: { url: URL; sameOrigin: boolea
 
 /**
  * The service worker's answer for an address of `openedAddress`: the file read from the private
- * file system, typed by its name, with the name of the address's last part for the browser's
+ * file system, with the media type the file system keeps for it (the one the page's own opening
+ * takes first, see `mimeTypeFromName`) and the name of the address's last part for the browser's
  * viewer and its saving. A path with an empty part, ".", "..", a slash in a part or a file that
  * is not there is answered 404, so that no address reaches outside the data directory.
  *
@@ -142,17 +143,6 @@ export function isOpenedFile({ url, sameOrigin }: { url: URL; sameOrigin: boolea
  * other function or constant of this file.
  */
 export async function answerOpenedFile({ url }: { url: URL }): Promise<Response> {
-  const types: Record<string, string> = {
-    pdf: 'application/pdf',
-    jpg: 'image/jpeg',
-    jpeg: 'image/jpeg',
-    png: 'image/png',
-    doc: 'application/msword',
-    docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-    xls: 'application/vnd.ms-excel',
-    xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    txt: 'text/plain',
-  }
   const notFound = () => new Response('Not found', { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
   const scope = (self as unknown as { registration: { scope: string } }).registration.scope
   const prefix = new URL('opened/', scope).pathname
@@ -173,14 +163,11 @@ export async function answerOpenedFile({ url }: { url: URL }): Promise<Response>
   } catch {
     return notFound()
   }
-  const stored = parts[parts.length - 1]
-  const dot = stored.lastIndexOf('.')
-  const type = types[dot < 0 ? '' : stored.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream'
   // RFC 8187: the characters a parameter's value may hold bare; every other byte is percent-encoded.
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
   return new Response(file, {
     headers: {
-      'Content-Type': type,
+      'Content-Type': file.type || 'application/octet-stream',
       'Content-Length': String(file.size),
       'Content-Disposition': `inline; filename*=UTF-8''${encoded}`,
       'Cache-Control': 'no-store',
