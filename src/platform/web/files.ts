@@ -114,7 +114,7 @@ export function createWebOpener(root: OpfsRoot, log: Log, browser: OpenerBrowser
       const handle = await findHandle(root, path)
       if (!handle) throw new Error('No such file: ' + entry.name)
       const scope = await browser.workerScope()
-      if (scope && browser.openTab(openedAddress(scope, opfsName(path), entry.name))) return
+      if (scope && browser.openTab(openedAddress(scope, path, entry.name))) return
       const file = await handle.getFile()
       const url = browser.createObjectURL(file.slice(0, file.size, mimeType))
       if (scope || !browser.openTab(url)) {
@@ -163,7 +163,7 @@ export async function answerOpenedFile({ url }: { url: URL }): Promise<Response>
   } catch {
     return notFound()
   }
-  // RFC 8187: the characters a parameter's value may hold bare; every other byte is percent-encoded.
+  // An RFC 8187 value holds ' ( ) * only percent-encoded, which encodeURIComponent leaves bare.
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
   return new Response(file, {
     headers: {
