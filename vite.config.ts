@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { OFFICE_PATH, SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
+import { answerOpenedFile, isOpenedFile } from './src/platform/web/files'
 
 const serverPort = process.env.PORT ?? '8100'
 const serverTarget = `http://127.0.0.1:${serverPort}`
@@ -126,11 +127,15 @@ export default defineConfig({
         // and its addresses never get the app's page.
         globIgnores: ['office/**', 'assets/office/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [SERVICE_PATH, OFFICE_PATH],
+        // The opened files below are answered by the worker itself, never with the app's page.
+        navigateFallbackDenylist: [SERVICE_PATH, OFFICE_PATH, /\/opened\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,
-        runtimeCaching: [],
+        // A downloaded attachment opened in a tab of its own: read from the private file system at
+        // each request, so that the browser's viewer shows and saves it under its own name. The
+        // worker holds both functions as their text.
+        runtimeCaching: [{ urlPattern: isOpenedFile, handler: answerOpenedFile }],
       },
     }),
     // Brotli and gzip copies of the text files beside them (name.br, name.gz), which the reference

@@ -72,6 +72,8 @@ describe('news', () => {
       await new Promise<void>((resolve) => { release = resolve })
       await route.fulfill({ response })
     })
+    // Under the app's service worker the tab opens at an address of the app's that ends in the file's name.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     const tab = page.context().waitForEvent('page')
     // Its name for screen readers adds the file's name to the link's text.
     expect(await page.locator(`${inFrame}`).getByRole('button', { name: 'Download 1, Price_List.pdf', exact: true }).count()).toBe(1)
@@ -81,7 +83,7 @@ describe('news', () => {
     release()
     expect(await toastText(page)).toBe('File has been successfully downloaded.')
     const opened = await tab
-    expect(opened.url()).toMatch(/^blob:/)
+    expect(opened.url()).toBe(new URL(`opened/news-${id}/Price_List.pdf/Price_List.pdf`, page.url()).href)
     await opened.close()
     const written = await page.evaluate(async (n) => {
       const root = await navigator.storage.getDirectory()

@@ -7,7 +7,9 @@ import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { openAddress, startSystem, transitionEnd, type System } from './support'
+import { demoPdf } from '../server/src/news/demo'
+import { publishNews } from './publish'
+import { openAddress, signIn, startSystem, transitionEnd, type System } from './support'
 
 const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
 
@@ -229,5 +231,49 @@ describe('the installable web app', () => {
     await page.waitForSelector('ion-app .ion-page:not(.ion-page-hidden)')
     expect(await notice.count()).toBe(0)
     expect(system.errors).toEqual([])
+  })
+
+  it('opens a downloaded attachment at an address of its own that ends in its name, and answers no path outside the attachments', async () => {
+    system = await startSystem({ fileDatabase: true })
+    const { page } = system
+    await signIn(system)
+    await controlled(page)
+    const id = await publishNews(system, 'Terms revised', { 'Terms & prices (1) Δ.pdf': demoPdf(['Terms', 'Revised']) })
+    // The name the app writes it under: spaces made "_", the address's escape of "&" kept.
+    const name = 'Terms_%26_prices_(1)_Δ.pdf'
+
+    await openAddress(system, `/app/newsSection/${id}`)
+    const tab = system.context.waitForEvent('page')
+    const served = system.context.waitForEvent('response', (r) => r.url().includes('/opened/'))
+    await page.locator(`${inFrame} .news-link`, { hasText: 'Download 1' }).click()
+    const opened = await tab
+    const address = opened.url()
+    // The tab's own answer comes from the worker and carries the name.
+    const answer = await served
+    expect([answer.url(), answer.fromServiceWorker(), answer.headers()['content-disposition']]).toEqual(
+      [address, true, "inline; filename*=UTF-8''Terms_%2526_prices_%281%29_%CE%94.pdf"])
+    await opened.close()
+    expect(address).toBe(new URL(`opened/news-${id}/${encodeURIComponent(name)}/${encodeURIComponent(name)}`, page.url()).href)
+
+    const answers = await page.evaluate(async (paths) => Promise.all(paths.map(async (path) => {
+      const reply = await fetch(new URL(path, location.href))
+      const bytes = new Uint8Array(await reply.arrayBuffer())
+      return {
+        status: reply.status,
+        type: reply.headers.get('content-type'),
+        disposition: reply.headers.get('content-disposition'),
+        start: new TextDecoder().decode(bytes.slice(0, 5)),
+      }
+    })), [address, 'opened/..%2Fsw.js/sw.js', 'opened/..%2F..%2Findex.html/index.html', `opened/news-${id}/gone.pdf/gone.pdf`, 'opened/sw.js/sw.js'])
+    expect(answers[0]).toEqual({
+      status: 200,
+      type: 'application/pdf',
+      disposition: "inline; filename*=UTF-8''Terms_%2526_prices_%281%29_%CE%94.pdf",
+      start: '%PDF-',
+    })
+    expect(answers.slice(1).map((a) => `${a.status} ${a.type}`)).toEqual(Array(4).fill('404 text/plain; charset=utf-8'))
+    // Nothing of it is kept.
+    expect((await cachedAddresses(page)).filter((url) => url.includes('/opened/'))).toEqual([])
+    expect(system.errors.filter((e) => !/status of 404/.test(e))).toEqual([])
   })
 })
