@@ -45,11 +45,10 @@ export default tseslint.config(
     // The wire's schemas are the server's to run; the app takes only their types, so that none of
     // their code reaches the app's bundle.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/core/wire.ts', 'src/core/officeWire.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: 'typebox', message: 'Schemas belong to the wire declaration (core/wire).', allowTypeImports: true }],
-        patterns: [{ group: ['**/core/wire', '**/core/officeWire'], message: 'The app takes only types from the wire declaration: import type.', allowTypeImports: true }],
+        paths: [{ name: 'typebox', message: 'Schemas belong to the wire declaration (contract/wire).', allowTypeImports: true }],
+        patterns: [{ group: ['**/contract/wire', '**/contract/officeWire'], message: 'The app takes only types from the wire declaration: import type.', allowTypeImports: true }],
       }],
     },
   },

@@ -2,7 +2,7 @@
 // the brand, company and generic searches here, the cross-reference and member searches in
 // ExtensionsCtrl) and the brands of a generic content.
 import { variantsText, type RowTexts } from '../core/rowText'
-import type { BrandRow, CompanyRow, ContentBrandRow, ContentRow, Paged } from '../core/wire'
+import type { BrandRow, CompanyRow, ContentBrandRow, ContentRow, Paged } from '../../contract/wire'
 import type { Mod, Page, Search } from '../services/types'
 import { goTo, type AppDeps, type NavTarget, type ScreenParams } from './deps'
 import { searchPause, type SearchPause } from './searchBox'

@@ -1,9 +1,9 @@
 // The information pages, Add Stockist and Add Product.
 import type { Edition } from '../core/edition'
-import { ACCEPTED_SIZE_TEXT, PRODUCT_PATH, refusalReason, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
+import { ACCEPTED_SIZE_TEXT, PRODUCT_PATH, refusalReason, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../../contract/contributions'
 import { percentOf } from '../core/progress'
 import { shownText } from '../core/shown'
-import { type RuleMessages } from '../core/validation'
+import { type RuleMessages } from '../../contract/validation'
 import { FormFields } from './formFields'
 import type { TransferFailure } from '../platform/ports'
 import { fileNameOf } from '../services/fileUpload'

@@ -1,6 +1,6 @@
 // Hand-written fake services, ui and navigation, and a ready set of controller dependencies for
 // controller tests.
-import { base64Text } from '../core/base64'
+import { base64Text } from '../../contract/base64'
 import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
 import type { NavParams, ScreenName } from '../core/screenMap'

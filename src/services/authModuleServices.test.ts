@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testEdition as edition } from './testEdition'
 import type { RootContext } from '../core/rootContext'
-import { NoBase64FormError } from '../core/base64'
+import { NoBase64FormError } from '../../contract/base64'
 import { FakeHttp, FakePush, FakeStore } from '../platform/fakes'
 import {
   closestLatin1, createAuthService, createResetPasswordService, createSignupService, notificationKey, profileKey,

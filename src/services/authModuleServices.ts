@@ -3,9 +3,9 @@
 // registration, resetPasswordService the two phases of a password reset.
 import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
-import { asText, base64Text, isLatin1 } from '../core/base64'
+import { asText, base64Text, isLatin1 } from '../../contract/base64'
 import { isOne } from '../core/status'
-import type { LoginReply, ResetReply, SignupReply } from '../core/wire'
+import type { LoginReply, ResetReply, SignupReply } from '../../contract/wire'
 import type { KeyValueStore, PushPort } from '../platform/ports'
 import { bearer, type Http } from './http'
 import type { AuthService, Profile, ResetPasswordService, SessionCredential, SignupService } from './types'

@@ -6,7 +6,7 @@ import { readRows, replyField, rowReader, shownText, type RowReader } from '../c
 import type {
   BrandRow, ChemistRow, CompanyBrandRow, CompanyRow, ContactDetail, ContentBrandRow, ContentRow, CrCompanyRow, CrPairRow,
   CrStockistRow, Listed, NewsHeader, NewsItem, Paged, ProductDetail, ProductRow, SubstituteRow,
-} from '../core/wire'
+} from '../../contract/wire'
 
 export const brandRow = rowReader<BrandRow>({ Brand_name: 'text', Count: 'text', Company: 'optional' })
 export const companyRow = rowReader<CompanyRow>({ name: 'text', company_name: 'text' })

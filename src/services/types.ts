@@ -6,7 +6,7 @@ import type {
   BrandSearchReply, ChemistSearchReply, CompanyByStockistReply, CompanySearchReply, ContentSearchReply, LoginReply,
   MemberDetailReply, NewsItemReply, NewsPageReply, ProductDetail, ProductListReply, ProductListType, ResetReply, SessionCheckReply,
   SignupReply, StockistByCompanyReply, StockistDetailReply, SubstituteReply,
-} from '../core/wire'
+} from '../../contract/wire'
 
 /** The session's profile: an empty record, the login reply of this run, or the stored JSON text. */
 export type Profile = LoginReply | Record<string, never> | string
