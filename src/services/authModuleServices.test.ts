@@ -228,6 +228,25 @@ describe('logout', () => {
   })
 })
 
+describe('the session\'s login reply', () => {
+  const reply = { status: 1, userName: 'VRD0000001', isGuest: false }
+
+  it.each([
+    ['first start', {}, async () => {}, undefined],
+    ['a session restored at start', { [PROFILE]: JSON.stringify(reply) }, async () => {}, reply],
+    ['a login of this run', {}, async (t: ReturnType<typeof setup>) => {
+      const done = t.auth.login('demo', 'pw', undefined)
+      t.port.json(reply)
+      await done
+    }, reply],
+    ['a logout', { [PROFILE]: JSON.stringify(reply) }, async (t: ReturnType<typeof setup>) => { t.auth.logout() }, undefined],
+  ])('after %s is the same record whichever form the profile has', async (_case, stored, act, expected) => {
+    const t = setup(stored)
+    await act(t)
+    expect(t.auth.profileRecord()).toEqual(expected)
+  })
+})
+
 describe('the session token', () => {
   const reply = { status: 1, userName: 'VRD0000001', session_token: 'tok_1-abc' }
 

@@ -30,6 +30,8 @@ export interface AuthService {
   logout(): void
   isAuthenticated(): boolean
   user_profile(): Profile
+  /** The session's login reply, read from the profile in whichever form it is kept; none when signed out. */
+  profileRecord(): LoginReply | undefined
   /** The session's token (see SessionCredential). */
   readonly credential: SessionCredential
   getNotificationCount(): void
