@@ -1,5 +1,5 @@
 // The shapes of the shared services, so that controllers and their fakes depend on these and not
-// on the request code. Every operation returns a Promise of the reply the server sends (core/wire);
+// on the request code. Every operation returns a Promise of the reply the server sends (contract/wire);
 // a rejection carries the value named (false, or "Login Failed."), never an Error. An argument
 // without base64 form throws NoBase64FormError synchronously, before anything is sent.
 import type {
