@@ -6,7 +6,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
-import { OFFICE_PATH, SERVICE_PATH, SERVICE_PREFIXES } from './src/core/servicePaths'
+import { OFFICE_PATH, SERVICE_PATH, SERVICE_PREFIXES } from './contract/servicePaths'
 import { answerOpenedFile, isOpenedFile } from './src/platform/web/files'
 
 const serverPort = process.env.PORT ?? '8100'
@@ -190,7 +190,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
   },
 })

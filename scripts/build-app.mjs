@@ -9,8 +9,8 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-/** What the build reads: the app's sources, its page, its settings and the installed packages' versions. */
-const INPUTS = ['index.html', 'office', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json', 'src', 'public']
+/** What the build reads: the app's sources and the contract, its page, its settings and the installed packages' versions. */
+const INPUTS = ['index.html', 'office', 'vite.config.ts', 'tsconfig.json', 'tsconfig.base.json', 'tsconfig.app.json', 'package.json', 'package-lock.json', 'src', 'contract', 'public']
 
 const at = process.argv.indexOf('--out-dir')
 const outDir = resolve(root, at > 0 ? process.argv[at + 1] : 'dist')

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/support'
+import { findChromium } from './chromium.mjs'
 
 const dataAddress = (file: string) => `data:image/svg+xml;base64,${readFileSync(join('src', 'img', file)).toString('base64')}`
 const launcher = dataAddress('launcher-icon.svg')
@@ -65,7 +65,8 @@ try {
     await page.setContent(`<html><body style="margin:0;width:${width}px;height:${height}px;display:flex;align-items:center;
       justify-content:center;background:${background ?? 'transparent'}">
       <img src="${picture}" width="${inner}" height="${inner}"></body></html>`)
-    await page.locator('img').evaluate((img: HTMLImageElement) => img.decode())
+    // Scripts see Node's types only: the page's picture is named by the one method used here.
+    await page.locator('img').evaluate((img) => (img as unknown as { decode(): Promise<void> }).decode())
     await page.screenshot({ path, omitBackground: !background })
     await page.close()
   }

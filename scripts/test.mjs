@@ -33,7 +33,7 @@ function vitest(title, args) {
   }
 }
 
-check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+check('type check (contract, app, server, tests)', 'npx', ['vue-tsc', '--build'])
 check('lint', 'npx', ['eslint', '.'])
 vitest('unit and contract tests', [])
 check('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])

@@ -1,9 +1,9 @@
 // The schemas of every reply the server sends. Rows and replies that the app reads are declared
-// once, beside the app's types (src/core/wire.ts), and taken from there; their static types are
+// once, in the contract both sides speak (contract/wire.ts), and taken from there; their static types are
 // the return types of the data modules and the routes. The unions by option and list key, and
 // the replies that the app never reads, are the server's own.
 import { Type, type Static } from 'typebox'
-import * as Wire from '../../src/core/wire'
+import * as Wire from '../../contract/wire'
 
 export const {
   BrandRow, CompanyRow, ContentRow, CrCompanyRow, CrStockistRow, CrPairRow, ChemistRow, SubstituteRow, ProductRow,

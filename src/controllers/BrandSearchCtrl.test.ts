@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { BrandSearchCtrl, ProductBrandCtrl, SEARCH_PROGRESS_DELAY_MS } from './BrandSearchCtrl'
+import { BrandSearchCtrl, ProductBrandCtrl } from './BrandSearchCtrl'
+import { SEARCH_PROGRESS_DELAY_MS } from './SearchScreenCtrl'
 import { SEARCH_FAILED_TEXT } from './catalogueTexts'
 import { UNSEARCHABLE_TEXT } from './requests'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'

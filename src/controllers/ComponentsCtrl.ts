@@ -1,9 +1,9 @@
 // The information pages, Add Stockist and Add Product.
 import type { Edition } from '../core/edition'
-import { ACCEPTED_SIZE_TEXT, PRODUCT_PATH, refusalReason, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../core/contributions'
+import { ACCEPTED_SIZE_TEXT, PRODUCT_PATH, refusalReason, STOCKIST_PATH, STOCKIST_RULES, type StockistField } from '../../contract/contributions'
 import { percentOf } from '../core/progress'
 import { shownText } from '../core/shown'
-import { type RuleMessages } from '../core/validation'
+import { type RuleMessages } from '../../contract/validation'
 import { FormFields } from './formFields'
 import type { TransferFailure } from '../platform/ports'
 import { fileNameOf } from '../services/fileUpload'
@@ -45,18 +45,11 @@ export function uploadFailedText(failure: TransferFailure): string {
   return reason === undefined ? text : `${text}. ${reason}`
 }
 
-/** The session's user name, from the login reply of this run or the stored reply's JSON text. */
+/** The session's user name, from its login reply. */
 function profileUserName(deps: AppDeps): string | undefined {
-  const profile = deps.services.authService.user_profile()
+  const name: unknown = deps.services.authService.profileRecord()?.userName
   // A user name that is not a text is sent as the text a screen would show of it.
-  const text = (name: unknown) => (name === undefined || name === null ? undefined : shownText(name))
-  if (typeof profile !== 'string') return 'userName' in profile ? text(profile.userName) : undefined
-  try {
-    return text((JSON.parse(profile) as { userName?: unknown } | null)?.userName)
-  } catch {
-    deps.platform.log('stored session unreadable')
-    return undefined
-  }
+  return name === undefined || name === null ? undefined : shownText(name)
 }
 
 /**

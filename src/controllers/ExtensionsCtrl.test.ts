@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { BrandSearchCtrl, CompanySearchCtrl, ContentSearchCtrl, type SearchScreenCtrl } from './BrandSearchCtrl'
+import { BrandSearchCtrl, CompanySearchCtrl, ContentSearchCtrl } from './BrandSearchCtrl'
+import type { SearchScreenCtrl } from './SearchScreenCtrl'
 import { SEARCH_FAILED_TEXT, SEARCH_TEXTS } from './catalogueTexts'
 import { UNSEARCHABLE_TEXT } from './requests'
 import type { AppDeps } from './deps'

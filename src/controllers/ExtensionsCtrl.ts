@@ -3,9 +3,9 @@
 // one company or stockist, and the contact details of a stockist or a member.
 import { decimalNumber } from '../core/status'
 import type { RowTexts } from '../core/rowText'
-import type { ChemistRow, ContactDetail, CrCompanyRow, CrPairRow, CrStockistRow, Paged } from '../core/wire'
+import type { ChemistRow, ContactDetail, CrCompanyRow, CrPairRow, CrStockistRow, Paged } from '../../contract/wire'
 import type { Mod } from '../services/types'
-import { SearchScreenCtrl } from './BrandSearchCtrl'
+import { SearchScreenCtrl } from './SearchScreenCtrl'
 import { CR_LIST_EMPTY_TEXTS, SEARCH_TEXTS, STOCKIST_DETAIL_ROWS, STOCKIST_DETAIL_TITLE } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
 import { nextPage, takePage } from './paging'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE } from '../core/registration'
+import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE } from '../../contract/registration'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 import { ForgotPasswordCtrl, PASSWORD_RESET, PIN_SENT, RESET_REFUSED } from './ForgotPasswordCtrl'
 

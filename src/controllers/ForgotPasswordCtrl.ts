@@ -1,11 +1,11 @@
 // The password reset screen: two phases on one form. First the member names the account and the
 // server sends a PIN to its registered mobile number; then the member types the PIN and the new
 // password twice.
-import { isLatin1 } from '../core/base64'
-import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE } from '../core/registration'
+import { isLatin1 } from '../../contract/base64'
+import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE } from '../../contract/registration'
 import { shownText } from '../core/shown'
-import type { FieldRule } from '../core/validation'
-import type { ResetReply } from '../core/wire'
+import type { FieldRule } from '../../contract/validation'
+import type { ResetReply } from '../../contract/wire'
 import type { ResetRecord } from '../services/types'
 import type { AppDeps, ScreenParams } from './deps'
 import { FormFields } from './formFields'

@@ -1,7 +1,7 @@
 // The news list: the headers page by page as the member scrolls, each marked while its id is in
 // the unread-news list, and the switch that lets notifications show while the app is hidden.
 import { currentPage, furtherPageRows, totalPage } from '../core/paged'
-import type { NewsHeader } from '../core/wire'
+import type { NewsHeader } from '../../contract/wire'
 import type { NotificationPermission } from '../platform/ports'
 import type { AppDeps, ScreenParams } from './deps'
 import { behindOverlay, outcomeLine, replyRows, tracked, type Outcome } from './requests'

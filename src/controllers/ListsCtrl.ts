@@ -2,9 +2,9 @@
 // the substitutes of a content.
 import { splitPrice } from '../core/price'
 import { variantsText, type RowTexts } from '../core/rowText'
-import { CLINICAL_FIELDS, type ClinicalField } from '../core/clinical'
+import { CLINICAL_FIELDS, type ClinicalField } from '../../contract/clinical'
 import { decimalNumber } from '../core/status'
-import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../core/wire'
+import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../../contract/wire'
 import { behindOverlay, outcomeLine, replyRows, sendOrRefuse, tracked, type Outcome } from './requests'
 import { nextPage, takePage } from './paging'
 import { SUBSTITUTE_TEXTS } from './catalogueTexts'

@@ -3,9 +3,9 @@ import dayjs from 'dayjs'
 import { APP_NAME, appTitle, type Edition } from '../core/edition'
 import { isOne, isZero } from '../core/status'
 import { shownText } from '../core/shown'
-import { type FieldRule, type RuleMessages } from '../core/validation'
+import { type FieldRule, type RuleMessages } from '../../contract/validation'
 import { FormFields } from './formFields'
-import type { LoginReply, SessionCheckReply } from '../core/wire'
+import type { SessionCheckReply } from '../../contract/wire'
 import type { LocalNotification } from '../platform/ports'
 import { LOGIN_FAILED } from '../services/authModuleServices'
 import { askDeviceID } from '../services/deviceId'
@@ -75,20 +75,18 @@ export class MainCtrl {
   /** Asks the server whether the session restored at start still holds, and moves on. */
   checkSession(): void {
     const { services, nav, platform } = this.deps
-    const profile = services.authService.user_profile()
-    if (typeof profile !== 'string') {
+    // Only a session restored at start (kept as its stored text) is checked.
+    if (typeof services.authService.user_profile() !== 'string') {
       nav.go('login')
       return
     }
-    let stored: LoginReply | null
-    try {
-      stored = JSON.parse(profile) as LoginReply | null
-    } catch {
+    const stored = services.authService.profileRecord()
+    if (!stored) {
       platform.log('stored session unreadable')
       nav.go('login')
       return
     }
-    behindOverlay(this.deps, () => services.authontication.CheckAuthentication(stored?.userName), {
+    behindOverlay(this.deps, () => services.authontication.CheckAuthentication(stored.userName), {
       done: (reply) => this.actOnCheck(reply),
       failed: () => nav.go('login'),
     })

@@ -3,7 +3,7 @@
 import { attachmentFileName } from '../core/attachmentName'
 import { leadingInteger, withoutId } from '../core/newsId'
 import { percentOf } from '../core/progress'
-import type { NewsItem } from '../core/wire'
+import type { NewsItem } from '../../contract/wire'
 import type { DownloadedFile } from '../services/fileDownload'
 import type { AppDeps, ScreenParams } from './deps'
 import { behindOverlay, outcomeLine, tracked, type Outcome } from './requests'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE, type SignupField } from '../core/registration'
+import { PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE, type SignupField } from '../../contract/registration'
 import { fakeDeps, settle, type TestDeps } from './fakeDeps'
 import { SIGNUP_FAILED, SingUpCtrl, type SignupDetail } from './SingUpCtrl'
 

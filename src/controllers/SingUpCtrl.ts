@@ -1,9 +1,9 @@
 // The registration screen: ten fields with their rules, the mismatch alert, the request with the
 // member's device, and the way back to login.
-import { isLatin1 } from '../core/base64'
+import { isLatin1 } from '../../contract/base64'
 import {
   PASSWORD_MISMATCH, PASSWORD_NOT_SENDABLE, SIGNUP_FIELDS, SIGNUP_LABELS, SIGNUP_MESSAGES, SIGNUP_RULES, type SignupField,
-} from '../core/registration'
+} from '../../contract/registration'
 import { isOne } from '../core/status'
 import { shownText } from '../core/shown'
 import { askDeviceID } from '../services/deviceId'

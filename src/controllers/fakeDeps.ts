@@ -1,6 +1,7 @@
 // Hand-written fake services, ui and navigation, and a ready set of controller dependencies for
 // controller tests.
-import { base64Text } from '../core/base64'
+import { base64Text } from '../../contract/base64'
+import { profileRecordOf } from '../services/authModuleServices'
 import { testEdition as edition } from '../services/testEdition'
 import type { RootContext } from '../core/rootContext'
 import type { NavParams, ScreenName } from '../core/screenMap'
@@ -60,6 +61,7 @@ export class FakeAuthService extends Recorder implements AuthService {
   logout() { this.loggedOut++ }
   isAuthenticated() { return typeof this.profile === 'string' || Object.keys(this.profile).length > 0 }
   user_profile() { return this.profile }
+  profileRecord() { return profileRecordOf(this.profile) }
   readonly credential = { token: () => undefined, renew: () => {} }
   /** The unread-news list as stored; with `root`, reloading and saving move it as the real store does. */
   stored: string[] | undefined

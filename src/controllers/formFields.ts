@@ -1,6 +1,6 @@
 // What a form screen shows under its fields: each field's message by its rules and the screen's
 // list of messages, shown once the form was submitted or the field was edited.
-import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../core/validation'
+import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMessages } from '../../contract/validation'
 
 export class FormFields<F extends string> {
   /** The form was submitted at least once. */

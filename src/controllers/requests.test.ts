@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { base64Text } from '../core/base64'
+import { base64Text } from '../../contract/base64'
 import { deferred } from '../platform/fakes'
 import { fakeDeps, settle } from './fakeDeps'
 import { behindOverlay, type Outcomes } from './requests'

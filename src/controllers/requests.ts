@@ -1,6 +1,6 @@
 // Requests made by screens: a refusal before sending (a text without base64 form), the rows of a
 // reply, and a request behind the busy overlay.
-import { NoBase64FormError } from '../core/base64'
+import { NoBase64FormError } from '../../contract/base64'
 import type { AppDeps } from './deps'
 
 /** The rows of a reply shown as they came: its `data` list, or none when `data` is not a list. */

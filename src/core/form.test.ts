@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { base64Text } from './base64'
+import { base64Text } from '../../contract/base64'
 import { encodeForm, formEscape } from './form'
 
 describe('encodeForm', () => {

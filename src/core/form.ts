@@ -1,5 +1,5 @@
 // The body of a form post: fields sorted by key, each key and value escaped.
-import { asText } from './base64'
+import { asText } from '../../contract/base64'
 import { percentEscape } from './utf8'
 
 const kept = /^[A-Za-z0-9\-_.!~*'()@:$,;]$/

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NoBase64FormError } from './base64'
+import { NoBase64FormError } from '../../contract/base64'
 import { base64Value, counterValue, escapeAddress, getAddress, rawValue, type QueryPair } from './query'
 
 const root = 'https://api.example.test/API'

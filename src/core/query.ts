@@ -1,5 +1,5 @@
 // Composition of GET addresses: service root, path, "?", the pairs in order, then the edition key.
-import { asText, base64Text } from './base64'
+import { asText, base64Text } from '../../contract/base64'
 import { encodeComponent, percentEscape } from './utf8'
 
 export type QueryKind = 'base64' | 'counter' | 'raw'

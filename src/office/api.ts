@@ -1,10 +1,10 @@
 // Every request of the office console goes through here: the session's cookie goes along by
 // itself (same origin), its CSRF token in a header on every changing request; a reply that is
 // not 2xx JSON becomes an OfficeFailure with the server's message and the field it names.
-import { CSRF_HEADER, OFFICE_API } from '../core/office'
+import { CSRF_HEADER, OFFICE_API } from '../../contract/office'
 import type {
   AuditRow, BackupRow, ContributionRow, IssuedIdRow, IssueReply, MemberRow, NewsRow, Page, Published, SessionReply, SmsRow,
-} from '../core/officeWire'
+} from '../../contract/officeWire'
 
 export class OfficeFailure extends Error {
   constructor(readonly status: number, message: string, readonly field?: string) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import type { Page } from '../core/officeWire'
+import type { Page } from '../../contract/officeWire'
 import { OfficeFailure } from './api'
 import { change, usePaged } from './paged'
 

@@ -1,7 +1,7 @@
 // What the console's screens share: their services, a list read a page at a time from the
 // server (a reply for a page asked for earlier never overwrites a later one), and times as shown.
 import { inject, reactive, type Ref } from 'vue'
-import type { Page } from '../core/officeWire'
+import type { Page } from '../../contract/officeWire'
 import { OfficeFailure, type OfficeApi } from './api'
 import { API_KEY, SESSION_KEY, type OfficeSession } from './router'
 

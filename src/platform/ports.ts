@@ -1,6 +1,9 @@
 // One interface per facility the app needs from the phone. The web build implements them in
 // platform/web, unit tests use platform/fakes. Controllers and services see only these.
 
+/** Diagnostic lines of the adapters, marked so that they stand out from the framework's. */
+export type Log = (...parts: unknown[]) => void
+
 /** Persistent key-value store of texts, read and written synchronously. */
 export interface KeyValueStore {
   getItem(key: string): string | null

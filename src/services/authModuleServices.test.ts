@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { testEdition as edition } from './testEdition'
 import type { RootContext } from '../core/rootContext'
-import { NoBase64FormError } from '../core/base64'
+import { NoBase64FormError } from '../../contract/base64'
 import { FakeHttp, FakePush, FakeStore } from '../platform/fakes'
 import {
   closestLatin1, createAuthService, createResetPasswordService, createSignupService, notificationKey, profileKey,
@@ -225,6 +225,25 @@ describe('logout', () => {
     again.auth.getNotificationCount()
     expect(again.auth.isAuthenticated()).toBe(false)
     expect(again.root.notificationCount).toEqual(['3'])
+  })
+})
+
+describe('the session\'s login reply', () => {
+  const reply = { status: 1, userName: 'VRD0000001', isGuest: false }
+
+  it.each([
+    ['first start', {}, async () => {}, undefined],
+    ['a session restored at start', { [PROFILE]: JSON.stringify(reply) }, async () => {}, reply],
+    ['a login of this run', {}, async (t: ReturnType<typeof setup>) => {
+      const done = t.auth.login('demo', 'pw', undefined)
+      t.port.json(reply)
+      await done
+    }, reply],
+    ['a logout', { [PROFILE]: JSON.stringify(reply) }, async (t: ReturnType<typeof setup>) => { t.auth.logout() }, undefined],
+  ])('after %s is the same record whichever form the profile has', async (_case, stored, act, expected) => {
+    const t = setup(stored)
+    await act(t)
+    expect(t.auth.profileRecord()).toEqual(expected)
   })
 })
 

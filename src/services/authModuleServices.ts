@@ -3,9 +3,9 @@
 // registration, resetPasswordService the two phases of a password reset.
 import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
-import { asText, base64Text, isLatin1 } from '../core/base64'
+import { asText, base64Text, isLatin1 } from '../../contract/base64'
 import { isOne } from '../core/status'
-import type { LoginReply, ResetReply, SignupReply } from '../core/wire'
+import type { LoginReply, ResetReply, SignupReply } from '../../contract/wire'
 import type { KeyValueStore, PushPort } from '../platform/ports'
 import { bearer, type Http } from './http'
 import type { AuthService, Profile, ResetPasswordService, SessionCredential, SignupService } from './types'
@@ -55,6 +55,15 @@ function readNewsIds(text: string): string[] | undefined {
   })
 }
 
+/**
+ * The login reply as a record, whichever form the profile has (the stored text of a session
+ * restored at start, or this run's reply); undefined when it holds none.
+ */
+export function profileRecordOf(profile: Profile): LoginReply | undefined {
+  const reply = typeof profile === 'string' ? parseJson(profile) : profile
+  return isRecord(reply) ? reply : undefined
+}
+
 export function createAuthService(deps: AuthServiceDeps): AuthService {
   const { http, store, root, push, edition, log } = deps
   const { url, app_type } = edition.ApiEndpoint
@@ -99,11 +108,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     store.setItem(NEWS, JSON.stringify(root.notificationCount ?? []))
   }
 
-  /** The stored login reply as a record, whichever form the profile has. */
-  function profileRecord(): LoginReply | undefined {
-    const reply = typeof userProfile === 'string' ? parseJson(userProfile) : userProfile
-    return isRecord(reply) ? reply : undefined
-  }
+  const profileRecord = () => profileRecordOf(userProfile)
 
   const credential: SessionCredential = {
     token() {
@@ -164,6 +169,8 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
     isAuthenticated: () => isAuthenticated,
 
     user_profile: () => userProfile,
+
+    profileRecord: () => (isAuthenticated ? profileRecord() : undefined),
 
     credential,
 

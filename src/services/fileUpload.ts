@@ -1,7 +1,7 @@
 // FileManager's choosing and uploading: a document chosen on the phone, and a local file sent to
 // the server with form fields as a multipart form. Nothing is shown to the member here; the
 // outcome reaches the caller through a Promise (choosing) or three callbacks (uploading).
-import { FILE_PART } from '../core/contributions'
+import { FILE_PART } from '../../contract/contributions'
 import type { Edition } from '../core/edition'
 import { transferFailure } from './fileDownload'
 import { bearer } from './http'

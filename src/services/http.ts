@@ -7,7 +7,7 @@ import { encodeForm } from '../core/form'
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 
 /**
- * A reply is taken to have the shape that its caller names from core/wire: this is the one place
+ * A reply is taken to have the shape that its caller names from contract/wire: this is the one place
  * where the app trusts the server's JSON, and the readers of loose fields (core/paged,
  * core/status) take it from there.
  */

@@ -1,12 +1,12 @@
 // The readers of the catalogue's replies: the one place where a reply's JSON becomes the rows that
-// screens show. Each row reader names the fields of its row type (core/wire) and whether a row may
+// screens show. Each row reader names the fields of its row type (contract/wire) and whether a row may
 // leave each out; the compiler holds the names and marks to the declaration.
 import { pageNumber } from '../core/paged'
 import { readRows, replyField, rowReader, shownText, type RowReader } from '../core/shown'
 import type {
   BrandRow, ChemistRow, CompanyBrandRow, CompanyRow, ContactDetail, ContentBrandRow, ContentRow, CrCompanyRow, CrPairRow,
   CrStockistRow, Listed, NewsHeader, NewsItem, Paged, ProductDetail, ProductRow, SubstituteRow,
-} from '../core/wire'
+} from '../../contract/wire'
 
 export const brandRow = rowReader<BrandRow>({ Brand_name: 'text', Count: 'text', Company: 'optional' })
 export const companyRow = rowReader<CompanyRow>({ name: 'text', company_name: 'text' })

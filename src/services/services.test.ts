@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testEdition as edition } from './testEdition'
-import { NoBase64FormError } from '../core/base64'
+import { NoBase64FormError } from '../../contract/base64'
 import { FakeHttp } from '../platform/fakes'
 import { createHttp } from './http'
 import { createAuthontication, createNews, createSearch } from './services'

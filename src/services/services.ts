@@ -5,7 +5,7 @@
 // (readers.ts), so that the screens get rows of texts whatever form the server's fields came in.
 import type { Edition } from '../core/edition'
 import { hasText } from '../core/truth'
-import type { SessionCheckReply } from '../core/wire'
+import type { SessionCheckReply } from '../../contract/wire'
 import { base64Value, counterValue, getAddress, rawValue, type QueryPair } from '../core/query'
 import { readRows, replyField, type RowReader } from '../core/shown'
 import { isOne, isZero } from '../core/status'

@@ -1,12 +1,12 @@
 // The shapes of the shared services, so that controllers and their fakes depend on these and not
-// on the request code. Every operation returns a Promise of the reply the server sends (core/wire);
+// on the request code. Every operation returns a Promise of the reply the server sends (contract/wire);
 // a rejection carries the value named (false, or "Login Failed."), never an Error. An argument
 // without base64 form throws NoBase64FormError synchronously, before anything is sent.
 import type {
   BrandSearchReply, ChemistSearchReply, CompanyByStockistReply, CompanySearchReply, ContentSearchReply, LoginReply,
   MemberDetailReply, NewsItemReply, NewsPageReply, ProductDetail, ProductListReply, ProductListType, ResetReply, SessionCheckReply,
   SignupReply, StockistByCompanyReply, StockistDetailReply, SubstituteReply,
-} from '../core/wire'
+} from '../../contract/wire'
 
 /** The session's profile: an empty record, the login reply of this run, or the stored JSON text. */
 export type Profile = LoginReply | Record<string, never> | string
@@ -30,6 +30,8 @@ export interface AuthService {
   logout(): void
   isAuthenticated(): boolean
   user_profile(): Profile
+  /** The session's login reply, read from the profile in whichever form it is kept; none when signed out. */
+  profileRecord(): LoginReply | undefined
   /** The session's token (see SessionCredential). */
   readonly credential: SessionCredential
   getNotificationCount(): void

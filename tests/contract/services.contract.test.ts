@@ -11,7 +11,7 @@ import { createAuthontication, createSearch } from '../../src/services/services'
 import { createWebHttp } from '../../src/platform/web/http'
 import { edition } from '../../src/app/edition'
 import type { Edition } from '../../src/core/edition'
-import type { BrandRow, Paged } from '../../src/core/wire'
+import type { BrandRow, Paged } from '../../contract/wire'
 
 /** The rows of a first page, which the server sends as a list. */
 function rows<Row>(reply: Paged<Row>): Row[] {

@@ -3,7 +3,7 @@
 // process list shows it).
 import { readFileSync } from 'node:fs'
 import type { Readable, Writable } from 'node:stream'
-import { MEMBER_ID_LENGTH } from '../../../src/core/registration'
+import { MEMBER_ID_LENGTH } from '../../../contract/registration'
 import type { Store } from '../db'
 import { FileOutbox } from './sms'
 

@@ -3,24 +3,16 @@
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Attachment } from '../storage/news'
+import { BYTES_MEDIA_TYPE, mediaTypeOfName } from '../../../contract/mediaTypes'
 
-const MEDIA_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  txt: 'text/plain; charset=utf-8',
-  csv: 'text/csv; charset=utf-8',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-}
-
-/** The media type of a file name's extension; other files download as bytes. */
+/**
+ * The media type of a file name's extension, text with its character set; other files, and a name
+ * that only starts with a dot, download as bytes.
+ */
 export function mediaTypeOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.')
-  return (dot > 0 && MEDIA_TYPES[fileName.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+  if (fileName.lastIndexOf('.') <= 0) return BYTES_MEDIA_TYPE
+  const type = mediaTypeOfName(fileName)
+  return type.startsWith('text/') ? `${type}; charset=utf-8` : type
 }
 
 /**

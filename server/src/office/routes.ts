@@ -11,12 +11,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type } from 'typebox'
-import { CSRF_HEADER, OFFICE_API, OFFICE_PAGE_SIZE } from '../../../src/core/office'
+import { CSRF_HEADER, OFFICE_API, OFFICE_PAGE_SIZE } from '../../../contract/office'
 import {
   AuditPage, BackupList, ContributionPage, Done, IssueBody, IssuedIdPage, IssueReply, LoginBody, MemberPage, NewsPage, OfficeError,
   Published, SessionReply, SmsList,
-} from '../../../src/core/officeWire'
-import { MEMBER_ID_LENGTH } from '../../../src/core/registration'
+} from '../../../contract/officeWire'
+import { MEMBER_ID_LENGTH } from '../../../contract/registration'
 import { issueMemberIds } from '../accounts/admin'
 import { LOGIN_LIMITS } from '../auth/routes'
 import type { Database } from '../db'

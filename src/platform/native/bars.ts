@@ -2,8 +2,7 @@ import type { KeyboardPlugin } from '@capacitor/keyboard'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import { Style } from '@capacitor/status-bar'
 import type { AppPlugin } from '@capacitor/app'
-import type { AppExitPort, BackButtonPort, KeyboardPort, StatusBarPort } from '../ports'
-import type { Log } from '../web/log'
+import type { AppExitPort, BackButtonPort, KeyboardPort, StatusBarPort, Log } from '../ports'
 
 export type AccessoryBarPlugin = Pick<KeyboardPlugin, 'setAccessoryBarVisible'>
 export type BarStylePlugin = Pick<StatusBarPlugin, 'setStyle'>

@@ -1,6 +1,5 @@
 import type { DevicePlugin } from '@capacitor/device'
-import type { DeviceInfo, DevicePort } from '../ports'
-import type { Log } from '../web/log'
+import type { DeviceInfo, DevicePort, Log } from '../ports'
 
 export type InfoPlugin = Pick<DevicePlugin, 'getInfo'>
 

@@ -2,7 +2,7 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker'
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
 import type { ChosenDocument, DocumentChooserPort, FileOpenerPort, FileSystemPort, PathResolverPort } from '../ports'
-import { mimeTypeFromName } from '../web/files'
+import { mimeTypeFromName } from '../mediaTypes'
 
 export type PickerPlugin = Pick<FilePickerPlugin, 'pickFiles' | 'copyFile'>
 export type FilesPlugin = Pick<FilesystemPlugin, 'getUri' | 'stat'>

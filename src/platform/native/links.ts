@@ -1,6 +1,5 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
-import type { LinksPort } from '../ports'
-import type { Log } from '../web/log'
+import type { LinksPort, Log } from '../ports'
 
 export type LauncherPlugin = Pick<AppLauncherPlugin, 'openUrl'>
 

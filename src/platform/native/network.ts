@@ -1,6 +1,5 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network'
-import type { NetworkPort } from '../ports'
-import type { Log } from '../web/log'
+import type { NetworkPort, Log } from '../ports'
 
 export type StatusPlugin = Pick<NetworkPlugin, 'getStatus' | 'addListener'>
 

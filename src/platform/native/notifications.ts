@@ -1,6 +1,5 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
-import type { LocalNotificationsPort } from '../ports'
-import type { Log } from '../web/log'
+import type { LocalNotificationsPort, Log } from '../ports'
 
 export type SchedulerPlugin = Pick<LocalNotificationsPlugin,
   'schedule' | 'getPending' | 'getDeliveredNotifications' | 'createChannel' | 'checkPermissions' | 'requestPermissions'>

@@ -1,6 +1,5 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem'
-import type { PermissionsPort } from '../ports'
-import type { Log } from '../web/log'
+import type { PermissionsPort, Log } from '../ports'
 
 export type StoragePermissionPlugin = Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>
 

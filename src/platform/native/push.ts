@@ -1,6 +1,5 @@
 import type { Channel, FirebaseMessagingPlugin, Importance, Notification } from '@capacitor-firebase/messaging'
-import type { NotificationPermission, PushMessage, PushPort } from '../ports'
-import type { Log } from '../web/log'
+import type { NotificationPermission, PushMessage, PushPort, Log } from '../ports'
 import { fanOut } from '../fanOut'
 
 export type MessagingPlugin = Pick<FirebaseMessagingPlugin,

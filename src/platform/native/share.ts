@@ -1,6 +1,5 @@
 import type { SharePlugin } from '@capacitor/share'
-import type { SharePort } from '../ports'
-import type { Log } from '../web/log'
+import type { SharePort, Log } from '../ports'
 
 export type ShareSheetPlugin = Pick<SharePlugin, 'share'>
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadFileOptions, ProgressStatus, UploadFileOptions } from '@capacitor/file-transfer'
 import type { ChosenDocument, TransferProgress, UploadRequest } from '../ports'
-import { TransferCode } from '../web/transfer'
+import { TransferCode } from '../ports'
 import { createFileUpload } from '../../services/fileUpload'
 import { createFileDownload, type DownloadedFile } from '../../services/fileDownload'
 import { testEdition } from '../../services/testEdition'

@@ -1,8 +1,6 @@
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer'
 import { Directory } from '@capacitor/filesystem'
-import type { FileEntry, FileTransferPort, TransferFailure, TransferProgress } from '../ports'
-import type { Log } from '../web/log'
-import { TransferCode } from '../web/transfer'
+import { TransferCode, type FileEntry, type FileTransferPort, type TransferFailure, type TransferProgress, type Log } from '../ports'
 import { localCopy, nameInDirectory, plainPath, safeFileName, type FilesPlugin, type PickerPlugin } from './files'
 
 export type TransferPlugin = Pick<FileTransferPlugin, 'uploadFile' | 'downloadFile' | 'addListener'>

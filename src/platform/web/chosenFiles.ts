@@ -2,7 +2,7 @@
 // web a chosen file has no path: its address is an object address, and its bytes, name and type
 // are known only through the File that the picker handed over.
 import type { LocalFile } from '../ports'
-import { mimeTypeFromName } from './mediaTypes'
+import { mimeTypeFromName } from '../mediaTypes'
 
 /** How many choices are kept; an older one's address is given up (and its memory freed). */
 const KEPT = 16

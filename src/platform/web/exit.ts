@@ -1,5 +1,4 @@
-import type { AppExitPort } from '../ports'
-import type { Log } from './log'
+import type { AppExitPort, Log } from '../ports'
 
 /** Closes the window where the browser allows it (a window the app opened itself); otherwise only logs. */
 export function createWebExit(log: Log, win: Pick<Window, 'close'> = window): AppExitPort {

@@ -1,30 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ChosenFiles } from './chosenFiles'
-import { answerOpenedFile, createWebFiles, createWebOpener, isOpenedFile, mimeTypeFromName, openedAddress, type OpenerBrowser } from './files'
+import { answerOpenedFile, createWebFiles, createWebOpener, isOpenedFile, openedAddress, type OpenerBrowser } from './files'
 import { memoryOpfs } from './memoryOpfs'
-
-describe('media type from a file name', () => {
-  it.each([
-    ['Annual_Report.pdf', 'application/pdf'],
-    ['photo.JPG', 'image/jpeg'],
-    ['photo.jpeg', 'image/jpeg'],
-    ['scan.png', 'image/png'],
-    ['letter.doc', 'application/msword'],
-    ['letter.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['prices.xls', 'application/vnd.ms-excel'],
-    ['prices.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['notes.txt', 'text/plain'],
-    ['archive.tar.gz', 'application/octet-stream'],
-    // typed by the name before the query of the address it came from
-    ['list.pdf?v=2', 'application/pdf'],
-    ['list?v=2.pdf', 'application/octet-stream'],
-    ['README', 'application/octet-stream'],
-    ['pdf', 'application/octet-stream'],
-    ['trailing.', 'application/octet-stream'],
-  ])('%s is %s', (name, type) => {
-    expect(mimeTypeFromName(name)).toBe(type)
-  })
-})
 
 describe('data directory', () => {
   const opfs = memoryOpfs({

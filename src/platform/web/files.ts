@@ -1,10 +1,7 @@
-import type { FileEntry, FileOpenerPort, FileSystemPort } from '../ports'
+import type { FileEntry, FileOpenerPort, FileSystemPort, Log } from '../ports'
 import type { ChosenFiles } from './chosenFiles'
-import type { Log } from './log'
+import { mimeTypeFromName } from '../mediaTypes'
 import { baseName, entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } from './opfs'
-import { mimeTypeFromName } from './mediaTypes'
-
-export { mimeTypeFromName }
 
 /**
  * The app data directory in the private file system; the local files of uploads are the files

@@ -1,5 +1,4 @@
-import type { KeyValueStore, LocalNotification, LocalNotificationsPort } from '../ports'
-import type { Log } from './log'
+import type { KeyValueStore, LocalNotification, LocalNotificationsPort, Log } from '../ports'
 import type { NotificationCtor } from './push'
 
 export const SCHEDULED_KEY = 'dosaro_web@scheduled_notifications'

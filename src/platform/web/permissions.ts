@@ -1,5 +1,4 @@
-import type { PermissionsPort } from '../ports'
-import type { Log } from './log'
+import type { PermissionsPort, Log } from '../ports'
 
 /** Android runtime permissions (READ_EXTERNAL_STORAGE and the like) have no counterpart in a browser. */
 export function createWebPermissions(log: Log): PermissionsPort {

@@ -287,7 +287,7 @@ describe('notification permission', () => {
   it('is asked only when the app asks, and read as the browser has it', async () => {
     const asked: string[] = []
     class Asking extends FakeNotification {
-      static permission = 'default'
+      static override permission = 'default'
       static requestPermission() { asked.push('asked'); Asking.permission = 'granted'; return Promise.resolve('granted') }
     }
     const push = createWebPush({ origin: 'https://x.org', store: new FakeStore(), log: () => {}, notificationTitle: 't', EventSource: FakeEventSource, Notification: Asking })

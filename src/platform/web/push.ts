@@ -1,5 +1,4 @@
-import type { KeyValueStore, NotificationPermission, PushMessage, PushPort } from '../ports'
-import type { Log } from './log'
+import type { KeyValueStore, NotificationPermission, PushMessage, PushPort, Log } from '../ports'
 import { installId } from './store'
 import { fanOut } from '../fanOut'
 

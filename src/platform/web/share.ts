@@ -1,5 +1,4 @@
-import type { SharePort, ShareRequest } from '../ports'
-import type { Log } from './log'
+import type { SharePort, ShareRequest, Log } from '../ports'
 
 export interface ShareBrowser {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>

@@ -1,5 +1,4 @@
-import { TransferCode, type FileEntry, type FileTransferPort, type TransferFailure, type TransferProgress, type UploadRequest, type UploadResult } from '../ports'
-import type { Log } from './log'
+import { TransferCode, type FileEntry, type FileTransferPort, type TransferFailure, type TransferProgress, type UploadRequest, type UploadResult, type Log } from '../ports'
 import { baseName, fileHandle, OPFS_ROOT, opfsName, type OpfsRoot, type OpfsWritable } from './opfs'
 
 export { TransferCode }

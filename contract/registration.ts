@@ -74,7 +74,7 @@ export const PASSWORD_MISMATCH = 'Sorry !! Confirm password does not match. Plea
 
 /**
  * Refuses a password holding a character above U+00FF: login sends the password as base64 text
- * of Latin-1 (core/base64 isLatin1), so such a password could be set and never used.
+ * of Latin-1 (base64 isLatin1), so such a password could be set and never used.
  */
 export const PASSWORD_NOT_SENDABLE =
   'The password may hold only Latin letters, digits and signs (no ₹, no Devanagari): login cannot send other characters.'
