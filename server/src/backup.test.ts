@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDemoDatabase } from './demo'
 import { freePort } from './freePort'
+import { settleJournal } from './storage/backup'
 import { DEMO_PASSWORDS } from './settings'
 import { b64, spawnServer, untilServing } from './testkit'
 
@@ -137,7 +138,9 @@ describe('a backup and its restore', () => {
     } finally {
       await server.stop()
     }
-    // Once stopped: the file replaced is kept beside it.
+    // Once stopped: the file replaced is kept beside it, its log written into it first (a stopped
+    // server may leave a log that its last connection did not empty).
+    settleJournal(join(other, 'demo.sqlite'))
     const before = readFileSync(join(other, 'demo.sqlite'))
     const again = admin(other, 'restore', copy)
     expect(again).toMatchObject({ status: 0, output: expect.stringMatching(/kept as .*demo\.sqlite\.replaced-/) })
