@@ -87,9 +87,9 @@ interface Options {
  * `positionals` plain arguments; anything else is a usage error.
  */
 function readOptions(
-  args: string[], spec: { valued?: readonly string[]; lists?: readonly string[]; switches?: readonly string[]; positionals?: number } = {},
+  args: string[], accepted: { valued?: readonly string[]; lists?: readonly string[]; switches?: readonly string[]; positionals?: number } = {},
 ): Options {
-  const { valued = [], lists = [], switches = [], positionals = 0 } = spec
+  const { valued = [], lists = [], switches = [], positionals = 0 } = accepted
   const options: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = {}
   for (const name of valued) options[name] = { type: 'string' }
   for (const name of lists) options[name] = { type: 'string', multiple: true }

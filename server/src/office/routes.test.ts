@@ -9,7 +9,8 @@ import { hashPasswordSync } from '../plugins/passwords'
 import { DEMO_ACCOUNTS } from '../seed'
 import { b64, multipartBody, postForm, TEST_PASSWORDS, useTestServer } from '../testkit'
 import { idsOfCsv, OFFICE_MESSAGES } from './routes'
-import { csrfToken, newSessionToken, SESSION_COOKIE, SESSION_MS, tokenHash } from './session'
+import { newSessionToken, tokenHash } from '../plugins/sessions'
+import { csrfToken, SESSION_COOKIE, SESSION_MS } from './session'
 
 const folders: string[] = []
 afterAll(() => { for (const dir of folders) rmSync(dir, { recursive: true, force: true }) })

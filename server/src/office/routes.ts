@@ -28,7 +28,9 @@ import { Busy, hashPassword, type HashTurn } from '../plugins/passwords'
 import { Counter, counter } from '../plugins/query'
 import { backupDatabase } from '../storage/backup'
 import type { Officer } from '../storage/officers'
-import { csrfToken, newSessionToken, sameToken, SESSION_MS, sessionCookie, sessionTokenOf, tokenHash } from './session'
+import { newSessionToken, tokenHash } from '../plugins/sessions'
+import { sameKey } from '../push/routes'
+import { csrfToken, SESSION_MS, sessionCookie, sessionTokenOf } from './session'
 
 /** Officers' logins are limited as members' are, counted apart from them. */
 export const OFFICER_LOGIN_LIMITS: AttemptPolicy = { ...LOGIN_LIMITS, scope: 'office-login' }
@@ -147,7 +149,7 @@ const office: FastifyPluginAsyncTypebox<OfficeOptions> = async (app, options) =>
     if (!session || token === undefined) return reply.code(401).send({ status: 0, error: OFFICE_MESSAGES.noSession })
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const given = request.headers[CSRF_HEADER]
-      if (typeof given !== 'string' || !sameToken(given, csrfToken(token))) return reply.code(403).send({ status: 0, error: OFFICE_MESSAGES.noCsrf })
+      if (typeof given !== 'string' || !sameKey(given, csrfToken(token))) return reply.code(403).send({ status: 0, error: OFFICE_MESSAGES.noCsrf })
     }
     request.officer = session.officer
   })

@@ -3,7 +3,7 @@
 // made from the session's own token, which the page reads from the session's reply and sends in
 // a header with every changing request. A page of another site can neither read that reply nor
 // send the header, and a session cookie alone opens nothing that changes.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { parse, serialize } from 'cookie'
 import type { FastifyRequest } from 'fastify'
 
@@ -13,23 +13,9 @@ const COOKIE_PATH = '/office'
 /** A working day: the session ends then, or at logout, whichever comes first. */
 export const SESSION_MS = 9 * 60 * 60 * 1000
 
-export function newSessionToken(): string {
-  return randomBytes(32).toString('base64url')
-}
-
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
 /** The CSRF token of a session: a keyed hash of its token, so it needs no storage of its own. */
 export function csrfToken(token: string): string {
   return createHmac('sha256', token).update('office csrf').digest('base64url')
-}
-
-export function sameToken(given: string, expected: string): boolean {
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /** The session token of the request's cookie, if it sent one. */

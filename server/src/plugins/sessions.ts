@@ -30,6 +30,12 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1]
 }
 
+/** A new session token: 256 random bits, as text fit for a header or a cookie. */
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** How a session token is known to the database: never the token itself. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url')
 }
@@ -69,7 +75,7 @@ export const sessionsPlugin = fp(async (app: FastifyInstance, options: SessionOp
 
   const tokens: SessionTokens = {
     issue(edition, memberId) {
-      const token = randomBytes(32).toString('base64url')
+      const token = newSessionToken()
       const at = now()
       sessions.open(edition, memberId, tokenHash(token), at, at + SESSION_LIFETIME_MS)
       return token
