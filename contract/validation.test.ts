@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldMessage, isFormValid, messageShows, type FieldRule, type RuleMessages } from './validation'
+import { fieldMessage, messageShows, type FieldRule, type RuleMessages } from './validation'
 
 const loginMessages: RuleMessages = {
   required: 'This field is required!',
@@ -45,11 +45,6 @@ describe('fieldMessage', () => {
 
   it('a rule kind without a text in the list gives no message', () => {
     expect(fieldMessage('', [required], {})).toBeUndefined()
-  })
-
-  it('a form is valid only when every field passes', () => {
-    expect(isFormValid([{ value: 'a', rules: [required] }, { value: '', rules: [required] }])).toBe(false)
-    expect(isFormValid([{ value: 'a', rules: [required] }, { value: 'x', rules: [] }])).toBe(true)
   })
 })
 

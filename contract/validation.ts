@@ -80,8 +80,3 @@ export function messageShows(state: FieldState): boolean {
   if (!state.invalid) return false
   return state.edited || (state.submitted && !state.editedOnly)
 }
-
-/** A whole form is valid when every field passes its rules. */
-export function isFormValid(fields: readonly { value: unknown; rules: readonly FieldRule[] }[]): boolean {
-  return fields.every((f) => isFieldValid(f.value, f.rules))
-}

@@ -40,18 +40,17 @@ describe('Add Stockist: the form', () => {
     ['mobile_no', '09876543210', 'Maximum length of this field is 10 characters!'],
     ['mobile_no', '0987654321', undefined],
   ] as const)('%s of %j shows %j once edited', (field, value, message) => {
-    const { ctrl, fill } = stockist()
-    fill({ [field]: value })
-    ctrl.fieldEdited(field)
-    expect(ctrl.message(field)).toBe(message)
-    expect(ctrl.valid(field)).toBe(message === undefined)
+    const { ctrl } = stockist()
+    ctrl.form.input(field, value)
+    expect(ctrl.form.message(field)).toBe(message)
+    expect(ctrl.form.valid(field)).toBe(message === undefined)
   })
 
   it('underlines the empty fields red from the first display, with no message until edited or submitted', () => {
     const { ctrl } = stockist()
     for (const field of ['firm_name', 'city', 'mobile_no'] as const) {
-      expect(ctrl.valid(field)).toBe(false)
-      expect(ctrl.message(field)).toBeUndefined()
+      expect(ctrl.form.valid(field)).toBe(false)
+      expect(ctrl.form.message(field)).toBeUndefined()
     }
   })
 
@@ -60,7 +59,7 @@ describe('Add Stockist: the form', () => {
     ctrl.addStokist()
     expect(files.uploads).toHaveLength(0)
     expect(ui.events).toEqual([])
-    expect(['firm_name', 'city', 'mobile_no'].map((f) => ctrl.message(f as 'city'))).toEqual(Array(3).fill('This field is required!'))
+    expect(['firm_name', 'city', 'mobile_no'].map((f) => ctrl.form.message(f as 'city'))).toEqual(Array(3).fill('This field is required!'))
   })
 
   it.each([[false], [true]])('writes the user name on every submit, also an invalid one (profile stored: %s)', (stored) => {

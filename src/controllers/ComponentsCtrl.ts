@@ -77,28 +77,16 @@ function uploadBehindOverlay(
 
 /** Add Stockist: a small form and a file chosen beside it, sent together at Submit. */
 export class AddStokistCtrl {
-  sokist_details: Record<StockistField, string> & { user_name?: string } = { firm_name: '', city: '', mobile_no: '' }
+  readonly sokist_details: Record<StockistField, string> & { user_name?: string } = { firm_name: '', city: '', mobile_no: '' }
   /** Local address of the chosen file; empty while none is chosen. */
   upload_file = ''
   /** The chosen file's name, as the screen shows it; empty while none is chosen. */
   chosen_file = ''
   readonly acceptedSize = ACCEPTED_SIZE_TEXT
-  readonly form = new FormFields<StockistField>(STOCKIST_RULES, STOCKIST_MESSAGES)
+  readonly form = new FormFields<StockistField>(this.sokist_details, ['firm_name', 'city', 'mobile_no'], STOCKIST_RULES, STOCKIST_MESSAGES)
   private uploading = false
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
-
-  message(field: StockistField): string | undefined {
-    return this.form.message(field, this.sokist_details[field])
-  }
-
-  valid(field: StockistField): boolean {
-    return this.form.valid(field, this.sokist_details[field])
-  }
-
-  fieldEdited(field: StockistField): void {
-    this.form.fieldEdited(field)
-  }
 
   /** "Upload Stockist Details": chooses the file to send; a choice that does not happen changes nothing. */
   uploadFileBtn(): void {
@@ -115,8 +103,8 @@ export class AddStokistCtrl {
   addStokist(): void {
     const { root, ui, nav } = this.deps
     this.sokist_details.user_name = profileUserName(this.deps)
-    this.form.submitted = true
-    if (this.uploading || !(['firm_name', 'city', 'mobile_no'] as const).every((f) => this.valid(f))) return
+    const valid = this.form.submit()
+    if (this.uploading || !valid) return
 
     this.uploading = true
     root.uploaded_percentage = 0

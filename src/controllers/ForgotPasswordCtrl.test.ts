@@ -14,7 +14,7 @@ type Answer = (r: { resolve(v: unknown): void; reject(v: unknown): void }) => vo
 /** A screen in phase 2, reached by naming the account `named` and an accepted phase 1. */
 async function inPhase2(named = 'VRD0000123') {
   const c = open()
-  c.setValue('memberID', named)
+  c.form.input('memberID', named)
   c.doProcess()
   t.resetPassword.last.reply.resolve({ status: 1, data: { mobile_no: '******3210', member_id: 'VRD0000123' } })
   await settle()
@@ -35,7 +35,7 @@ describe('password reset, phase 1', () => {
     const c = open()
     c.doProcess()
     expect(t.ui.events).toEqual(['show loader', 'hide'])
-    expect(c.message('memberID')).toBe(REQUIRED)
+    expect(c.form.message('memberID')).toBe(REQUIRED)
     expect(t.resetPassword.calls).toHaveLength(0)
   })
 
@@ -58,7 +58,7 @@ describe('password reset, phase 1', () => {
     ['failed over HTTP', (r) => r.reject(false), [], 'send_code', 'asha.roy@varendi.org'],
   ])('%s: the overlay closes, then the member is told', async (_title, answer, told, phase, memberID) => {
     const c = open()
-    c.setValue('memberID', 'asha.roy@varendi.org')
+    c.form.input('memberID', 'asha.roy@varendi.org')
     c.doProcess()
     expect(t.resetPassword.last.args).toEqual([{ memberID: 'asha.roy@varendi.org', type: 'send_code', app_type: 'varendi' }])
     answer(t.resetPassword.last.reply)
@@ -71,7 +71,7 @@ describe('password reset, phase 1', () => {
 
   it('takes one press at a time while a request is outstanding', async () => {
     const c = open()
-    c.setValue('memberID', 'asha')
+    c.form.input('memberID', 'asha')
     c.doProcess()
     c.doProcess()
     expect(t.resetPassword.calls).toHaveLength(1)
@@ -85,7 +85,7 @@ describe('password reset, phase 1', () => {
 describe('password reset, phase 2', () => {
   it('opens with "This field is required!" under each of its three empty fields, and none under the hidden one', async () => {
     const c = await inPhase2()
-    expect(['pin', 'password', 'confirm_password', 'memberID'].map((f) => c.message(f as 'pin'))).toEqual([REQUIRED, REQUIRED, REQUIRED, undefined])
+    expect(['pin', 'password', 'confirm_password', 'memberID'].map((f) => c.form.message(f as 'pin'))).toEqual([REQUIRED, REQUIRED, REQUIRED, undefined])
   })
 
   it('sends the member id of the reply, not what was typed, with the PIN and both passwords', async () => {
@@ -146,9 +146,9 @@ describe('password reset: the order of outcomes', () => {
     const c = await inPhase2()
     const go = t.nav.go.bind(t.nav)
     t.nav.go = ((...args: Parameters<typeof go>) => { t.ui.events.push(`nav ${args[0]}`); go(...args) }) as typeof t.nav.go
-    c.setValue('pin', '1234')
-    c.setValue('password', 'new-secret')
-    c.setValue('confirm_password', 'new-secret')
+    c.form.input('pin', '1234')
+    c.form.input('password', 'new-secret')
+    c.form.input('confirm_password', 'new-secret')
     c.doProcess()
     answer(t.resetPassword.last.reply as never)
     await settle()
@@ -157,7 +157,7 @@ describe('password reset: the order of outcomes', () => {
 
   it('phase 1 accepted: the overlay comes down before the toast of the PIN', async () => {
     const c = open()
-    c.setValue('memberID', 'VRD0000123')
+    c.form.input('memberID', 'VRD0000123')
     c.doProcess()
     t.resetPassword.last.reply.resolve({ status: 1, data: { mobile_no: '9876543210', member_id: 'VRD0000123' } })
     await settle()

@@ -7,9 +7,9 @@ import { shownText } from '../core/shown'
 import type { FieldRule } from '../../contract/validation'
 import type { ResetReply } from '../../contract/wire'
 import type { ResetRecord } from '../services/types'
+import { LOGIN_MESSAGES } from './accountTexts'
 import type { AppDeps, ScreenParams } from './deps'
 import { FormFields } from './formFields'
-import { LOGIN_MESSAGES } from './MainCtrl'
 import { behindOverlay } from './requests'
 
 export type ResetPhase = 'send_code' | 'reset_password'
@@ -40,8 +40,9 @@ export function maskNumber(mobile: string): string {
 export class ForgotPasswordCtrl {
   toggleView: ResetPhase = 'send_code'
   readonly submit_button = 'Done'
-  reset_password_detail: ResetRecord = {}
-  readonly form = new FormFields<ResetField>(RESET_RULES, LOGIN_MESSAGES)
+  readonly reset_password_detail: ResetRecord = {}
+  /** Holds the fields of the phase shown; the values of the other phase stay in the record. */
+  readonly form = new FormFields<ResetField>(this.reset_password_detail, PHASE_FIELDS.send_code, RESET_RULES, LOGIN_MESSAGES)
   /** A reset request is outstanding. */
   private sending = false
 
@@ -49,27 +50,6 @@ export class ForgotPasswordCtrl {
 
   isVisible(phase: string): boolean {
     return phase === this.toggleView
-  }
-
-  /** A field's value as its form field shows it. */
-  value(field: ResetField): string {
-    return this.reset_password_detail[field] ?? ''
-  }
-
-  setValue(field: ResetField, value: string): void {
-    this.reset_password_detail[field] = value
-  }
-
-  message(field: ResetField): string | undefined {
-    return PHASE_FIELDS[this.toggleView].includes(field) ? this.form.message(field, this.value(field)) : undefined
-  }
-
-  valid(field: ResetField): boolean {
-    return this.form.valid(field, this.value(field))
-  }
-
-  fieldEdited(field: ResetField): void {
-    this.form.fieldEdited(field)
   }
 
   back(): void {
@@ -82,7 +62,7 @@ export class ForgotPasswordCtrl {
     const { ui, services } = this.deps
     const detail = this.reset_password_detail
     // Both fields empty or never typed count as the same: phase 1 never stops here.
-    if (this.value('password') !== this.value('confirm_password')) {
+    if (this.form.value('password') !== this.form.value('confirm_password')) {
       ui.showBusy('loader')
       ui.alert(PASSWORD_MISMATCH)
       detail.password = ''
@@ -90,16 +70,15 @@ export class ForgotPasswordCtrl {
       ui.hideBusy()
       return
     }
-    this.form.submitted = true
     const phase = this.toggleView
     const stop = (toast?: string) => {
       ui.showBusy('loader')
       ui.hideBusy()
       if (toast !== undefined) ui.toast(toast)
     }
-    if (!this.form.allValid(PHASE_FIELDS[phase], (f) => this.value(f))) return stop()
+    if (!this.form.submit()) return stop()
     // Login sends the password as base64 text of Latin-1: a password beyond it could never be used.
-    if (phase === 'reset_password' && !isLatin1(this.value('password'))) return stop(PASSWORD_NOT_SENDABLE)
+    if (phase === 'reset_password' && !isLatin1(this.form.value('password'))) return stop(PASSWORD_NOT_SENDABLE)
 
     detail.type = phase
     this.sending = true
@@ -126,6 +105,7 @@ export class ForgotPasswordCtrl {
       const mobile = data?.mobile_no
       const memberId = data?.member_id
       this.toggleView = 'reset_password'
+      this.form.fields = PHASE_FIELDS.reset_password
       // The typed account name is kept unless the reply names the account: phase 2 needs one.
       if (typeof memberId === 'string' && memberId !== '') this.reset_password_detail.memberID = memberId
       ui.toast(typeof mobile === 'string' ? PIN_SENT_TO + maskNumber(mobile) : PIN_SENT)

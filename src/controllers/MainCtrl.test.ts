@@ -193,20 +193,20 @@ describe('login', () => {
   it('shows "This field is required!" under the empty password only, and sends nothing', () => {
     const c = open()
     c.login_detail.user_name = 'ravi'
-    expect([c.message('user_name'), c.message('password')]).toEqual([undefined, undefined])
+    expect([c.form.message('user_name'), c.form.message('password')]).toEqual([undefined, undefined])
     c.doLogin()
     expect(t.ui.events).toEqual(['show loader', 'hide'])
     expect(t.auth.calls).toHaveLength(0)
-    expect([c.message('user_name'), c.message('password')]).toEqual([undefined, 'This field is required!'])
-    expect([c.valid('user_name'), c.valid('password')]).toEqual([true, false])
+    expect([c.form.message('user_name'), c.form.message('password')]).toEqual([undefined, 'This field is required!'])
+    expect([c.form.valid('user_name'), c.form.valid('password')]).toEqual([true, false])
   })
 
   it('shows a message once an edited field is empty, before any submit', () => {
     const c = open()
-    c.fieldEdited('user_name')
-    expect([c.message('user_name'), c.message('password')]).toEqual(['This field is required!', undefined])
+    c.form.input('user_name', '')
+    expect([c.form.message('user_name'), c.form.message('password')]).toEqual(['This field is required!', undefined])
     c.login_detail.user_name = 'r'
-    expect(c.message('user_name')).toBeUndefined()
+    expect(c.form.message('user_name')).toBeUndefined()
   })
 
   it('sends the device id of an earlier SIM answer, never of one that comes later', async () => {

@@ -3,7 +3,8 @@ import dayjs from 'dayjs'
 import { APP_NAME, appTitle, type Edition } from '../core/edition'
 import { isOne, isZero } from '../core/status'
 import { shownText } from '../core/shown'
-import { type FieldRule, type RuleMessages } from '../../contract/validation'
+import type { FieldRule } from '../../contract/validation'
+import { LOGIN_MESSAGES } from './accountTexts'
 import { FormFields } from './formFields'
 import type { SessionCheckReply } from '../../contract/wire'
 import type { LocalNotification } from '../platform/ports'
@@ -147,14 +148,6 @@ export class MainCtrl {
 
 export type LoginField = 'user_name' | 'password'
 
-/** The login screen's messages by rule. */
-export const LOGIN_MESSAGES: RuleMessages = {
-  required: 'This field is required!',
-  minlength: 'Minimum length of this field is 5 characters!',
-  maxlength: 'Maximum length of this field is 20 characters!',
-  email: 'An Invalid Email address.',
-}
-
 const LOGIN_RULES: Record<LoginField, readonly FieldRule[]> = {
   user_name: [{ kind: 'required' }],
   password: [{ kind: 'required' }],
@@ -164,25 +157,12 @@ const LOGIN_RULES: Record<LoginField, readonly FieldRule[]> = {
 export const UNSENDABLE_TEXT = 'The text holds characters that cannot be sent.'
 
 export class LoginCtrl {
-  login_detail = { user_name: '', password: '' }
-  readonly form = new FormFields<LoginField>(LOGIN_RULES, LOGIN_MESSAGES)
+  readonly login_detail = { user_name: '', password: '' }
+  readonly form = new FormFields<LoginField>(this.login_detail, ['user_name', 'password'], LOGIN_RULES, LOGIN_MESSAGES)
   /** A login request is outstanding. */
   private sending = false
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
-
-  /** The field's message to show now, or undefined. */
-  message(field: LoginField): string | undefined {
-    return this.form.message(field, this.login_detail[field])
-  }
-
-  valid(field: LoginField): boolean {
-    return this.form.valid(field, this.login_detail[field])
-  }
-
-  fieldEdited(field: LoginField): void {
-    this.form.fieldEdited(field)
-  }
 
   gotoPage(name: 'forgot_password' | 'singup'): void {
     this.deps.nav.go(name)
@@ -195,8 +175,7 @@ export class LoginCtrl {
     // This press goes on with the device id known now; the answer serves later presses.
     askDeviceID(platform, root)
 
-    this.form.submitted = true
-    if (!this.valid('user_name') || !this.valid('password')) {
+    if (!this.form.submit()) {
       ui.showBusy('loader')
       ui.hideBusy()
       return

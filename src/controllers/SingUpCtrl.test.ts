@@ -59,10 +59,9 @@ describe('registration fields', () => {
     ['mobile_no', '0987654321', undefined],
   ])('%s edited to %j shows %j', (field, value, message) => {
     const c = open()
-    c.singup_detail[field] = value
-    c.fieldEdited(field)
-    expect(c.message(field)).toBe(message)
-    expect(c.valid(field)).toBe(message === undefined)
+    c.form.input(field, value)
+    expect(c.form.message(field)).toBe(message)
+    expect(c.form.valid(field)).toBe(message === undefined)
   })
 
   it('after "Sign Up" with nothing typed shows "This field is required!" under every empty field but Member ID, and sends nothing', () => {
@@ -70,15 +69,15 @@ describe('registration fields', () => {
     c.doSignup()
     expect(t.ui.events).toEqual(['show loader', 'hide'])
     expect(t.signup.calls).toHaveLength(0)
-    const shown = Object.fromEntries((['member_id', 'first_name', 'password', 'email', 'mobile_no'] as const).map((f) => [f, c.message(f)]))
+    const shown = Object.fromEntries((['member_id', 'first_name', 'password', 'email', 'mobile_no'] as const).map((f) => [f, c.form.message(f)]))
     expect(shown).toEqual({ member_id: undefined, first_name: REQUIRED, password: REQUIRED, email: REQUIRED, mobile_no: REQUIRED })
-    expect(c.valid('member_id')).toBe(false)
+    expect(c.form.valid('member_id')).toBe(false)
   })
 
   it('shows nothing under a field that was neither edited nor submitted', () => {
     const c = open()
     c.singup_detail.email = 'Bad'
-    expect(c.message('email')).toBeUndefined()
+    expect(c.form.message('email')).toBeUndefined()
   })
 })
 
@@ -92,7 +91,7 @@ describe('registration', () => {
     expect(t.ui.events).toEqual(['show loader', 'hide', `alert ${PASSWORD_MISMATCH}`])
     expect(c.singup_detail).toMatchObject({ password: '', confirm_password: '', member_id: VALID.member_id, email: changes.email ?? VALID.email })
     expect(t.signup.calls).toHaveLength(0)
-    expect(c.message('email')).toBeUndefined()
+    expect(c.form.message('email')).toBeUndefined()
   })
 
   it('sends every field of the form, the mobile number as typed and UserIme from the device id known at the press', async () => {

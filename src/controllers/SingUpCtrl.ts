@@ -20,42 +20,35 @@ export const MOBILE_NOTE = 'If you not enter mobile number, you will not receive
 /** A field of the form, Confirm Password included. */
 export type FormField = SignupField | 'confirm_password'
 
+/** The form's fields in the order they show: Confirm Password after Password. */
+export const SIGNUP_FORM_FIELDS: readonly FormField[] = SIGNUP_FIELDS.flatMap((f): FormField[] => (f === 'password' ? [f, 'confirm_password'] : [f]))
+
 /** The form's values; the mobile number is the text typed, so that a leading zero stays. */
 export type SignupDetail = Record<FormField, string> & { UserIme?: string }
 
 /** Which field holds text that cannot be sent, told the member by the field's name. */
 export function unsendableMessage(detail: SignupDetail): string {
-  const field = ([...SIGNUP_FIELDS, 'confirm_password'] as const).find((f) => !isLatin1(detail[f]))
+  const field = SIGNUP_FORM_FIELDS.find((f) => !isLatin1(detail[f]))
   if (field === 'password' || field === 'confirm_password') return PASSWORD_NOT_SENDABLE
   const label = field === undefined ? 'form' : SIGNUP_LABELS[field]
   return `The ${label} holds characters that cannot be sent (such as ₹ or Devanagari letters).`
 }
 
 export class SingUpCtrl {
-  singup_detail: SignupDetail = {
+  readonly singup_detail: SignupDetail = {
     member_id: '', first_name: '', last_name: '', user_name: '', password: '', confirm_password: '', email: '', firm_name: '',
     city: '', mobile_no: '',
   }
   readonly mobileNote = MOBILE_NOTE
-  /** Member ID's message shows only once it was edited. */
-  readonly form = new FormFields<SignupField>(SIGNUP_RULES, SIGNUP_MESSAGES, ['member_id'])
+  /**
+   * Confirm Password carries no rules: it is compared with Password at the press. Member ID's
+   * message shows only once it was edited.
+   */
+  readonly form = new FormFields<FormField>(this.singup_detail, SIGNUP_FORM_FIELDS, SIGNUP_RULES, SIGNUP_MESSAGES, ['member_id'])
   /** A registration request is outstanding. */
   private sending = false
 
   constructor(protected readonly deps: AppDeps, _params: ScreenParams) {}
-
-  // Confirm Password carries no rules: it is compared with Password at the press.
-  message(field: FormField): string | undefined {
-    return field === 'confirm_password' ? undefined : this.form.message(field, this.singup_detail[field])
-  }
-
-  valid(field: FormField): boolean {
-    return field === 'confirm_password' || this.form.valid(field, this.singup_detail[field])
-  }
-
-  fieldEdited(field: FormField): void {
-    if (field !== 'confirm_password') this.form.fieldEdited(field)
-  }
 
   /** The header's back arrow and "Login Here". */
   back(): void {
@@ -79,8 +72,7 @@ export class SingUpCtrl {
       detail.confirm_password = ''
       return
     }
-    this.form.submitted = true
-    if (!this.form.allValid(SIGNUP_FIELDS, (f) => detail[f])) {
+    if (!this.form.submit()) {
       ui.showBusy('loader')
       ui.hideBusy()
       return
