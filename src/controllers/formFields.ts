@@ -6,7 +6,7 @@ import { fieldMessage, isFieldValid, messageShows, type FieldRule, type RuleMess
 
 export class FormFields<F extends string> {
   /** The form was submitted at least once. */
-  submitted = false
+  private submitted = false
   /** Which fields the member has changed. */
   private edited: Partial<Record<F, boolean>> = {}
 
