@@ -9,7 +9,7 @@ import { SearchScreenCtrl } from './SearchScreenCtrl'
 import { CR_LIST_EMPTY_TEXTS, SEARCH_TEXTS, STOCKIST_DETAIL_ROWS, STOCKIST_DETAIL_TITLE } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
 import { nextPage, takePage } from './paging'
-import { behindOverlay, outcomeLine, sendOrRefuse, tracked, type Outcome } from './requests'
+import { behindOverlay, outcomeLine, sendIfEncodable, tracked, type Outcome } from './requests'
 
 /** The stockists that carry a company: search the companies, open one's list. */
 export class CompanyByStockistCtrl extends SearchScreenCtrl<CrCompanyRow> {
@@ -132,7 +132,7 @@ export class crListCtrl {
   /** One further page of the screen's kind, appended. */
   fetch(keyword: string, _mod: Mod, page: number, done: () => void = () => {}): void {
     const kind = crKind(this.type)
-    const reply = kind && sendOrRefuse(this.deps, () => this.ask(kind, keyword, page))
+    const reply = kind && sendIfEncodable(this.deps, () => this.ask(kind, keyword, page))
     if (!reply) {
       done()
       return

@@ -5,7 +5,7 @@ import { variantsText, type RowTexts } from '../core/rowText'
 import { CLINICAL_FIELDS, type ClinicalField } from '../../contract/clinical'
 import { decimalNumber } from '../core/status'
 import type { CompanyBrandRow, ProductDetail, ProductRow, SubstituteRow } from '../../contract/wire'
-import { behindOverlay, outcomeLine, replyRows, sendOrRefuse, tracked, type Outcome } from './requests'
+import { behindOverlay, outcomeLine, replyRows, sendIfEncodable, tracked, type Outcome } from './requests'
 import { nextPage, takePage } from './paging'
 import { SUBSTITUTE_TEXTS } from './catalogueTexts'
 import type { AppDeps, ScreenParams } from './deps'
@@ -197,7 +197,7 @@ export class SubstituteCtrl {
 
   /** One further page, appended; only its arrival tells the trigger. */
   fetch(page: number, done: () => void = () => {}): void {
-    sendOrRefuse(this.deps, () => this.deps.services.search.substituteProducts(this.content, page))?.then((r) => {
+    sendIfEncodable(this.deps, () => this.deps.services.search.substituteProducts(this.content, page))?.then((r) => {
       takePage(this, r, 'append')
       done()
     }, () => {

@@ -200,7 +200,7 @@ export class LoginCtrl {
         settled()
         ui.toast(typeof reason === 'string' ? reason : LOGIN_FAILED)
       },
-      refused: () => {
+      unsendable: () => {
         settled()
         ui.toast(UNSENDABLE_TEXT)
       },

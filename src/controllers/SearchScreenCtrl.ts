@@ -1,12 +1,12 @@
 // What every paged search screen shares (the brand, company and generic searches in
 // BrandSearchCtrl, the cross-reference and member searches in ExtensionsCtrl): each screen's class
-// gives its member's data.
+// gives its variant's data.
 import type { RowTexts } from '../core/rowText'
 import type { Paged } from '../../contract/wire'
 import type { Mod, Page, Search } from '../services/types'
 import { goTo, type AppDeps, type NavTarget } from './deps'
 import { searchPause, type SearchPause } from './searchBox'
-import { sendOrRefuse, UNSEARCHABLE_TEXT } from './requests'
+import { sendIfEncodable, UNSEARCHABLE_TEXT } from './requests'
 import { nextPage, takePage } from './paging'
 import { SEARCH_FAILED_TEXT, type SearchTexts } from './catalogueTexts'
 
@@ -21,10 +21,10 @@ export const SEARCH_PROGRESS_DELAY_MS = 150
 export type Target = NavTarget
 
 /**
- * A member of the search family, as data: its texts, its paged operation, what a row shows and
+ * One screen of the search family, as data: its texts, its paged operation, what a row shows and
  * where a tap on it leads, and where it differs from Brand Search.
  */
-export interface SearchMember<Row> {
+export interface SearchVariant<Row> {
   texts: SearchTexts
   ask(search: Search, text: string, mod: Mod, page: Page): Promise<Paged<Row>>
   rowTexts(row: Row): RowTexts
@@ -39,7 +39,7 @@ export interface SearchMember<Row> {
 
 /**
  * What every paged search screen shares: a search box with its pause, page 0 on a new text, the
- * next page when the trigger fires, and the clear button. The member (`SearchMember`) gives the
+ * next page when the trigger fires, and the clear button. The variant (`SearchVariant`) gives the
  * differences.
  *
  * A reply is applied only while the text it was asked for is still `searchItem` and no
@@ -61,14 +61,14 @@ export class SearchScreenCtrl<Row extends object> {
   /** The last page 0 asked for the text in the box failed or could not be sent. */
   searchFailed = false
   /** It could not be sent: the text holds characters without base64 form. */
-  searchRefused = false
+  searchUnsendable = false
   /**
    * True while the page-0 request of the text now searched has been on its way for a moment (the
    * bar's progress line): a reply that comes within `SEARCH_PROGRESS_DELAY_MS` shows no line at all.
    */
   searching = false
 
-  /** The member's title, placeholder and empty-list text. */
+  /** The variant's title, placeholder and empty-list text. */
   readonly texts: SearchTexts
 
   get title(): string {
@@ -82,13 +82,13 @@ export class SearchScreenCtrl<Row extends object> {
   /** The one line after the rows while the list is empty, if any. */
   get emptyRow(): string | undefined {
     if (this.items.length > 0) return undefined
-    if (this.searchFailed) return this.searchRefused ? UNSEARCHABLE_TEXT : SEARCH_FAILED_TEXT
+    if (this.searchFailed) return this.searchUnsendable ? UNSEARCHABLE_TEXT : SEARCH_FAILED_TEXT
     return this.isSearch ? this.texts.emptyText : undefined
   }
 
   /** What a row shows. */
   rowTexts(row: Row): RowTexts {
-    return this.member.rowTexts(row)
+    return this.variant.rowTexts(row)
   }
 
   /** Bumped by `clearSearch`; replies asked before it are dropped. */
@@ -101,9 +101,9 @@ export class SearchScreenCtrl<Row extends object> {
   private settled = true
   private readonly pause: SearchPause
 
-  constructor(protected readonly deps: AppDeps, private readonly member: SearchMember<Row>) {
+  constructor(protected readonly deps: AppDeps, private readonly variant: SearchVariant<Row>) {
     this.pause = searchPause(deps.platform.clock)
-    this.texts = member.texts
+    this.texts = variant.texts
   }
 
   /** Every change of the box's text. */
@@ -117,18 +117,18 @@ export class SearchScreenCtrl<Row extends object> {
   /** A new text in `searchItem`: ask page 0. */
   searchResult(): void {
     const text = this.searchItem
-    if (text === '' && !this.member.keepsStateWhenEmptied) {
+    if (text === '' && !this.variant.keepsStateWhenEmptied) {
       this.clearSearch()
       return
     }
     this.searchFailed = false
-    this.searchRefused = false
-    if (text === '' || this.member.skipsText?.(text)) {
+    this.searchUnsendable = false
+    if (text === '' || this.variant.skipsText?.(text)) {
       this.items = []
       this.pagedText = undefined
       return
     }
-    if (this.member.emptiesAtOnce) this.items = []
+    if (this.variant.emptiesAtOnce) this.items = []
     this.request(text, 0, 'replace')
   }
 
@@ -159,7 +159,7 @@ export class SearchScreenCtrl<Row extends object> {
     this.noMoreItemsAvailable = false
     this.isSearch = false
     this.searchFailed = false
-    this.searchRefused = false
+    this.searchUnsendable = false
     this.pagedText = undefined
     this.sent++
     this.settled = true
@@ -168,7 +168,7 @@ export class SearchScreenCtrl<Row extends object> {
 
   /** A tap on a row. */
   gotoProductList(row: Row): void {
-    goTo(this.deps.nav, this.member.target(row))
+    goTo(this.deps.nav, this.variant.target(row))
   }
 
   /** Asks one page of a text (mod 0) and applies it while it still belongs to what is shown. */
@@ -176,11 +176,11 @@ export class SearchScreenCtrl<Row extends object> {
     const generation = this.generation
     const applies = () => generation === this.generation && text === this.searchItem &&
       (page === 0 || text === this.pagedText)
-    const failed = (refused = false) => {
-      if (page === 0 && applies()) this.firstPageFailed(refused)
+    const failed = (unsendable = false) => {
+      if (page === 0 && applies()) this.firstPageFailed(unsendable)
       done?.()
     }
-    const reply = sendOrRefuse(this.deps, () => this.member.ask(this.deps.services.search, text, 0, page))
+    const reply = sendIfEncodable(this.deps, () => this.variant.ask(this.deps.services.search, text, 0, page))
     if (page === 0) this.searchSent(reply)
     if (!reply) {
       failed(true)
@@ -218,10 +218,10 @@ export class SearchScreenCtrl<Row extends object> {
   }
 
   /** No rows of another text stay; the counters and flags keep their values. */
-  private firstPageFailed(refused: boolean): void {
+  private firstPageFailed(unsendable: boolean): void {
     this.items = []
     this.pagedText = undefined
     this.searchFailed = true
-    this.searchRefused = refused
+    this.searchUnsendable = unsendable
   }
 }

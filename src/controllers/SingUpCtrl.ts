@@ -97,7 +97,7 @@ export class SingUpCtrl {
         settled()
         ui.toast(SIGNUP_FAILED)
       },
-      refused: () => {
+      unsendable: () => {
         settled()
         ui.toast(unsendableMessage(detail))
       },

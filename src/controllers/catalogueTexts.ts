@@ -12,10 +12,11 @@ export interface SearchTexts {
   emptyText: string
 }
 
-export type SearchMember =
+/** The screens of the search family, by the texts they show. */
+export type SearchKind =
   | 'brand' | 'company' | 'content' | 'companyByStockist' | 'stockistByCompany' | 'chemistDruggist'
 
-export const SEARCH_TEXTS: Readonly<Record<SearchMember, SearchTexts>> = {
+export const SEARCH_TEXTS: Readonly<Record<SearchKind, SearchTexts>> = {
   brand: { title: 'Brand Search', placeholder: 'Search Brand e.g. Crocin', label: 'Search brands', emptyText: 'No More Brand Available' },
   company: { title: 'Company Search', placeholder: 'Company Search', label: 'Search companies', emptyText: 'No More Company Available' },
   content: { title: 'Generic Search', placeholder: 'Generic Search', label: 'Search generic contents', emptyText: 'No More Content Available' },

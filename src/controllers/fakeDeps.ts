@@ -21,7 +21,7 @@ export interface Call {
   reply: Deferred<unknown>
 }
 
-/** Records every call; each waits until the test settles its `reply`. Refuses texts without base64 form. */
+/** Records every call; each waits until the test settles its `reply`. Throws for texts without base64 form, as the services do. */
 class Recorder {
   readonly calls: Call[] = []
   // Typed never, so that it stands for the reply of any operation: the test decides what comes.
@@ -42,7 +42,7 @@ export class FakeSearch extends Recorder implements Search {
   stokistByCompanySearch(keyword: string, mod?: Mod, page?: Page) { return this.call('stokistByCompanySearch', [keyword, mod, page]) }
   chemistDruggistSearch(keyword: string, mod?: Mod, page?: Page) { return this.call('chemistDruggistSearch', [keyword, mod, page]) }
   productList<T extends string>(keyword: string, type: T, company?: string, content?: string) {
-    // company and content go out raw, never refused
+    // company and content go out raw, always sendable
     return this.call('productList', [keyword, type, company, content], [keyword])
   }
   substituteProducts(content: string | undefined, page?: Page) { return this.call('substituteProducts', [content, page]) }

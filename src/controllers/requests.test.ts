@@ -5,11 +5,11 @@ import { fakeDeps, settle } from './fakeDeps'
 import { behindOverlay, type Outcomes } from './requests'
 
 // How a request ends, and what its screen's handlers do with it.
-type Ending = 'resolves' | 'rejects' | 'refused'
+type Ending = 'resolves' | 'rejects' | 'unsendable'
 const end = (ending: Ending) => {
   const reply = deferred<unknown>()
   const send = () => {
-    if (ending === 'refused') base64Text('\u0100')
+    if (ending === 'unsendable') base64Text('\u0100')
     return reply.promise
   }
   if (ending === 'resolves') reply.resolve({ data: [] })
@@ -22,7 +22,7 @@ describe('behindOverlay', () => {
   it.each([
     ['resolves', 'ok', ['show loader', 'done', 'hide'], 0],
     ['rejects', 'ok', ['show loader', 'failed false', 'hide'], 0],
-    ['refused', 'ok', ['show loader', 'hide', 'refused'], 1],
+    ['unsendable', 'ok', ['show loader', 'hide', 'unsendable'], 1],
     ['resolves', 'throws', ['show loader', 'done', 'hide'], 1],
     ['rejects', 'throws', ['show loader', 'failed false', 'hide'], 1],
   ] as const)('a request that %s, handlers %s: %j, %d log lines', async (ending, handlers, events, logLines) => {
@@ -30,7 +30,7 @@ describe('behindOverlay', () => {
     const outcomes: Outcomes<unknown> = {
       done: () => { ui.events.push('done'); if (handlers === 'throws') throw new TypeError('no rows') },
       failed: (reason) => { ui.events.push(`failed ${String(reason)}`); if (handlers === 'throws') throw new TypeError('no rows') },
-      refused: () => { ui.events.push('refused') },
+      unsendable: () => { ui.events.push('unsendable') },
     }
     const unhandled: unknown[] = []
     const onUnhandled = (reason: unknown) => { unhandled.push(reason) }

@@ -1,4 +1,4 @@
-// Requests made by screens: a refusal before sending (a text without base64 form), the rows of a
+// Requests made by screens: one that cannot be sent (a text without base64 form), the rows of a
 // reply, and a request behind the busy overlay.
 import { NoBase64FormError } from '../../contract/base64'
 import type { AppDeps } from './deps'
@@ -10,10 +10,10 @@ export function replyRows<Row>(reply: { data?: Row[] | string | null } | null | 
 }
 
 /**
- * Runs a request that may refuse its arguments before sending (a text without base64 form).
- * Gives the request, or undefined after logging the refusal; any other error goes on up.
+ * Runs a request whose arguments may have no form to send in (a text without base64 form).
+ * Gives the request, or undefined after logging why nothing was sent; any other error goes on up.
  */
-export function sendOrRefuse<T>(deps: AppDeps, send: () => Promise<T>): Promise<T> | undefined {
+export function sendIfEncodable<T>(deps: AppDeps, send: () => Promise<T>): Promise<T> | undefined {
   try {
     return send()
   } catch (error) {
@@ -27,7 +27,7 @@ export function sendOrRefuse<T>(deps: AppDeps, send: () => Promise<T>): Promise<
  * How the request behind a screen's list or detail ended, for the line the screen shows while it
  * has nothing else to show: no outcome yet, an answer, a failure, or nothing sent.
  */
-export type Outcome = 'waiting' | 'answered' | 'failed' | 'refused'
+export type Outcome = 'waiting' | 'answered' | 'failed' | 'unsendable'
 
 /** The line of every list and detail whose request got no answer. */
 export const REQUEST_FAILED_TEXT = 'The search could not be made. Check the connection and try again.'
@@ -37,11 +37,11 @@ export const UNSEARCHABLE_TEXT = 'This text cannot be searched: it holds charact
 
 /**
  * The line of a list or detail without rows: its empty-list text (when it has one) only after an
- * answer, the failure's line after a failure or a refusal, and nothing while the request is out.
+ * answer, the failure's line after a failure or when nothing could be sent, and nothing while the request is out.
  */
 export function outcomeLine(outcome: Outcome, emptyText?: string): string | undefined {
   if (outcome === 'failed') return REQUEST_FAILED_TEXT
-  if (outcome === 'refused') return UNSEARCHABLE_TEXT
+  if (outcome === 'unsendable') return UNSEARCHABLE_TEXT
   return outcome === 'answered' ? emptyText : undefined
 }
 
@@ -53,7 +53,7 @@ export function tracked<T>(screen: { outcome: Outcome }, done: (reply: T) => voi
       screen.outcome = 'answered'
     },
     failed: () => { screen.outcome = 'failed' },
-    refused: () => { screen.outcome = 'refused' },
+    unsendable: () => { screen.outcome = 'unsendable' },
   }
 }
 
@@ -63,13 +63,13 @@ export interface Outcomes<T> {
   /** The request failed, with the value its service rejects with. */
   failed?(reason: unknown): void
   /** Nothing was sent: a value had no base64 form. */
-  refused?(): void
+  unsendable?(): void
 }
 
 /**
  * One request behind the busy overlay `loader`. The overlay comes down however the request ends,
- * also when it is refused before anything is sent: after the reply's or the failure's handler, and
- * before the refusal's. With `overlayFirst` it comes down before every handler, so that what the
+ * also when nothing can be sent: after the reply's or the failure's handler, and before the
+ * unsendable one's. With `overlayFirst` it comes down before every handler, so that what the
  * handler shows (a toast) or opens (another screen) never comes under it. A handler that throws
  * (a reply of a shape the screen did not expect) is logged; the overlay comes down all the same
  * and no rejection is left unhandled.
@@ -88,14 +88,14 @@ export function behindOverlay<T>(deps: AppDeps, send: () => Promise<T>, outcomes
   ui.showBusy('loader')
   let reply: Promise<T> | undefined
   try {
-    reply = sendOrRefuse(deps, send)
+    reply = sendIfEncodable(deps, send)
   } catch (error) {
     ui.hideBusy()
     throw error
   }
   if (!reply) {
     ui.hideBusy()
-    outcomes.refused?.()
+    outcomes.unsendable?.()
     return
   }
   reply.then(

@@ -28,7 +28,7 @@ describe('getAddress', () => {
       '/search/main?company=A%2B%20Labs%20%232&app_type=varendi'],
     ['a raw value with "=", "%", "/" and non-ASCII', [['content', rawValue('a=b 50%/Crème')]],
       '/search/main?content=a%3Db%2050%25%2FCr%C3%A8me&app_type=varendi'],
-    ['a raw "₹" is sent, not refused', [['content', rawValue('₹')]],
+    ['a raw "₹" is sent, not held back', [['content', rawValue('₹')]],
       '/search/main?content=%E2%82%B9&app_type=varendi'],
   ]
   it.each(cases)('%s', (_name, pairs, tail) => {

@@ -61,7 +61,7 @@ const productListRows: Record<string, RowReader<unknown>> = {
 export function createSearch({ http, edition, credential }: RequestDeps): Search {
   const { url, app_type, cross_type } = edition.ApiEndpoint
 
-  // The query values are made before this is called, so a refused value sends nothing.
+  // The query values are made before this is called, so a value without base64 form sends nothing.
   const get = (path: string, pairs: QueryPair[]) => http.get<unknown>(getAddress(url, path, pairs, app_type))
   // The member directory is for members only: its requests carry the session's token.
   const memberGet = (path: string, pairs: QueryPair[]) => http.get<unknown>(getAddress(url, path, pairs, app_type), bearer(credential?.token()))

@@ -1,6 +1,6 @@
 // The one configuration that news markup is cleaned with, stricter than DOMPurify's defaults: no
 // scripts, handlers or frames (never run), and also no style elements or attributes, no forms, no
-// pictures or media (the page's policy would refuse remote ones anyway), and links only to web,
+// pictures or media (the page's policy would block remote ones anyway), and links only to web,
 // mail and telephone addresses. The app shows news through it, and the office console cleans what
 // an officer writes with it before publishing, so that what the officer previews is what members see.
 import DOMPurify, { type Config } from 'dompurify'

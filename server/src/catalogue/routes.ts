@@ -13,8 +13,8 @@ function numericId(text: string): number | undefined {
   return /^[0-9]{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined
 }
 
-/** A raw value copied from a reply; an absent field arrives as "undefined" or "null". */
-function rawValue(value: string | undefined): string | undefined {
+/** A raw value as it was copied from a reply, or none: an absent field arrives as "undefined" or "null". */
+function rawOrAbsent(value: string | undefined): string | undefined {
   return value === undefined || value === '' || value === 'undefined' || value === 'null' ? undefined : value
 }
 
@@ -86,7 +86,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     const q = request.query
     const ed = q.app_type
     if (q.brandname !== undefined) {
-      return { data: catalogue.brandProducts(ed, fromBase64(q.brandname), rawValue(q.company), rawValue(q.content)) }
+      return { data: catalogue.brandProducts(ed, fromBase64(q.brandname), rawOrAbsent(q.company), rawOrAbsent(q.content)) }
     }
     const content = fromBase64Optional(q.contentname)
     if (content !== undefined) return { data: catalogue.contentBrands(ed, content) }

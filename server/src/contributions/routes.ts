@@ -163,8 +163,8 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
     const declared = Number(request.headers['content-length'] ?? 0)
     // Known too large before a byte of it is read: refused at once, and the connection closed
     // rather than read to its end.
-    if (declared > maxFileBytes + FORM_ALLOWANCE) return refuse(reply, new Refusal(413, MESSAGES.tooLarge), true)
-    if (!request.isMultipart()) return refuse(reply, new Refusal(415, MESSAGES.notMultipart), true)
+    if (declared > maxFileBytes + FORM_ALLOWANCE) return answerRefusal(reply, new Refusal(413, MESSAGES.tooLarge), true)
+    if (!request.isMultipart()) return answerRefusal(reply, new Refusal(415, MESSAGES.notMultipart), true)
 
     const fields: Record<string, string> = Object.create(null) as Record<string, string>
     let file: { partial: PartialFile; name: string; type: string } | undefined
@@ -238,7 +238,7 @@ const contributions: FastifyPluginAsyncTypebox<ContributionsOptions> = async (ap
     } catch (error) {
       if (file) removeFile(file.partial.path)
       const refusal = error instanceof Refusal ? error : noRoom(error)
-      if (refusal) return refuse(reply, refusal, refusal.status === 413)
+      if (refusal) return answerRefusal(reply, refusal, refusal.status === 413)
       throw error
     }
   }
@@ -275,7 +275,7 @@ function readFault(error: unknown): unknown {
 }
 
 /** Answers a refusal; `close` ends the connection instead of reading the rest of the body. */
-function refuse(reply: FastifyReply, refusal: Refusal, close = false) {
+function answerRefusal(reply: FastifyReply, refusal: Refusal, close = false) {
   reply.code(refusal.status).headers(refusal.headers)
   if (close) reply.header('Connection', 'close')
   return reply.send({ status: 0 as const, error: refusal.message })

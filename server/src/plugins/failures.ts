@@ -27,14 +27,14 @@ function isStorageFailure(error: unknown): boolean {
  * is not kept waiting behind the refusal) and no refused connection stays open idle. Its log
  * line is a warning without a stack.
  */
-export function refuse(reply: FastifyReply, retryAfterSeconds: number, message: string): FastifyReply {
+export function refuseForRoom(reply: FastifyReply, retryAfterSeconds: number, message: string): FastifyReply {
   return reply.code(503).header('Retry-After', String(retryAfterSeconds)).header('Connection', 'close').send({ status: 0, error: message })
 }
 
 export function errorHandler(error: FastifyError & { retryAfterSeconds?: number }, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode
   if (status !== undefined && status >= 400 && status < 500) return reply.code(status).send({ status: 0, error: error.message })
-  if (status === 503 && error.retryAfterSeconds !== undefined) return refuse(reply, error.retryAfterSeconds, error.message)
+  if (status === 503 && error.retryAfterSeconds !== undefined) return refuseForRoom(reply, error.retryAfterSeconds, error.message)
   noteFailure(request, error)
   if (isStorageFailure(error)) {
     return reply.code(503).header('Retry-After', String(STORAGE_RETRY_SECONDS)).send({ status: 0, error: STORAGE_MESSAGE })

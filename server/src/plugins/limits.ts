@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { refuse } from './failures'
+import { refuseForRoom } from './failures'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -157,7 +157,7 @@ export const limitsPlugin = fp(async (app: FastifyInstance, options: LimitsOptio
     const shared = own && sharedStreams ? await sharedStreams.take(request.ip, limits.streamsPerAddress) : undefined
     if (!own || (sharedStreams && !shared)) {
       own?.()
-      return refuse(reply, 30, 'too many open streams, try again later')
+      return refuseForRoom(reply, 30, 'too many open streams, try again later')
     }
     const release = () => {
       own()

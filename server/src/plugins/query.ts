@@ -83,10 +83,10 @@ export function parseForm(body: string): Params {
   for (const piece of body.split('&')) {
     if (piece === '') continue
     const eq = piece.indexOf('=')
-    const rawKey = eq < 0 ? piece : piece.slice(0, eq)
-    const rawValue = eq < 0 ? '' : piece.slice(eq + 1)
-    const key = decodePercent(rawKey.replace(/\+/g, ' '))
-    if (!(key in params)) params[key] = decodePercent(rawValue.replace(/\+/g, ' '))
+    const encodedKey = eq < 0 ? piece : piece.slice(0, eq)
+    const encodedValue = eq < 0 ? '' : piece.slice(eq + 1)
+    const key = decodePercent(encodedKey.replace(/\+/g, ' '))
+    if (!(key in params)) params[key] = decodePercent(encodedValue.replace(/\+/g, ' '))
   }
   return params
 }

@@ -66,7 +66,7 @@ export const sessionsPlugin = fp(async (app: FastifyInstance, options: SessionOp
   const sessions = app.store.sessions
   const tokenOf = (request: FastifyRequest) => bearerToken(request.headers.authorization)
 
-  const refuse = (reply: FastifyReply, status: 401 | 403, message: string) => {
+  const refuseAccess = (reply: FastifyReply, status: 401 | 403, message: string) => {
     if (status === 401) reply.header('WWW-Authenticate', 'Bearer')
     // A refused upload's body is not read: the connection goes rather than wait for it.
     if (reply.request.method === 'POST') reply.header('Connection', 'close')
@@ -91,10 +91,10 @@ export const sessionsPlugin = fp(async (app: FastifyInstance, options: SessionOp
     },
     async requireMember(request, reply) {
       const holder = tokens.holder(request)
-      if (!holder) return refuse(reply, 401, MESSAGES.noSession)
+      if (!holder) return refuseAccess(reply, 401, MESSAGES.noSession)
       const edition = (request.query as { app_type?: unknown } | undefined)?.app_type
       if (holder.blocked || holder.is_guest || (edition !== undefined && edition !== holder.edition)) {
-        return refuse(reply, 403, MESSAGES.notMember)
+        return refuseAccess(reply, 403, MESSAGES.notMember)
       }
       request.sessionHolder = holder
       return undefined
