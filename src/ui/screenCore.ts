@@ -103,6 +103,23 @@ export class ScreenHost {
   }
 }
 
+/**
+ * The screen of a layout's page: the one its route names, which must be among the screens that the
+ * layout names (they give its controller's type). A layout routed for another screen is a fault of
+ * the build, told at its first opening.
+ */
+export function layoutScreen<S>(
+  lookup: (name: string) => S | undefined,
+  routed: string | undefined,
+  named: readonly string[],
+  address: string,
+): S {
+  const screen = routed === undefined ? undefined : lookup(routed)
+  if (routed === undefined || screen === undefined) throw new Error(`useScreen: no screen for route ${address}`)
+  if (!named.includes(routed)) throw new Error(`useScreen: the layout of ${named.join(', ')} is routed for ${routed}`)
+  return screen
+}
+
 /** An entry of a page: the address entered and the parameters it carries. */
 export interface ScreenEntry {
   address: string
