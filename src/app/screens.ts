@@ -98,7 +98,7 @@ function routePath(def: ScreenDef): string {
 }
 
 /** The vue-router records of a screen table: top-level screens, the frame and its children, the fallback. */
-export function buildRoutes(table: ScreenDef[]): RouteRecordRaw[] {
+export function buildRoutes(table: readonly ScreenDef[]): RouteRecordRaw[] {
   const record = (def: ScreenDef, path: string): RouteRecordRaw => ({
     path,
     name: def.name,

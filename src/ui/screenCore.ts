@@ -3,6 +3,7 @@
 // bound); fresh screens get a new controller on every entry; guarded screens get none without a
 // session. The Vue composable in screenHost.ts drives this from Ionic's page events.
 import { enterController, startController, type AppDeps, type ControllerClass } from '../controllers/deps'
+import { addressTexts, paramNames, type ScreenEntry as MapEntry } from '../core/screenMap'
 
 /** A screen's parameters as texts, an absent one left out. */
 export type ScreenParams = Readonly<Record<string, string | undefined>>
@@ -124,6 +125,18 @@ export function layoutScreen<S>(
 export interface ScreenEntry {
   address: string
   params: ScreenParams
+}
+
+/**
+ * The entry of a page at a route of its screen: the address entered and the parameters it carries.
+ * A screen without parameters is the same screen at every address (the frame holds every address
+ * inside it).
+ */
+export function entryAt(
+  screen: MapEntry,
+  route: { fullPath: string; params: Readonly<Record<string, string | string[] | undefined>> },
+): ScreenEntry {
+  return paramNames(screen).length === 0 ? { address: '', params: {} } : { address: route.fullPath, params: addressTexts(screen, route.params) }
 }
 
 /**

@@ -7,9 +7,9 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import { addressTexts, type ScreenEntry } from '../core/screenMap'
+import type { ScreenEntry } from '../core/screenMap'
 import type { BuiltScreen, ScreenController } from '../controllers/screenControllers'
-import { layoutScreen, ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
+import { entryAt, layoutScreen, ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
 import { useTitleFocus } from './focus'
 
 export interface ScreenContext {
@@ -35,16 +35,11 @@ export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): Shallow
   const screen = layoutScreen(context.screen, record?.meta.screen, names, route.fullPath)
 
   const leafIsOwn = () => route.matched[route.matched.length - 1] === record
-  const readEntry = () => ({
-    address: route.fullPath,
-    params: addressTexts(screen, route.params),
-  })
-  // The frame holds no parameters: every address inside it is the same frame.
-  const slot = new ScreenSlot(context.host, screen, screen.params.length === 0 ? { address: '', params: {} } : readEntry())
+  const slot = new ScreenSlot(context.host, screen, entryAt(screen, route))
   const controller = shallowRef(slot.current) as ShallowRef<Ctrl>
 
   onIonViewWillEnter(() => {
-    controller.value = slot.willEnter(leafIsOwn() && screen.params.length > 0 ? readEntry() : undefined) as Ctrl
+    controller.value = slot.willEnter(leafIsOwn() ? entryAt(screen, route) : undefined) as Ctrl
   })
   onIonViewDidEnter(() => slot.didEnter())
   onIonViewWillLeave(() => slot.willLeave())
