@@ -5,7 +5,7 @@ import { isReactive, reactive } from 'vue'
 import { buildRoutes, routedScreens, screenByName, screens, type ScreenDef } from './screens'
 import type { BuiltScreen } from '../controllers/screenControllers'
 import { fakeDeps } from '../controllers/fakeDeps'
-import { entryAt, ScreenHost, ScreenSlot } from '../ui/screenCore'
+import { pageEntry, ScreenHost, ScreenSlot } from '../ui/screenCore'
 import { isloadding } from './guard'
 import { goTo } from '../controllers/deps'
 import type { RootContext } from '../core/rootContext'
@@ -16,7 +16,7 @@ import { AppNav, type IonRouter } from '../ui/nav'
 const Stub = { render: () => null }
 const table = routedScreens(Object.fromEntries(screens.map((d) => [d.name, () => Promise.resolve(Stub)])) as Record<BuiltScreen, () => Promise<typeof Stub>>)
 // Every screen of the map, built or still to come.
-const whole: ScreenDef[] = SCREENS.map((entry) => ({ ...entry, params: paramNames(entry), controller: class {}, layout: () => Promise.resolve(Stub) }))
+const whole: ScreenDef[] = SCREENS.map((entry) => ({ ...entry, paramNames: paramNames(entry), controller: class {}, layout: () => Promise.resolve(Stub) }))
 
 function setup(session = false, routes: readonly ScreenDef[] = table, root: RootContext = {}) {
   const auth = { on: session, isAuthenticated() { return this.on } }
@@ -87,8 +87,8 @@ describe('every screen of the map', () => {
     const def = table.find((d) => d.name === route.matched[depth ?? route.matched.length - 1].meta.screen)
     if (!def) throw new Error(`no screen at ${address}`)
     await def.layout()
-    const slot = new ScreenSlot(host, def, entryAt(def, route))
-    const entered = slot.willEnter(entryAt(def, route)) as Record<string, unknown>
+    const slot = new ScreenSlot(host, def, pageEntry(def, route))
+    const entered = slot.willEnter(pageEntry(def, route)) as Record<string, unknown>
     slot.didEnter()
     return { name: def.name, controller: entered, t }
   }
@@ -97,7 +97,7 @@ describe('every screen of the map', () => {
     expect(table.map((d) => d.name)).toEqual(SCREENS.map((s) => s.name))
     for (const def of table.filter((d) => d.name !== FRAME)) {
       const { router } = setup(true, table)
-      const parts = Object.fromEntries(def.params.map((p) => [p, 'x']))
+      const parts = Object.fromEntries(def.paramNames.map((p) => [p, 'x']))
       const { name, controller } = await enter(router.resolve({ name: def.name, params: parts }).fullPath)
       expect(name).toBe(def.name)
       expect(isReactive(controller)).toBe(true)
@@ -243,7 +243,7 @@ describe('screen addresses', () => {
   // For each parameter: a text of the address's own characters, the empty text, or absent.
   const PRESENT = ['a/b', '~', '50% off', '~~x', 'x?y#z&c=d', '..', ' ', '-']
   const cases = whole.filter((def) => def.name !== 'app').flatMap((def) => {
-    const names = def.params
+    const names = def.paramNames
     const combos: Record<string, string | undefined>[] = []
     const total = 3 ** names.length
     for (let n = 0; n < total; n++) {

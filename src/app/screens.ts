@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
 import { screenControllers, type BuiltScreen } from '../controllers/screenControllers'
-import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenEntry } from '../core/screenMap'
+import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type MappedScreen } from '../core/screenMap'
 import type { HostedScreen } from '../ui/screenCore'
 import { whenIdle } from '../ui/idle'
 
@@ -46,20 +46,21 @@ const layouts: Record<BuiltScreen, Layout> = {
   'app.newsSection': () => import('../templates/newsSection.vue'),
 }
 
-export type ScreenDef = HostedScreen & ScreenEntry & {
+export type ScreenDef = HostedScreen & MappedScreen & {
   name: BuiltScreen
   /** Loads the layout and, with it, the controller, which `controller` then holds. */
   layout: Layout
-  params: string[]
+  /** Its parameter names, in the order of its address. */
+  paramNames: string[]
 }
 
 const isBuilt = (name: ScreenName): name is BuiltScreen => Object.hasOwn(screenControllers, name)
 
 /** A routed screen whose controller is there once its layout has loaded. */
-function routed(screen: ScreenEntry & { name: BuiltScreen }, layout: Layout): ScreenDef {
+function routed(screen: MappedScreen & { name: BuiltScreen }, layout: Layout): ScreenDef {
   const def: ScreenDef = {
     ...screen,
-    params: paramNames(screen),
+    paramNames: paramNames(screen),
     controller: class NotLoaded {
       constructor() { throw new Error(`the controller of ${screen.name} was asked for before its screen loaded`) }
     },

@@ -4,7 +4,8 @@ import type { AppDeps, ControllerClass } from '../controllers/deps'
 import { fakeDeps, settle } from '../controllers/fakeDeps'
 import { ProductListsCtrl } from '../controllers/ListsCtrl'
 import { AppUi, type BusyState } from './ui'
-import { layoutScreen, ScreenHost, ScreenSlot, screenKey, type HostedScreen, type ScreenParams } from './screenCore'
+import { layoutScreen, ScreenHost, ScreenSlot, screenKey, type HostedScreen } from './screenCore'
+import type { ParamTexts } from '../core/screenMap'
 import { screenNav } from './nav'
 import type { ShallowRef } from 'vue'
 import type { InkCtrl } from '../controllers/InkCtrl'
@@ -17,7 +18,7 @@ const made: Probe[] = []
 class Probe {
   startedOnWrapped = false
   late = ''
-  constructor(readonly deps: AppDeps, readonly params: ScreenParams) { made.push(this) }
+  constructor(readonly deps: AppDeps, readonly params: ParamTexts) { made.push(this) }
   start() {
     // Creation work that finishes later writes through `this`: it must be the wrapped instance.
     queueMicrotask(() => { this.late = 'arrived' })
@@ -104,7 +105,7 @@ describe('screen host', () => {
   })
 })
 
-const at = (address: string, params: ScreenParams) => ({ address, params })
+const at = (address: string, params: ParamTexts) => ({ address, params })
 
 describe('screen slot (one mounted page)', () => {
   it('keeps the setup controller through the first entry and rebuilds a fresh screen after each leave', () => {

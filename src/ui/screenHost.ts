@@ -7,15 +7,15 @@
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import type { ScreenEntry } from '../core/screenMap'
+import type { MappedScreen } from '../core/screenMap'
 import type { BuiltScreen, ScreenController } from '../controllers/screenControllers'
-import { entryAt, layoutScreen, ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
+import { pageEntry, layoutScreen, ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
 import { useTitleFocus } from './focus'
 
 export interface ScreenContext {
   host: ScreenHost
   /** The routed screen of a name, with its parameter names. */
-  screen(name: string): (HostedScreen & ScreenEntry & { params: string[] }) | undefined
+  screen(name: string): (HostedScreen & MappedScreen) | undefined
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen context')
@@ -35,11 +35,11 @@ export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): Shallow
   const screen = layoutScreen(context.screen, record?.meta.screen, names, route.fullPath)
 
   const leafIsOwn = () => route.matched[route.matched.length - 1] === record
-  const slot = new ScreenSlot(context.host, screen, entryAt(screen, route))
+  const slot = new ScreenSlot(context.host, screen, pageEntry(screen, route))
   const controller = shallowRef(slot.current) as ShallowRef<Ctrl>
 
   onIonViewWillEnter(() => {
-    controller.value = slot.willEnter(leafIsOwn() ? entryAt(screen, route) : undefined) as Ctrl
+    controller.value = slot.willEnter(leafIsOwn() ? pageEntry(screen, route) : undefined) as Ctrl
   })
   onIonViewDidEnter(() => slot.didEnter())
   onIonViewWillLeave(() => slot.willLeave())
