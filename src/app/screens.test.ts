@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { addressParts, addressTexts, paramNames, SCREENS, type ScreenName } from '../core/screenMap'
-import { buildRoutes, screenByName, screens, type ScreenDef } from './screens'
+import { addressParts, addressTexts, FRAME, paramNames, SCREENS, type ScreenName } from '../core/screenMap'
+import { isReactive, reactive } from 'vue'
+import { buildRoutes, routedScreens, screenByName, screens, type ScreenDef } from './screens'
+import type { BuiltScreen } from '../controllers/screenControllers'
+import { fakeDeps } from '../controllers/fakeDeps'
+import { pageEntry, ScreenHost, ScreenSlot } from '../ui/screenCore'
 import { isloadding } from './guard'
 import { goTo } from '../controllers/deps'
 import type { RootContext } from '../core/rootContext'
 import { AppNav, type IonRouter } from '../ui/nav'
 
-// The real table with stand-in layouts, so that navigation loads no screen files.
+// The real table with stand-in layouts, so that navigation loads no screen files (a screen's
+// controller loads with its layout).
 const Stub = { render: () => null }
-const stubbed = (table: readonly ScreenDef[]) => table.map((d) => ({ ...d, layout: () => Promise.resolve(Stub) }))
-const table = stubbed(screens)
+const table = routedScreens(Object.fromEntries(screens.map((d) => [d.name, () => Promise.resolve(Stub)])) as Record<BuiltScreen, () => Promise<typeof Stub>>)
 // Every screen of the map, built or still to come.
-const whole = stubbed(SCREENS.map((entry) => ({ ...entry, params: paramNames(entry), controller: class {}, layout: () => Promise.resolve(Stub) })))
+const whole: ScreenDef[] = SCREENS.map((entry) => ({ ...entry, paramNames: paramNames(entry), controller: class {}, layout: () => Promise.resolve(Stub) }))
 
-function setup(session = false, routes = table, root: RootContext = {}) {
+function setup(session = false, routes: readonly ScreenDef[] = table, root: RootContext = {}) {
   const auth = { on: session, isAuthenticated() { return this.on } }
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(routes) })
   router.beforeEach(isloadding(auth, root))
@@ -37,16 +41,6 @@ const settled = (router: ReturnType<typeof setup>['router']) => new Promise<void
 })
 
 describe('screen map', () => {
-  it('routes the screens whose layouts are built', () => {
-    expect(screens.map((s) => s.name)).toEqual([
-      'loading', 'login', 'singup', 'forgot_password', 'app', 'app.brand_search', 'app.company_search', 'app.content_search',
-      'app.company_by_stockist_abc', 'app.company_by_stockist', 'app.stockist_by_company', 'app.cr_list',
-      'app.product_brnad_lists', 'app.product_lists', 'app.product_detail', 'app.substitute_products',
-      'app.stockist_detail', 'app.chemist_druggist', 'app.add_stockist', 'app.add_product', 'app.about_us', 'app.privacy_policy',
-      'app.news', 'app.newsSection',
-    ])
-  })
-
   it.each(['', '/', '/app', '/app/', '/app/nothing', '/nothing', '/singup/more', '/app/brand_search/more', '/app/product_detail'])(
     'the address "%s" opens the splash', async (address) => {
       const { router } = setup(true)
@@ -78,28 +72,118 @@ describe('screen map', () => {
     const { router } = setup()
     expect(router.resolve({ name, params: addressParts(screenByName(name)!, texts) }).fullPath).toBe(path)
   })
+})
 
-  it.each([
-    ['app.brand_search', true],
-    ['app.company_search', true],
-    ['app.content_search', true],
-    ['app.company_by_stockist', true],
-    ['app.stockist_by_company', true],
-    ['app.chemist_druggist', true],
-    ['app.cr_list', true],
-    ['app.stockist_detail', false],
-    ['app.substitute_products', false],
-    ['app.product_lists', false],
-    ['app.product_detail', false],
-    ['app.about_us', false],
-    ['app.privacy_policy', false],
-    ['loading', false],
-  ])('%s guarded: %s', (name, guarded) => {
-    expect(screenByName(name)?.guarded).toBe(guarded)
+describe('every screen of the map', () => {
+  /**
+   * What the host builds for an address, as a page does: the screen of the route (or of its record
+   * `depth`, the frame at 0), whose controller loads with its layout, built and entered.
+   */
+  async function enter(address: string, host?: ScreenHost, depth?: number) {
+    const { router } = setup(true, table)
+    const t = fakeDeps()
+    host ??= new ScreenHost({ deps: t.deps, wrap: (c) => reactive(c) as typeof c, isAuthenticated: () => true })
+    const route = router.resolve(address)
+    const def = table.find((d) => d.name === route.matched[depth ?? route.matched.length - 1].meta.screen)
+    if (!def) throw new Error(`no screen at ${address}`)
+    await def.layout()
+    const slot = new ScreenSlot(host, def, pageEntry(def, route))
+    const entered = slot.willEnter(pageEntry(def, route)) as Record<string, unknown>
+    slot.didEnter()
+    return { name: def.name, controller: entered, t }
+  }
+
+  it('is routed, and opens at its address with a controller that the host builds, starts and enters', async () => {
+    expect(table.map((d) => d.name)).toEqual(SCREENS.map((s) => s.name))
+    for (const def of table.filter((d) => d.name !== FRAME)) {
+      const { router } = setup(true, table)
+      const parts = Object.fromEntries(def.paramNames.map((p) => [p, 'x']))
+      const { name, controller } = await enter(router.resolve({ name: def.name, params: parts }).fullPath)
+      expect(name).toBe(def.name)
+      expect(isReactive(controller)).toBe(true)
+    }
+  })
+
+  it('builds one frame around every screen inside it, whatever their parameters', async () => {
+    const host = new ScreenHost({ deps: fakeDeps().deps, isAuthenticated: () => true })
+    const frames = []
+    for (const address of ['/app/about_us', '/app/product_detail/17', '/app/product_detail/18']) {
+      const { name, controller } = await enter(address, host, 0)
+      expect(name).toBe(FRAME)
+      frames.push(controller)
+    }
+    expect(new Set(frames).size).toBe(1)
+    // A screen inside it: one per parameter values.
+    const details = [await enter('/app/product_detail/17', host), await enter('/app/product_detail/18', host), await enter('/app/product_detail/17', host)]
+    expect(details.map((d) => d.controller.id)).toEqual(['17', '18', '17'])
+    expect(details[2].controller).toBe(details[0].controller)
+  })
+
+  // What each screen reads of its address: its parameters' texts, and its member's title.
+  it.each<[string, BuiltScreen, Record<string, unknown>]>([
+    ['/app/brand_search', 'app.brand_search', { title: 'Brand Search', searchItem: '' }],
+    ['/app/company_search', 'app.company_search', { title: 'Company Search' }],
+    ['/app/content_search', 'app.content_search', { title: 'Generic Search' }],
+    ['/app/company_by_stockist', 'app.company_by_stockist_abc', { title: 'Company To Stockist', company: undefined, searchItem: '' }],
+    ['/app/company_by_stockist/Acme%20Labs', 'app.company_by_stockist', { title: 'Company To Stockist', company: 'Acme Labs', searchItem: 'Acme Labs' }],
+    ['/app/stockist_by_company', 'app.stockist_by_company', { title: 'Stockist To Company' }],
+    ['/app/chemist_druggist', 'app.chemist_druggist', { title: 'Chemists and Druggists' }],
+    ['/app/cr_list/cr_company/Roy%20&%20Sons', 'app.cr_list', { type: 'cr_company', name: 'Roy & Sons', title: 'Roy & Sons' }],
+    ['/app/product_brnad_lists/a%2Fb', 'app.product_brnad_lists', { name: 'a/b' }],
+    ['/app/product_lists/Acme/companyname', 'app.product_lists', { name: 'Acme', type: 'companyname', company: undefined, content: undefined }],
+    ['/app/product_lists/Crocin/brandname/~/Paracetamol', 'app.product_lists',
+      { name: 'Crocin', type: 'brandname', company: undefined, content: 'Paracetamol' }],
+    ['/app/product_lists/Crocin/brandname/~~/~~~x', 'app.product_lists', { name: 'Crocin', type: 'brandname', company: '', content: '~x' }],
+    ['/app/product_detail/17', 'app.product_detail', { id: '17' }],
+    ['/app/product_detail/~', 'app.product_detail', { id: undefined }],
+    ['/app/substitute_products/50%25%20off', 'app.substitute_products', { content: '50% off', title: 'Substitute' }],
+    ['/app/stockist_detail/Seba', 'app.stockist_detail', { stockist: 'Seba', kind: undefined }],
+    ['/app/stockist_detail/57/member', 'app.stockist_detail', { stockist: '57', kind: 'member' }],
+    ['/app/newsSection/5', 'app.newsSection', { id: '5' }],
+  ])('%s opens %s, whose controller reads %j', async (address, screen, fields) => {
+    const { name, controller } = await enter(address)
+    expect(name).toBe(screen)
+    expect(Object.fromEntries(Object.keys(fields).map((k) => [k, controller[k]]))).toEqual(fields)
+  })
+
+  it('hands each screen\'s parameters on to what it asks', async () => {
+    const detail = await enter('/app/product_detail/17')
+    expect(detail.t.search.calls.map((c) => [c.op, ...c.args])).toEqual([['productDetails', '17']])
+    const list = await enter('/app/product_lists/Crocin/brandname/GSK/Paracetamol')
+    expect(list.t.search.calls.map((c) => [c.op, ...c.args])).toEqual([['productList', 'Crocin', 'brandname', 'GSK', 'Paracetamol']])
   })
 })
 
 describe('sign-in guard', () => {
+  it.each([
+    ['/app/brand_search', 'login'],
+    ['/app/company_search', 'login'],
+    ['/app/content_search', 'login'],
+    ['/app/company_by_stockist', 'login'],
+    ['/app/company_by_stockist/Acme', 'login'],
+    ['/app/stockist_by_company', 'login'],
+    ['/app/chemist_druggist', 'login'],
+    ['/app/cr_list/cr_company/Acme', 'login'],
+    ['/app/add_stockist', 'login'],
+    ['/app/add_product', 'login'],
+    ['/app/stockist_detail/Seba', 'app.stockist_detail'],
+    ['/app/substitute_products/Paracetamol', 'app.substitute_products'],
+    ['/app/product_brnad_lists/Paracetamol', 'app.product_brnad_lists'],
+    ['/app/product_lists/Acme/companyname', 'app.product_lists'],
+    ['/app/product_detail/5', 'app.product_detail'],
+    ['/app/about_us', 'app.about_us'],
+    ['/app/privacy_policy', 'app.privacy_policy'],
+    ['/app/news', 'app.news'],
+    ['/app/newsSection/3', 'app.newsSection'],
+    ['/login', 'login'],
+    ['/singup', 'singup'],
+    ['/forgot_password', 'forgot_password'],
+  ])('shows a visitor without a session who opens %s the screen %s', async (address, shown) => {
+    const { router } = setup(false)
+    await router.push(address)
+    expect(router.currentRoute.value.name).toBe(shown)
+  })
+
   it('sends a visitor without a session from a guarded screen to the login screen', async () => {
     const { router } = setup(false)
     await router.push('/app/brand_search')
@@ -159,7 +243,7 @@ describe('screen addresses', () => {
   // For each parameter: a text of the address's own characters, the empty text, or absent.
   const PRESENT = ['a/b', '~', '50% off', '~~x', 'x?y#z&c=d', '..', ' ', '-']
   const cases = whole.filter((def) => def.name !== 'app').flatMap((def) => {
-    const names = def.params
+    const names = def.paramNames
     const combos: Record<string, string | undefined>[] = []
     const total = 3 ** names.length
     for (let n = 0; n < total; n++) {

@@ -1,104 +1,87 @@
-// The routed screens: each screen of the map (core/screenMap) whose layout is built, with its
-// layout and controller, and the router made from them. Any address that names no routed screen
-// falls back to "/", the splash. A screen's layout and controller load together when the screen
-// is first opened, so the app's first load carries neither.
+// The routed screens: each screen of the map (core/screenMap) that is built, with its layout and
+// its controller (controllers/screenControllers), and the router made from them. Any address that
+// names no routed screen falls back to "/", the splash. A screen's layout and controller load
+// together when the screen is first opened, so the app's first load carries neither.
 import type { Component } from 'vue'
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router'
 import { createRouter, createWebHashHistory } from '@ionic/vue-router'
-import type { ControllerClass } from '../controllers/deps'
-import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type ScreenEntry } from '../core/screenMap'
+import { screenControllers, type BuiltScreen } from '../controllers/screenControllers'
+import { FRAME, SCREENS, inFrame, paramNames, type ScreenName, type MappedScreen } from '../core/screenMap'
 import type { HostedScreen } from '../ui/screenCore'
 import { whenIdle } from '../ui/idle'
 
 type Layout = () => Promise<Component | { default: Component }>
 
-interface Built<N extends ScreenName> {
-  layout: Layout
-  controller: () => Promise<ControllerClass<N>>
-}
-
-const mainCtrl = () => import('../controllers/MainCtrl')
-const brandSearchCtrl = () => import('../controllers/BrandSearchCtrl')
-const listsCtrl = () => import('../controllers/ListsCtrl')
-const extensionsCtrl = () => import('../controllers/ExtensionsCtrl')
 /** The one layout of every screen of the search family. */
 const searchLayout = () => import('../templates/search.vue')
-const componentsCtrl = () => import('../controllers/ComponentsCtrl')
 
-/** The screens built so far; a screen of the map joins the app by its entry here. */
-const built: { [N in ScreenName]?: Built<N> } = {
-  loading: { layout: () => import('../templates/loading.vue'), controller: () => mainCtrl().then((m) => m.MainCtrl) },
-  login: { layout: () => import('../templates/login.vue'), controller: () => mainCtrl().then((m) => m.LoginCtrl) },
-  singup: { layout: () => import('../templates/singup.vue'), controller: () => import('../controllers/SingUpCtrl').then((m) => m.SingUpCtrl) },
-  forgot_password: {
-    layout: () => import('../templates/forgot_password.vue'),
-    controller: () => import('../controllers/ForgotPasswordCtrl').then((m) => m.ForgotPasswordCtrl),
-  },
-  app: { layout: () => import('../templates/menu.vue'), controller: () => import('../controllers/AppCtrl').then((m) => m.AppCtrl) },
-  'app.brand_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.BrandSearchCtrl) },
-  'app.company_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.CompanySearchCtrl) },
-  'app.content_search': { layout: searchLayout, controller: () => brandSearchCtrl().then((m) => m.ContentSearchCtrl) },
-  'app.company_by_stockist_abc': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.CompanyByStockistCtrl) },
-  'app.company_by_stockist': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.CompanyByStockistCtrl) },
-  'app.stockist_by_company': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.StockistByCompanyCtrl) },
-  'app.chemist_druggist': { layout: searchLayout, controller: () => extensionsCtrl().then((m) => m.ChemistDruggistCtrl) },
-  'app.cr_list': { layout: () => import('../templates/cr_list.vue'), controller: () => extensionsCtrl().then((m) => m.crListCtrl) },
-  'app.stockist_detail': {
-    layout: () => import('../templates/stockist_detail.vue'),
-    controller: () => extensionsCtrl().then((m) => m.StockistDetailCtrl),
-  },
-  'app.substitute_products': {
-    layout: () => import('../templates/substitute.vue'),
-    controller: () => listsCtrl().then((m) => m.SubstituteCtrl),
-  },
-  'app.product_brnad_lists': {
-    layout: () => import('../templates/brand_company.vue'),
-    controller: () => brandSearchCtrl().then((m) => m.ProductBrandCtrl),
-  },
-  'app.product_lists': { layout: () => import('../templates/product_lists.vue'), controller: () => listsCtrl().then((m) => m.ProductListsCtrl) },
-  'app.product_detail': { layout: () => import('../templates/product_detail.vue'), controller: () => listsCtrl().then((m) => m.ProductDetailCtrl) },
-  'app.about_us': { layout: () => import('../templates/aboutus.vue'), controller: () => componentsCtrl().then((m) => m.AboutUsCtrl) },
-  'app.privacy_policy': {
-    layout: () => import('../templates/privacy_policy.vue'),
-    controller: () => componentsCtrl().then((m) => m.PrivacyPolicyCtrl),
-  },
-  'app.add_stockist': { layout: () => import('../templates/add_stockist.vue'), controller: () => componentsCtrl().then((m) => m.AddStokistCtrl) },
-  'app.add_product': { layout: () => import('../templates/add_product.vue'), controller: () => componentsCtrl().then((m) => m.AddProductCtrl) },
-  'app.news': { layout: () => import('../templates/news.vue'), controller: () => import('../controllers/InkCtrl').then((m) => m.InkCtrl) },
-  'app.newsSection': {
-    layout: () => import('../templates/newsSection.vue'),
-    controller: () => import('../controllers/MotionCtrl').then((m) => m.MotionCtrl),
-  },
+/**
+ * The layout of every built screen (its controller is the one of controllers/screenControllers).
+ * Each layout names the screens it shows (useScreen), which checks them against its route.
+ */
+const layouts: Record<BuiltScreen, Layout> = {
+  loading: () => import('../templates/loading.vue'),
+  login: () => import('../templates/login.vue'),
+  singup: () => import('../templates/singup.vue'),
+  forgot_password: () => import('../templates/forgot_password.vue'),
+  app: () => import('../templates/menu.vue'),
+  'app.brand_search': searchLayout,
+  'app.company_search': searchLayout,
+  'app.content_search': searchLayout,
+  'app.company_by_stockist_abc': searchLayout,
+  'app.company_by_stockist': searchLayout,
+  'app.stockist_by_company': searchLayout,
+  'app.chemist_druggist': searchLayout,
+  'app.cr_list': () => import('../templates/cr_list.vue'),
+  'app.stockist_detail': () => import('../templates/stockist_detail.vue'),
+  'app.substitute_products': () => import('../templates/substitute.vue'),
+  'app.product_brnad_lists': () => import('../templates/brand_company.vue'),
+  'app.product_lists': () => import('../templates/product_lists.vue'),
+  'app.product_detail': () => import('../templates/product_detail.vue'),
+  'app.about_us': () => import('../templates/aboutus.vue'),
+  'app.privacy_policy': () => import('../templates/privacy_policy.vue'),
+  'app.add_stockist': () => import('../templates/add_stockist.vue'),
+  'app.add_product': () => import('../templates/add_product.vue'),
+  'app.news': () => import('../templates/news.vue'),
+  'app.newsSection': () => import('../templates/newsSection.vue'),
 }
 
-export type ScreenDef = HostedScreen & ScreenEntry & {
-  name: ScreenName
+export type ScreenDef = HostedScreen & MappedScreen & {
+  name: BuiltScreen
   /** Loads the layout and, with it, the controller, which `controller` then holds. */
   layout: Layout
-  params: string[]
+  /** Its parameter names, in the order of its address. */
+  paramNames: string[]
 }
 
+const isBuilt = (name: ScreenName): name is BuiltScreen => Object.hasOwn(screenControllers, name)
+
 /** A routed screen whose controller is there once its layout has loaded. */
-function routed(screen: ScreenEntry & { name: ScreenName }, entry: Built<ScreenName>): ScreenDef {
+function routed(screen: MappedScreen & { name: BuiltScreen }, layout: Layout): ScreenDef {
   const def: ScreenDef = {
     ...screen,
-    params: paramNames(screen),
+    paramNames: paramNames(screen),
     controller: class NotLoaded {
       constructor() { throw new Error(`the controller of ${screen.name} was asked for before its screen loaded`) }
     },
     layout: async () => {
-      const [layout, controller] = await Promise.all([entry.layout(), entry.controller()])
+      const [loaded, controller] = await Promise.all([layout(), screenControllers[screen.name]()])
       def.controller = controller
-      return layout
+      return loaded
     },
   }
   return def
 }
 
-export const screens: ScreenDef[] = SCREENS.flatMap((screen): ScreenDef[] => {
-  const entry: Built<ScreenName> | undefined = built[screen.name]
-  return entry ? [routed(screen, entry)] : []
-})
+/** The screens of the map that are built, each with the layout given for it and its controller. */
+export function routedScreens(layoutOf: Readonly<Record<BuiltScreen, Layout>>): ScreenDef[] {
+  return SCREENS.flatMap((screen): ScreenDef[] => {
+    const { name } = screen
+    return isBuilt(name) ? [routed({ ...screen, name }, layoutOf[name])] : []
+  })
+}
+
+export const screens: ScreenDef[] = routedScreens(layouts)
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -116,7 +99,7 @@ function routePath(def: ScreenDef): string {
 }
 
 /** The vue-router records of a screen table: top-level screens, the frame and its children, the fallback. */
-export function buildRoutes(table: ScreenDef[]): RouteRecordRaw[] {
+export function buildRoutes(table: readonly ScreenDef[]): RouteRecordRaw[] {
   const record = (def: ScreenDef, path: string): RouteRecordRaw => ({
     path,
     name: def.name,

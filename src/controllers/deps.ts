@@ -3,7 +3,7 @@
 // their optional start() method for the work of creation (requests, timers).
 import type { Edition } from '../core/edition'
 import type { RootContext } from '../core/rootContext'
-import type { NavParams, ScreenName, ScreenTexts, ScreenValues } from '../core/screenMap'
+import type { NavParams, ScreenName, ScreenParams, ScreenValues } from '../core/screenMap'
 import type { Platform } from '../platform/ports'
 import type { FileManager } from '../services/fileManager'
 import type { AuthService, Authontication, News, ResetPasswordService, Search, SignupService } from '../services/types'
@@ -20,8 +20,8 @@ export interface Ui {
   confirm(title: string, text: string): Promise<boolean>
 }
 
-/** The parameters of screen N as its controller receives them. */
-export type ScreenParams<N extends ScreenName = ScreenName> = ScreenTexts<N>
+/** The parameters of screen N as its controller receives them (kept with the screen map). */
+export type { ScreenParams }
 
 export interface Nav {
   /**

@@ -11,7 +11,8 @@
 // screen that lists them as optional are left off, so "/app/product_lists/Acme/companyname" is the
 // company list.
 
-export interface ScreenEntry {
+/** What the map says of a screen. */
+export interface MappedScreen {
   readonly name: string
   /** The whole address; screens inside the menu frame begin with "/app/". */
   readonly address: string
@@ -61,7 +62,7 @@ export const SCREENS = [
   { name: 'app.privacy_policy', address: '/app/privacy_policy', fresh: false, guarded: false },
   { name: 'app.news', address: '/app/news', fresh: true, guarded: false },
   { name: 'app.newsSection', address: '/app/newsSection/:id', fresh: false, guarded: false },
-] as const satisfies readonly ScreenEntry[]
+] as const satisfies readonly MappedScreen[]
 
 type Entry = (typeof SCREENS)[number]
 
@@ -75,8 +76,14 @@ type ParamsIn<A extends string> = A extends `${string}/:${infer P}/${infer Rest}
 /** The parameter names of a screen, from its address. */
 export type ParamName<N extends ScreenName> = ParamsIn<AddressOf<N>>
 
-/** A screen's parameters as its controller receives them: texts, each of which may be absent. */
-export type ScreenTexts<N extends ScreenName = ScreenName> = { [P in ParamName<N>]?: string }
+/**
+ * The parameters of screen N as its controller receives them: texts, each of which may be absent
+ * (of any screen, without N).
+ */
+export type ScreenParams<N extends ScreenName = ScreenName> = { [P in ParamName<N>]?: string }
+
+/** Parameter texts by name, of a screen the compiler is not told; an absent one is left out or undefined. */
+export type ParamTexts = Readonly<Record<string, string | undefined>>
 
 /** The parameters of a screen that a navigation may leave out (the optional trailing ones). */
 type OptionalParam<N extends ScreenName> = Extract<Entry, { name: N }> extends { optional: readonly (infer O)[] } ? O & ParamName<N> : never
@@ -95,9 +102,9 @@ export type ScreenValues<N extends ScreenName> =
 /** The arguments after the screen name of a navigation to N: none for a screen without parameters. */
 export type NavParams<N extends ScreenName> = [ParamName<N>] extends [never] ? [] : [params: ScreenValues<N>]
 
-const byName = new Map<string, ScreenEntry>(SCREENS.map((s) => [s.name, s]))
+const byName = new Map<string, MappedScreen>(SCREENS.map((s) => [s.name, s]))
 
-export function screenEntry(name: string): ScreenEntry | undefined {
+export function mappedScreen(name: string): MappedScreen | undefined {
   return byName.get(name)
 }
 
@@ -107,8 +114,8 @@ export function inFrame(name: string): boolean {
 }
 
 /** The parameter names of a screen, in the order of its address. */
-export function paramNames(entry: Pick<ScreenEntry, 'address'>): string[] {
-  return [...entry.address.matchAll(/:(\w+)/g)].map((m) => m[1])
+export function paramNames(screen: Pick<MappedScreen, 'address'>): string[] {
+  return [...screen.address.matchAll(/:(\w+)/g)].map((m) => m[1])
 }
 
 /** Parameter values as the texts a controller receives: 17 becomes "17"; null and undefined are absent. */
@@ -137,9 +144,9 @@ export function decodePart(part: string): string | undefined {
 }
 
 /** The address parts of a screen's parameters, for the router; absent optional trailing ones are left off. */
-export function addressParts(entry: ScreenEntry, texts: Readonly<Record<string, string | undefined>>): Record<string, string> {
-  const names = paramNames(entry)
-  const optional = new Set(entry.optional ?? [])
+export function addressParts(screen: MappedScreen, texts: ParamTexts): Record<string, string> {
+  const names = paramNames(screen)
+  const optional = new Set(screen.optional ?? [])
   let last = names.length
   while (last > 0 && optional.has(names[last - 1]) && texts[names[last - 1]] === undefined) last--
   const parts: Record<string, string> = {}
@@ -149,11 +156,11 @@ export function addressParts(entry: ScreenEntry, texts: Readonly<Record<string, 
 
 /** A screen's parameters read from the router's parts of its address. */
 export function addressTexts(
-  entry: ScreenEntry,
+  screen: MappedScreen,
   parts: Readonly<Record<string, string | string[] | undefined>>,
 ): Record<string, string> {
   const texts: Record<string, string> = {}
-  for (const name of paramNames(entry)) {
+  for (const name of paramNames(screen)) {
     const part = parts[name]
     const text = Array.isArray(part) ? part.join('/') : part
     if (text === undefined || text === '') continue

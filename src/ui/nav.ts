@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router'
 import type { UseIonRouterResult } from '@ionic/vue'
 import type { Nav } from '../controllers/deps'
-import { addressParts, inFrame, paramTexts, screenEntry, type NavParams, type ScreenName } from '../core/screenMap'
+import { addressParts, inFrame, mappedScreen, paramTexts, type NavParams, type ScreenName } from '../core/screenMap'
 
 /** The part of Ionic's public router (useIonRouter) used here. */
 export type IonRouter = Pick<UseIonRouterResult, 'navigate'>
@@ -32,13 +32,13 @@ export class AppNav implements Nav {
   }
 
   private pathOf(screen: ScreenName, params: Parameters<typeof paramTexts>[0]): string | undefined {
-    const entry = screenEntry(screen)
-    if (!entry || !this.router.hasRoute(screen)) {
+    const mapped = mappedScreen(screen)
+    if (!mapped || !this.router.hasRoute(screen)) {
       // A screen of the map whose layout is still to come.
       this.log('navigation: no screen built for', screen)
       return undefined
     }
-    return this.router.resolve({ name: screen, params: addressParts(entry, paramTexts(params)) }).fullPath
+    return this.router.resolve({ name: screen, params: addressParts(mapped, paramTexts(params)) }).fullPath
   }
 
   /** Opens an address such as "#/app/brand_search" as the start of a new back history, without animation. */

@@ -4,15 +4,21 @@ import type { AppDeps, ControllerClass } from '../controllers/deps'
 import { fakeDeps, settle } from '../controllers/fakeDeps'
 import { ProductListsCtrl } from '../controllers/ListsCtrl'
 import { AppUi, type BusyState } from './ui'
-import { ScreenHost, ScreenSlot, screenKey, type HostedScreen, type ScreenParams } from './screenCore'
+import { layoutScreen, ScreenHost, ScreenSlot, screenKey, type HostedScreen } from './screenCore'
+import type { ParamTexts } from '../core/screenMap'
 import { screenNav } from './nav'
+import type { ShallowRef } from 'vue'
+import type { InkCtrl } from '../controllers/InkCtrl'
+import type { LoginCtrl } from '../controllers/MainCtrl'
+import type { SearchScreenCtrl } from '../controllers/SearchScreenCtrl'
+import type { useScreen as UseScreen } from './screenHost'
 
 // A controller that records how it was made and whether start() ran on the wrapped instance.
 const made: Probe[] = []
 class Probe {
   startedOnWrapped = false
   late = ''
-  constructor(readonly deps: AppDeps, readonly params: ScreenParams) { made.push(this) }
+  constructor(readonly deps: AppDeps, readonly params: ParamTexts) { made.push(this) }
   start() {
     // Creation work that finishes later writes through `this`: it must be the wrapped instance.
     queueMicrotask(() => { this.late = 'arrived' })
@@ -99,7 +105,7 @@ describe('screen host', () => {
   })
 })
 
-const at = (address: string, params: ScreenParams) => ({ address, params })
+const at = (address: string, params: ParamTexts) => ({ address, params })
 
 describe('screen slot (one mounted page)', () => {
   it('keeps the setup controller through the first entry and rebuilds a fresh screen after each leave', () => {
@@ -147,6 +153,46 @@ describe('screen slot (one mounted page)', () => {
     expect(two).not.toBe(one)
     expect((two as Probe).params).toEqual({ id: '2' })
     expect(slot.willEnter(at('/d/1', { id: '1' }))).toBe(one)
+  })
+})
+
+describe('the screen of a layout\'s page', () => {
+  const routed = (name: string) => (['login', 'app.news', 'app.brand_search', 'app.company_search'].includes(name) ? { name } : undefined)
+
+  it.each<[string, string | undefined, string[], string]>([
+    ['its own screen', 'login', ['login'], 'login'],
+    ['one of the screens it shows', 'app.company_search', ['app.brand_search', 'app.company_search'], 'app.company_search'],
+    ['another screen than it shows', 'app.news', ['login'], 'useScreen: the layout of login is routed for app.news'],
+    ['another screen than the several it shows', 'login', ['app.brand_search', 'app.company_search'],
+      'useScreen: the layout of app.brand_search, app.company_search is routed for login'],
+    ['a route without a screen', undefined, ['login'], 'useScreen: no screen for route /x'],
+    ['a screen that is not routed', 'app.about_us', ['app.about_us'], 'useScreen: no screen for route /x'],
+  ])('routed for %s: %s', (_case, name, named, outcome) => {
+    const open = () => layoutScreen(routed, name, named, '/x')
+    if (outcome.startsWith('useScreen')) expect(open).toThrow(outcome)
+    else expect(open()).toEqual({ name: outcome })
+  })
+
+  it('types the controller by the screens the layout names, when compiled', () => {
+    // Never run: a layout's setup alone may call it (and the test loads no framework).
+    const useScreen = undefined as unknown as typeof UseScreen
+    const layouts = () => {
+      const news: ShallowRef<InkCtrl> = useScreen('app.news')
+      // @ts-expect-error the news screen's controller is not the login's
+      const login: ShallowRef<LoginCtrl> = useScreen('app.news')
+      // @ts-expect-error nor has it a member of the login's
+      news.value.doLogin()
+      // The search family's one layout: every member's controller is a search screen's.
+      const search: ShallowRef<SearchScreenCtrl<object>> = useScreen('app.brand_search', 'app.chemist_druggist')
+      // @ts-expect-error the news list is none
+      const notSearch: ShallowRef<SearchScreenCtrl<object>> = useScreen('app.brand_search', 'app.news')
+      // @ts-expect-error a layout names the screens it shows
+      useScreen()
+      // @ts-expect-error of the map
+      useScreen('app.nothing')
+      return [login, search, notSearch]
+    }
+    expect(layouts).toBeTypeOf('function')
   })
 })
 

@@ -3,9 +3,7 @@
 // bound); fresh screens get a new controller on every entry; guarded screens get none without a
 // session. The Vue composable in screenHost.ts drives this from Ionic's page events.
 import { enterController, startController, type AppDeps, type ControllerClass } from '../controllers/deps'
-
-/** A screen's parameters as texts, an absent one left out. */
-export type ScreenParams = Readonly<Record<string, string | undefined>>
+import { addressTexts, paramNames, type MappedScreen, type ParamTexts } from '../core/screenMap'
 
 /** How many held controllers are kept for a return. */
 export const HELD_SCREENS = 24
@@ -37,7 +35,7 @@ export interface ScreenHostOptions {
 }
 
 /** One key per screen name and parameter values; an absent value differs from the empty text. */
-export function screenKey(name: string, params: ScreenParams): string {
+export function screenKey(name: string, params: ParamTexts): string {
   const present = Object.keys(params)
     .filter((k) => params[k] !== undefined)
     .sort()
@@ -61,7 +59,7 @@ export class ScreenHost {
    * The controller for an entry of `screen` with `params`: the held one when there is one (held
    * screens), otherwise a new one. Undefined for a guarded screen without a session.
    */
-  open(screen: HostedScreen, params: ScreenParams): object | undefined {
+  open(screen: HostedScreen, params: ParamTexts): object | undefined {
     if (screen.guarded && !this.options.isAuthenticated()) return undefined
     if (screen.fresh) return this.create(screen, params)
     const key = screenKey(screen.name, params)
@@ -92,7 +90,7 @@ export class ScreenHost {
     if (owner) this.options.shown?.(owner)
   }
 
-  private create(screen: HostedScreen, params: ScreenParams): object {
+  private create(screen: HostedScreen, params: ParamTexts): object {
     const owner = {}
     const deps = this.options.depsFor?.(owner, screen) ?? this.options.deps
     const controller = this.wrap(new screen.controller(deps, { ...params }))
@@ -103,10 +101,39 @@ export class ScreenHost {
   }
 }
 
+/**
+ * The screen of a layout's page: the one its route names, which must be among the screens that the
+ * layout names (they give its controller's type). A layout routed for another screen is a fault of
+ * the build, told at its first opening.
+ */
+export function layoutScreen<S>(
+  lookup: (name: string) => S | undefined,
+  routed: string | undefined,
+  named: readonly string[],
+  address: string,
+): S {
+  const screen = routed === undefined ? undefined : lookup(routed)
+  if (routed === undefined || screen === undefined) throw new Error(`useScreen: no screen for route ${address}`)
+  if (!named.includes(routed)) throw new Error(`useScreen: the layout of ${named.join(', ')} is routed for ${routed}`)
+  return screen
+}
+
 /** An entry of a page: the address entered and the parameters it carries. */
-export interface ScreenEntry {
+export interface PageEntry {
   address: string
-  params: ScreenParams
+  params: ParamTexts
+}
+
+/**
+ * The entry of a page at a route of its screen: the address entered and the parameters it carries.
+ * A screen without parameters is the same screen at every address (the frame holds every address
+ * inside it).
+ */
+export function pageEntry(
+  screen: MappedScreen,
+  route: { fullPath: string; params: Readonly<Record<string, string | string[] | undefined>> },
+): PageEntry {
+  return paramNames(screen).length === 0 ? { address: '', params: {} } : { address: route.fullPath, params: addressTexts(screen, route.params) }
 }
 
 /**
@@ -117,16 +144,16 @@ export interface ScreenEntry {
  */
 export class ScreenSlot {
   current: object | undefined
-  private entry: ScreenEntry
+  private entry: PageEntry
   private left = false
 
-  constructor(private readonly host: ScreenHost, readonly screen: HostedScreen, entry: ScreenEntry) {
+  constructor(private readonly host: ScreenHost, readonly screen: HostedScreen, entry: PageEntry) {
     this.entry = entry
     this.current = host.open(screen, entry.params)
   }
 
   /** Ionic's will-enter; `entry` is the entering address when it is this screen's own. */
-  willEnter(entry?: ScreenEntry): object | undefined {
+  willEnter(entry?: PageEntry): object | undefined {
     const moved = entry !== undefined && entry.address !== this.entry.address
     if (moved) this.entry = entry
     if (this.current === undefined || moved || (this.screen.fresh && this.left)) {

@@ -1,44 +1,45 @@
-// The screen host as a Vue composable. A screen layout calls useScreen<Ctrl>() in its setup and
-// gets a ShallowRef of its controller, created by the host core (screenCore.ts) with the app's
-// dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages mounted in its stack, so a
-// fresh screen is rebuilt at Ionic's view-enter, not at mount. Once entered, the screen's title takes
-// the focus (focus.ts).
+// The screen host as a Vue composable. A screen layout calls useScreen('app.news') in its setup,
+// naming the screens it shows, and gets a ShallowRef of their controller (typed by the controllers'
+// table, controllers/screenControllers), created by the host core (screenCore.ts) with the app's
+// dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages
+// mounted in its stack, so a fresh screen is rebuilt at Ionic's view-enter, not at mount. Once
+// entered, the screen's title takes the focus (focus.ts).
 import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import { addressTexts, type ScreenEntry } from '../core/screenMap'
-import { ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
+import type { MappedScreen } from '../core/screenMap'
+import type { BuiltScreen, ScreenController } from '../controllers/screenControllers'
+import { pageEntry, layoutScreen, ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
 import { useTitleFocus } from './focus'
 
 export interface ScreenContext {
   host: ScreenHost
   /** The routed screen of a name, with its parameter names. */
-  screen(name: string): (HostedScreen & ScreenEntry & { params: string[] }) | undefined
+  screen(name: string): (HostedScreen & MappedScreen) | undefined
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen context')
 
-export function useScreen<T>(): ShallowRef<T> {
+/**
+ * The controller of the page's screen, for a layout that shows the screens `names`: its type is
+ * theirs, and the page's route must be one of them (the host builds its controller by the same
+ * table).
+ */
+export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): ShallowRef<ScreenController<N>> {
+  type Ctrl = ScreenController<N>
   const context = inject(screenContextKey)
   if (!context) throw new Error('useScreen: no screen context (the app was not booted through boot.ts)')
   const route = useRoute()
   // The route record this page was created for (Ionic's outlets provide the one at their depth).
   const record: RouteRecordNormalized | undefined = inject(matchedRouteKey)?.value
-  const name = record?.meta.screen
-  const screen = name ? context.screen(name) : undefined
-  if (!name || !screen) throw new Error(`useScreen: no screen for route ${route.fullPath}`)
+  const screen = layoutScreen(context.screen, record?.meta.screen, names, route.fullPath)
 
   const leafIsOwn = () => route.matched[route.matched.length - 1] === record
-  const readEntry = () => ({
-    address: route.fullPath,
-    params: addressTexts(screen, route.params),
-  })
-  // The frame holds no parameters: every address inside it is the same frame.
-  const slot = new ScreenSlot(context.host, screen, screen.params.length === 0 ? { address: '', params: {} } : readEntry())
-  const controller = shallowRef(slot.current as T)
+  const slot = new ScreenSlot(context.host, screen, pageEntry(screen, route))
+  const controller = shallowRef(slot.current) as ShallowRef<Ctrl>
 
   onIonViewWillEnter(() => {
-    controller.value = slot.willEnter(leafIsOwn() && screen.params.length > 0 ? readEntry() : undefined) as T
+    controller.value = slot.willEnter(leafIsOwn() ? pageEntry(screen, route) : undefined) as Ctrl
   })
   onIonViewDidEnter(() => slot.didEnter())
   onIonViewWillLeave(() => slot.willLeave())
