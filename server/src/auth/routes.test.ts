@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { buildServer } from '../app'
 import { CHECK_LIMITS, LOGIN_LIMITS, MESSAGES } from './routes'
 import { STORAGE_MESSAGE } from '../plugins/failures'
-import { hashPassword, verifyPassword } from '../plugins/passwords'
+import { HASHING, hashPassword, verifyPassword } from '../plugins/passwords'
 import { tokenHash } from '../plugins/sessions'
 import { DEMO_ACCOUNTS } from '../seed'
 import { b64, formBody, FORM_TYPE, postForm, TEST_PASSWORDS, useTestServer } from '../testkit'
@@ -14,7 +14,9 @@ const LOGOUT = '/API/auth/Logout'
 
 // The login limiter's clock.
 let now = 1_000_000
-const server = useTestServer({ now: () => now })
+// The hash queue's places are sized from the hash time, which a loaded machine stretches: these
+// tests count the limiter's answers, so the queue holds every login they send together.
+const server = useTestServer({ now: () => now, hashing: { ...HASHING, waiting: 64, waitMs: 120_000 } })
 
 const loginForm = (userName: string, password: string, device = 'undefined') =>
   ({ user_name: b64(userName), password: b64(password), UserIme: b64(device), app_type: 'varendi' })
