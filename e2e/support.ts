@@ -15,6 +15,7 @@ import { seedDemo } from '../server/src/seed'
 const DIST = 'dist'
 const SHOTS = join('test-results', 'e2e')
 
+export { findChromium } from '../scripts/chromium.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
 
 export interface System {
