@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ProgressStatus } from '@capacitor/file-transfer'
 import type { ChosenDocument, TransferProgress, UploadRequest } from '../ports'
 import { TransferCode } from '../ports'
+import { deferred } from '../fakes'
 import { createFileUpload } from '../../services/fileUpload'
 import { createFileDownload, type DownloadedFile } from '../../services/fileDownload'
 import { testEdition } from '../../services/testEdition'
@@ -172,6 +173,30 @@ describe('the native download', () => {
     for (const event of other) listeners.emit('progress', event)
     expect(progress).toHaveLength(2)
     expect(listeners.count('progress')).toBe(1)
+  })
+})
+
+describe('two downloads side by side', () => {
+  it('keep their progress and files apart, the first answering last', async () => {
+    const { port, plugin, phone } = setUp()
+    const [a, b] = ['https://news.example.org/files/k1/a.pdf', 'https://news.example.org/files/k2/b.pdf']
+    const aAnswers = deferred<void>()
+    const send = plugin.downloadFile
+    plugin.downloadFile = async (options) => {
+      if (options.url === a) await aAnswers.promise
+      return send(options)
+    }
+    const progress: Record<string, TransferProgress[]> = { a: [], b: [] }
+    const ended: string[] = []
+    const first = port.download(a, 'a.pdf', (p) => progress.a.push(p)).then((e) => ended.push(e.name))
+    const second = port.download(b, 'b.pdf', (p) => progress.b.push(p)).then((e) => ended.push(e.name))
+    await second
+    expect([ended, progress.a]).toEqual([['b.pdf'], []])
+    aAnswers.resolve()
+    await first
+    expect(ended).toEqual(['b.pdf', 'a.pdf'])
+    expect(progress).toEqual({ a: [{ loaded: 512, total: 1024 }, { loaded: 1024, total: 0 }], b: [{ loaded: 512, total: 1024 }, { loaded: 1024, total: 0 }] })
+    expect([...phone.keys()].sort()).toEqual([`${DATA}/a.pdf`, `${DATA}/b.pdf`])
   })
 })
 
