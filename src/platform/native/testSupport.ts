@@ -137,7 +137,8 @@ export function fakeOpener(phone: PhoneFiles, viewers: Record<string, string> = 
     async open({ filePath, contentType, openWithDefault = true }) {
       const path = decodedPath(filePath)
       if (phone.get(path) !== 'file') throw pluginError('File not found', '9')
-      const app = viewers[contentType]
+      // The app always names the type: the phone's own guess from the name is not modelled.
+      const app = contentType ? viewers[contentType] : undefined
       if (!app) throw pluginError(`Activity not found: no activity for ${contentType}`, '8')
       opened.push({ app, path, through: openWithDefault ? 'the default app' : 'the chooser' })
     },

@@ -58,7 +58,7 @@ function fakeTransfer(phone: PhoneFiles, answer: (url: string) => Answer, denied
       if (denied.has(path)) throw failure(6, 'Unable to perform operation, user denied permission request.')
       if (phone.get(path) !== 'file') throw failure(7, 'Operation failed because file does not exist.')
       const got = reach(options.url)
-      const length = options.chunkedMode ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': '20' }
+      const length: Record<string, string> = options.chunkedMode ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': '20' }
       received.push({
         method: options.method ?? 'POST',
         url: options.url,
