@@ -66,6 +66,8 @@ async function openDetail(page: Page): Promise<void> {
 }
 
 describe('form messages', () => {
+  beforeAll(async () => { await system.renew() })
+
   it('marks each field with a message invalid and described by it, focuses the first and tells once', async () => {
     const { page } = system
     await openAddress(system, '/singup')
@@ -147,6 +149,8 @@ describe('focus rings', () => {
 })
 
 describe('the title bar', () => {
+  beforeAll(async () => { await system.renew() })
+
   it.each([
     ['a screen of the menu frame', 'Back'],
     ['registration', 'Back to login'],
@@ -171,6 +175,8 @@ describe('the title bar', () => {
 })
 
 describe('large text', () => {
+  beforeAll(async () => { await system.renew() })
+
   it('at 200 % text size keeps the search icon clear of the typed text and breaks detail labels between words', async () => {
     const page = system.page
     await signIn(system)
@@ -217,6 +223,8 @@ describe('large text', () => {
 })
 
 describe('the list\'s "Show next rows"', () => {
+  beforeAll(async () => { await system.renew() })
+
   it('is offered while rows are left to show, and not once the last page is in and shown', async () => {
     const page = system.page
     await signIn(system)
@@ -242,6 +250,8 @@ describe('the list\'s "Show next rows"', () => {
 })
 
 describe('the dark scheme', () => {
+  beforeAll(async () => { await system.renew() })
+
   it('shows the registration note at 4.5:1 and the login screen\'s contact icons at 3:1 against the page', async () => {
     const page = system.page
     await page.emulateMedia({ colorScheme: 'dark' })

@@ -211,11 +211,17 @@ function closeOpenedTabs(page: Page): void {
   page.context().on('page', (opened) => { void opened.close() })
 }
 
-/** Signs in again when no session is stored (a case before logged out). */
-async function signedInAgain(): Promise<void> {
-  const stored = system.page.url().startsWith(system.baseUrl) && await storedProfile(system.page) !== null
-  if (!stored) await signIn(system)
+/**
+ * A page of its own for a block of cases, signed in: what an earlier block left (a logout, a
+ * screen held, a route) does not reach it.
+ */
+async function ownPageSignedIn(): Promise<void> {
+  await system.renew()
+  await signIn(system)
 }
+
+/** Why a poll for a screen's outcome failed: it timed out before the screen showed it. */
+const outcomeNeverCame = (screen: string, fault: FaultName) => `${screen} under "${fault}": the screen did not come to its outcome`
 
 const rows = (page: Page) => page.locator(`${inFrame} .list-row:not(.list-row-note) .row-title`).allTextContents()
 const note = (page: Page) => page.locator(`${inFrame} .list-row-note`).allTextContents()
@@ -549,7 +555,7 @@ const FAMILY_NAMES = [
 
 describe('request families under faults', () => {
   beforeAll(async () => {
-    await signIn(system)
+    await ownPageSignedIn()
     signedIn = await system.page.evaluate((k) => localStorage.getItem(k), PROFILE)
   })
 
@@ -564,12 +570,13 @@ describe('request families under faults', () => {
       await family.prepare?.(page, n)
       const from = system.errors.length
       await under(page, fault, family.request, () => family.send(page, n))
-      // The screen takes the outcome a moment after the fault was served.
       await overlayDown(page)
       if (family.once) {
         seen[fault] = await family.seen(page)
       } else {
-        await expect.poll(() => family.seen(page), { timeout: 3000 }).toEqual(family.outcomes[fault]).catch(() => undefined)
+        // The screen takes the outcome a moment after the fault was served.
+        await expect.poll(() => family.seen(page), { timeout: 10_000, message: outcomeNeverCame(family.name, fault) })
+          .toEqual(family.outcomes[fault])
         seen[fault] = await family.seen(page)
       }
       await sound(page, from)
@@ -588,7 +595,7 @@ describe('request families under faults', () => {
 })
 
 describe('replies held back', () => {
-  beforeAll(async () => { if (!system.page.url().startsWith(system.baseUrl)) await signIn(system) })
+  beforeAll(ownPageSignedIn)
 
   it('a late page 0 of an older text, and a reply that comes after the member left and came back', async () => {
     const { page } = system
@@ -597,8 +604,8 @@ describe('replies held back', () => {
     await go(page, '/app/brand_search')
     const page0 = (text: string) => api('/search/main', (u) => u.searchParams.get('page') === '0' &&
       Buffer.from(u.searchParams.get('Keyword') ?? '', 'base64').toString('latin1') === text)
+    // The block's own page: the box is empty, so that each text typed is a change.
     const [a, b] = [prefixes[0], prefixes[1]]
-    await page.locator(`${inFrame} .search-clear`).click()
     const older = await hold(page, page0(a))
     await box(page).fill(a)
     await older.held
@@ -642,6 +649,8 @@ describe('replies held back', () => {
 })
 
 describe('the push stream', () => {
+  beforeAll(async () => { await system.renew() })
+
   it('refused, answered 503, or sent garbage, it is joined again and delivers the next item', async () => {
     const { page } = system
     const from = system.errors.length
@@ -754,7 +763,7 @@ const ROWS: Row[] = [
 ]
 
 describe('the screens that share the representatives\' code, one fault each', () => {
-  beforeAll(signedInAgain)
+  beforeAll(ownPageSignedIn)
 
   it.each(ROWS.map((r) => r.name))('%s', async (name) => {
     const { page } = system
@@ -763,14 +772,13 @@ describe('the screens that share the representatives\' code, one fault each', ()
     const from = system.errors.length
     await under(page, row.fault, row.request, () => row.send(page))
     await overlayDown(page)
-    await expect.poll(() => row.seen(page), { timeout: 3000 }).toEqual(row.outcome).catch(() => undefined)
-    expect(await row.seen(page)).toEqual(row.outcome)
+    await expect.poll(() => row.seen(page), { timeout: 10_000, message: outcomeNeverCame(row.name, row.fault) }).toEqual(row.outcome)
     await sound(page, from)
   })
 })
 
 describe('replies held back on the other families', () => {
-  beforeAll(signedInAgain)
+  beforeAll(ownPageSignedIn)
 
   /** Nothing of the shown screen changes from `before`: its address, its texts, its overlay down. */
   async function unchanged(page: Page, before: { hash: string; text: string }): Promise<void> {
@@ -883,7 +891,7 @@ describe('replies held back on the other families', () => {
 })
 
 describe('attachment names', () => {
-  beforeAll(signedInAgain)
+  beforeAll(ownPageSignedIn)
 
   it('a name that would leave the download folder is refused or kept inside it, whatever name the reply gives', async () => {
     const { page, baseUrl } = system

@@ -6,13 +6,13 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { buildServer, type Server, type ServerOptions } from './app'
 import { openDatabase, type Database } from './db'
-import { seedDemo } from './seed'
+import { seedDemo, type SeedOptions } from './seed'
 
 export const TEST_PASSWORDS = { memberPassword: 'member-secret', guestPassword: 'guest-secret' }
 
-export function seededDatabase(): Database {
+export function seededDatabase(options: SeedOptions = {}): Database {
   const db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01, ...TEST_PASSWORDS })
+  seedDemo(db, { scale: 0.01, ...TEST_PASSWORDS, ...options })
   return db
 }
 
@@ -24,8 +24,8 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'db'> {
-  /** Seed the small demo (default); false gives an empty database. */
-  seeded?: boolean
+  /** Seed the small demo (default), with these options over the kit's where given; false gives an empty database. */
+  seeded?: boolean | SeedOptions
   /** Listen on a free port of 127.0.0.1 besides answering app.inject. */
   listen?: boolean
 }
@@ -38,7 +38,7 @@ export function useTestServer(options: TestServerOptions = {}): TestServer {
   const { seeded = true, listen = false, ...serverOptions } = options
   const server = { base: '' } as TestServer
   beforeAll(async () => {
-    server.db = seeded ? seededDatabase() : openDatabase(':memory:')
+    server.db = seeded ? seededDatabase(seeded === true ? {} : seeded) : openDatabase(':memory:')
     server.app = await buildServer({ db: server.db, ...serverOptions })
     if (listen) {
       await server.app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,13 +1,11 @@
 // Registration and password reset: the app's own services against the real reference server over
 // a real socket, so that both sides read the same base64 fields, plain fields and replies.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type Server } from '../../server/src/app'
 import { FileOutbox } from '../../server/src/accounts/sms'
-import { openDatabase, type Database } from '../../server/src/db'
-import { seedDemo } from '../../server/src/seed'
+import { useTestServer } from '../../server/src/testkit'
 import { edition } from '../../src/app/edition'
 import type { RootContext } from '../../src/core/rootContext'
 import { FakePush, FakeStore } from '../../src/platform/fakes'
@@ -15,27 +13,12 @@ import { createWebHttp } from '../../src/platform/web/http'
 import { createAuthService, createResetPasswordService, createSignupService } from '../../src/services/authModuleServices'
 import { createHttp } from '../../src/services/http'
 
-let db: Database
-let server: Server
-let outboxDir: string
-let url: string
-
-beforeAll(async () => {
-  db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01 })
-  outboxDir = mkdtempSync(join(tmpdir(), 'dosaro-sms-'))
-  server = await buildServer({ db, sms: new FileOutbox(outboxDir) })
-  url = `${await server.listen({ host: '127.0.0.1', port: 0 })}/API`
-}, 30_000)
-
-afterAll(async () => {
-  await server.close()
-  db.close()
-  rmSync(outboxDir, { recursive: true, force: true })
-})
+const outboxDir = mkdtempSync(join(tmpdir(), 'dosaro-sms-'))
+const server = useTestServer({ listen: true, sms: new FileOutbox(outboxDir) })
+afterAll(() => rmSync(outboxDir, { recursive: true, force: true }))
 
 function services(root: RootContext = {}) {
-  const contractEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url } }
+  const contractEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${server.base}/API` } }
   const http = createHttp(createWebHttp(), () => {})
   return {
     authService: createAuthService({ http, store: new FakeStore(), root, push: new FakePush(), edition: contractEdition, log: () => {} }),
@@ -58,7 +41,7 @@ describe('registration', () => {
     const { signupService, authService } = services(root)
     const reply = await signupService.signUp(record)
     expect(reply).toMatchObject({ status: 1, msg: expect.stringContaining('Añita') })
-    const stored = db.prepare('SELECT mobile, firm, device_id, device_info FROM members WHERE member_id = ?').get(record.member_id) as
+    const stored = server.db.prepare('SELECT mobile, firm, device_id, device_info FROM members WHERE member_id = ?').get(record.member_id) as
       { mobile: string; firm: string; device_id: string | null; device_info: string }
     expect(stored).toMatchObject({ mobile: '0987654321', firm: 'Roy & Sons Medicals', device_id: null })
     expect(JSON.parse(stored.device_info)).toEqual({ platform: 'web', model: 'Café Phone', width: '360' })

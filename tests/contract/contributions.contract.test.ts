@@ -1,14 +1,14 @@
 // The app's FileManager, over the web chooser, file system and transfer adapters, against the real
 // reference server over a socket: the multipart form the app writes is the one the server reads,
 // and every refusal reaches the failure callback, never the success one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type Server } from '../../server/src/app'
 import { MAX_FILE_BYTES } from '../../server/src/contributions/routes'
-import { openDatabase, type Database, Store } from '../../server/src/db'
-import { DEMO_ACCOUNTS, seedDemo } from '../../server/src/seed'
+import { Store } from '../../server/src/db'
+import { DEMO_ACCOUNTS } from '../../server/src/seed'
+import { useTestServer } from '../../server/src/testkit'
 // The server's session plugin adds its tokens to the Fastify instance's type.
 import type {} from '../../server/src/plugins/sessions'
 import { edition } from '../../src/app/edition'
@@ -44,35 +44,20 @@ class FetchXhr implements XhrLike {
   }
 }
 
-let db: Database
-let server: Server
-let dir: string
-let root: string
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dosaro-contract-'))
-  db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01 })
-  server = await buildServer({ db, contributions: { dir, quotaBytes: 64 * 1024 * 1024 } })
-  root = `${await server.listen({ host: '127.0.0.1', port: 0 })}/API`
-})
-
-afterAll(async () => {
-  await server.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+const dir = mkdtempSync(join(tmpdir(), 'dosaro-contract-'))
+const server = useTestServer({ listen: true, contributions: { dir, quotaBytes: 64 * 1024 * 1024 } })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 /** FileManager as the web build makes it, with one chosen file at an object address, and the session of a login of `memberId`. */
 function manager(file: File, memberId: string | null = DEMO_ACCOUNTS.member.memberId) {
-  const token = memberId === null ? undefined : server.sessions.issue('varendi', memberId)
+  const token = memberId === null ? undefined : server.app.sessions.issue('varendi', memberId)
   const chosen = new ChosenFiles(() => {})
   chosen.remember('blob:http://127.0.0.1/4f1d-77c2', file)
   const platform = fakePlatform({
     files: createWebFiles(memoryOpfs().root, chosen),
     transfer: createWebTransfer({ root: memoryOpfs().root, log: () => {}, XMLHttpRequest: FetchXhr }),
   })
-  const fileManager = createFileManager(platform, { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: root } }, { token: () => token, renew: () => {} })
+  const fileManager = createFileManager(platform, { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${server.base}/API` } }, { token: () => token, renew: () => {} })
   const upload = (fields: Record<string, unknown>, path: string) => new Promise<{ ok: UploadResult } | { failed: TransferFailure }>((resolve) => {
     fileManager.uploadFile('blob:http://127.0.0.1/4f1d-77c2', fields, path, (ok) => resolve({ ok }), (failed) => resolve({ failed }), () => {})
   })
@@ -80,7 +65,7 @@ function manager(file: File, memberId: string | null = DEMO_ACCOUNTS.member.memb
 }
 
 const MEMBER = DEMO_ACCOUNTS.member.memberId
-const rows = () => new Store(db).contributions.list()
+const rows = () => new Store(server.db).contributions.list()
 
 describe('uploads', () => {
   it('the server keeps the fields as the app sent them and the file under the chosen file\'s own name and type', async () => {

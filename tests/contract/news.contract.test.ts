@@ -1,15 +1,12 @@
 // The app's news client and FileManager's download against the real reference server over a
 // real socket: the pages and the item read as the screens read them, and an attachment address
 // from a reply downloads into the data directory with its progress.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../server/src/app'
-import { openDatabase, type Database } from '../../server/src/db'
-import { seedDemo } from '../../server/src/seed'
 import { DEMO_NEWS_COUNT } from '../../server/src/news/demo'
+import { useTestServer, type TestServer } from '../../server/src/testkit'
 import { edition } from '../../src/app/edition'
 import { attachmentFileName } from '../../src/core/attachmentName'
 import { currentPage, totalPage } from '../../src/core/paged'
@@ -26,26 +23,12 @@ import type { DownloadedFile } from '../../src/services/fileDownload'
 import { createHttp } from '../../src/services/http'
 import { createNews } from '../../src/services/services'
 
-let dir: string
-let db: Database
-let server: FastifyInstance
-let base = ''
+const dir = mkdtempSync(join(tmpdir(), 'dosaro-news-contract-'))
+// The attachments' addresses in the replies are the server's own, which it knows once it listens.
+const server: TestServer = useTestServer({ listen: true, seeded: { filesDir: dir }, filesDir: dir, publicAddress: () => server.base })
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'dosaro-news-contract-'))
-  db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01, filesDir: dir })
-  server = await buildServer({ db, filesDir: dir, publicAddress: () => base })
-  base = await server.listen({ host: '127.0.0.1', port: 0 })
-})
-
-afterAll(async () => {
-  await server.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
-
-const news = () => createNews({ http: createHttp(createWebHttp(), () => {}), edition: { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${base}/API` } } })
+const news = () => createNews({ http: createHttp(createWebHttp(), () => {}), edition: { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${server.base}/API` } } })
 
 describe('news client', () => {
   it('pages through every header, then opens an item with its attachments', async () => {
@@ -60,7 +43,7 @@ describe('news client', () => {
     expect(item.messageHeader).toBe(headers[0].header)
     expect(item.msgTime).toBe(headers[0].msgTime)
     expect(item.attachments?.length).toBeGreaterThan(0)
-    for (const address of item.attachments ?? []) expect(address.startsWith(`${base}/files/`)).toBe(true)
+    for (const address of item.attachments ?? []) expect(address.startsWith(`${server.base}/files/`)).toBe(true)
   })
 
   it('gives no item for an id the server does not hold', async () => {
@@ -95,7 +78,7 @@ describe('attachment download', () => {
     const opfs = memoryOpfs()
     const platform = fakePlatform({ transfer: createWebTransfer({ root: opfs.root, log: () => {} }), files: createWebFiles(opfs.root, new ChosenFiles()) })
     const failure = await new Promise((resolve) => createFileManager(platform, edition).downloadFile(
-      `${base}/files/${'0'.repeat(32)}/gone.pdf`, 'opfs:/news-1/gone.pdf', {}, () => resolve('success'), resolve, () => {}))
+      `${server.base}/files/${'0'.repeat(32)}/gone.pdf`, 'opfs:/news-1/gone.pdf', {}, () => resolve('success'), resolve, () => {}))
     expect(failure).toMatchObject({ http_status: 404 })
     expect(opfs.files.size).toBe(0)
   })

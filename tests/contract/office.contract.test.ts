@@ -1,29 +1,14 @@
 // The office console's requests (src/office/api.ts) against the real reference server over a real
 // socket, with the browser's part played by a fetch that keeps the session's cookie as a browser
 // does: both sides read the same bodies, the CSRF header and the refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type Server } from '../../server/src/app'
-import { openDatabase, Store, type Database } from '../../server/src/db'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { Store } from '../../server/src/db'
 import { hashPasswordSync } from '../../server/src/plugins/passwords'
-import { seedDemo } from '../../server/src/seed'
+import { useTestServer } from '../../server/src/testkit'
 import { OfficeApi, OfficeFailure } from '../../src/office/api'
 
-let db: Database
-let server: Server
-let base: string
-
-beforeAll(async () => {
-  db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01 })
-  new Store(db).officers.insert('Office Secretary', hashPasswordSync('district-office'))
-  server = await buildServer({ db })
-  base = await server.listen({ host: '127.0.0.1', port: 0 })
-}, 30_000)
-
-afterAll(async () => {
-  await server.close()
-  db.close()
-})
+const server = useTestServer({ listen: true })
+beforeAll(() => { new Store(server.db).officers.insert('Office Secretary', hashPasswordSync('district-office')) })
 
 /** A fetch with a browser's cookie jar of one cookie, as the console's page has it. */
 function browserFetch(): typeof fetch {
@@ -40,7 +25,7 @@ function browserFetch(): typeof fetch {
 
 describe('the office console against the server', () => {
   it('logs in, works through the lists, is refused with the server\'s message, and logs out', async () => {
-    const api = new OfficeApi(base, browserFetch())
+    const api = new OfficeApi(server.base, browserFetch())
     let signedOut = 0
     api.onSignedOut = () => { signedOut++ }
     await expect(api.login('Office Secretary', 'wrong')).rejects.toEqual(new OfficeFailure(401, 'Wrong name or password.', 'password'))

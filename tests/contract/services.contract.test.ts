@@ -1,10 +1,7 @@
 // The app's own services against the real reference server over a real socket: both sides must
 // read the same wire format (base64 in queries and forms, form escaping, raw values, replies).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../../server/src/app'
-import { openDatabase, type Database } from '../../server/src/db'
-import { seedDemo } from '../../server/src/seed'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestServer } from '../../server/src/testkit'
 import { createHttp } from '../../src/services/http'
 import { createAuthService, profileKey } from '../../src/services/authModuleServices'
 import { createAuthontication, createSearch } from '../../src/services/services'
@@ -25,22 +22,9 @@ import { FakePush, FakeStore } from '../../src/platform/fakes'
 const MEMBER_PASSWORD = '~~~???member'
 const GUEST_PASSWORD = '~~~???guest'
 
-let db: Database
-let server: FastifyInstance
+const server = useTestServer({ listen: true, seeded: { memberPassword: MEMBER_PASSWORD, guestPassword: GUEST_PASSWORD } })
 let contractEdition: Edition
-
-beforeAll(async () => {
-  db = openDatabase(':memory:')
-  seedDemo(db, { scale: 0.01, memberPassword: MEMBER_PASSWORD, guestPassword: GUEST_PASSWORD })
-  server = await buildServer({ db })
-  const address = await server.listen({ host: '127.0.0.1', port: 0 })
-  contractEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${address}/API` } }
-})
-
-afterAll(async () => {
-  await server.close()
-  db.close()
-})
+beforeAll(() => { contractEdition = { ...edition, ApiEndpoint: { ...edition.ApiEndpoint, url: `${server.base}/API` } } })
 
 function services() {
   const http = createHttp(createWebHttp(), () => {})
@@ -109,7 +93,7 @@ describe('login and session check', () => {
 describe('brand search', () => {
   /** A prefix of a seeded brand whose base64 text holds both "+" and "/". */
   function awkwardPrefix(): string {
-    const names = db.prepare('SELECT name FROM brands').pluck().all() as string[]
+    const names = server.db.prepare('SELECT name FROM brands').pluck().all() as string[]
     for (const name of names) {
       for (let end = 1; end <= name.length; end++) {
         const b64 = Buffer.from(name.slice(0, end), 'latin1').toString('base64')

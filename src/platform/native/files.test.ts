@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { PickedFile } from '@capawesome/capacitor-file-picker'
 import { Directory } from '@capacitor/filesystem'
-import type { FileOpenerOptions } from '@capacitor-community/file-opener'
 import { createNativeDocuments, createNativeFiles, createNativeOpener, createNativePaths, nameFromAddress, safeFileName } from './files'
-import { CACHE, DATA, fakeFiles, fakePicker, fileAddress, pluginError } from './testSupport'
+import { CACHE, DATA, fakeFiles, fakeOpener, fakePicker, fileAddress, pluginError } from './testSupport'
 
 const sheet: PickedFile = {
   name: 'Stockists 2026.xlsx',
@@ -13,12 +12,13 @@ const sheet: PickedFile = {
 }
 
 describe('the native document chooser', () => {
-  it('hands over the one document chosen, by its content address, without reading it', async () => {
-    const { plugin, picks } = fakePicker([sheet])
-    expect(await createNativeDocuments(plugin).choose()).toEqual({
+  it('lets the member mark one document and hands it over by its content address, without reading it', async () => {
+    const picker = fakePicker([sheet, { ...sheet, name: 'Price List.xlsx', path: 'content://com.android.providers.downloads.documents/document/msf%3A1035' }])
+    expect(await createNativeDocuments(picker.plugin).choose()).toEqual({
       uri: sheet.path, name: 'Stockists 2026.xlsx', mimeType: sheet.mimeType, size: 20480,
     })
-    expect(picks).toEqual([{ limit: 1, readData: false }])
+    expect(picker.offered).toEqual(['one document'])
+    expect(picker.bytesRead()).toBe(0)
   })
 
   it.each([
@@ -108,15 +108,26 @@ describe('the native data directory', () => {
     await expect(port.readLocal(`${CACHE}/gone.csv`)).rejects.toThrow()
   })
 
-  it('opens a file with the app for its media type', async () => {
-    const opened: FileOpenerOptions[] = []
-    const opener = createNativeOpener({ open: async (o) => { opened.push(o) } })
-    await opener.open({ name: 'a.pdf', url: `${DATA}/a.pdf` }, 'application/pdf')
-    expect(opened).toEqual([{ filePath: `${DATA}/a.pdf`, contentType: 'application/pdf', openWithDefault: true }])
+  it.each([
+    ['a PDF document', 'Annual Report & Notes.pdf', 'PDF viewer'],
+    ['a spreadsheet', 'Stockists 2026.xlsx', 'Sheets'],
+  ])('opens %s of the data directory in the phone\'s app for its type, without asking which', async (_name, name, app) => {
+    const { plugin } = fakeFiles({ [`${DATA}/${name}`]: 'file' })
+    const files = createNativeFiles(plugin)
+    await files.load()
+    const opener = fakeOpener(new Map([[`${DATA}/${name}`, 'file']]))
+    const entry = (await files.port.find(name))!
+    await createNativeOpener(opener.plugin).open(entry, await files.port.mimeType(entry))
+    expect(opener.opened).toEqual([{ app, path: `${DATA}/${name}`, through: 'the default app' }])
   })
 
-  it('passes on that no app opens the file', async () => {
-    const opener = createNativeOpener({ open: async () => { throw pluginError('File type not supported', '8') } })
-    await expect(opener.open({ name: 'a.xyz', url: `${DATA}/a.xyz` }, 'application/octet-stream')).rejects.toThrow('not supported')
+  it.each([
+    ['no app opens its type', 'a.xyz', 'Activity not found'],
+    ['the file is gone', 'gone.pdf', 'File not found'],
+  ])('passes on that %s', async (_name, name, message) => {
+    const opener = fakeOpener(new Map([[`${DATA}/a.xyz`, 'file']]))
+    await expect(createNativeOpener(opener.plugin).open({ name, url: fileAddress(`${DATA}/${name}`) }, 'application/octet-stream'))
+      .rejects.toThrow(message)
+    expect(opener.opened).toEqual([])
   })
 })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications'
 import type { PermissionState } from '@capacitor/core'
 import type { LocalNotification } from '../ports'
-import { createNativeNotifications, drawableName, REMINDER_CHANNEL, type SchedulerPlugin } from './notifications'
+import { createNativeNotifications, drawableName, type SchedulerPlugin } from './notifications'
 import { keptLog, pluginError } from './testSupport'
 
 function fakeScheduler(options: { permission?: PermissionState | Error; pending?: number[]; delivered?: number[]; failPending?: boolean } = {}) {
@@ -24,7 +25,35 @@ function fakeScheduler(options: { permission?: PermissionState | Error; pending?
     },
     async requestPermissions() { calls.push('requestPermissions'); return { display: 'denied' } },
   }
-  return { plugin, calls, scheduled, channels }
+  return { plugin, calls, scheduled, channels, shownBy: (time: number) => shownBy(time, scheduled, channels) }
+}
+
+/** The drawables the Android shell ships, by name (the file name without its extension). */
+const SHELL_DRAWABLES = new Set(readdirSync(new URL('../../../android/app/src/main/res', import.meta.url))
+  .filter((folder) => folder.startsWith('drawable'))
+  .flatMap((folder) => readdirSync(new URL(`../../../android/app/src/main/res/${folder}`, import.meta.url)))
+  .map((file) => file.replace(/\.[^.]*$/, '')))
+
+/**
+ * The notifications the phone shows by `time`, the last one scheduled under an id in its place,
+ * drawn as Android's scheduler draws them: an icon is named by what follows its last "/" (or, with
+ * no "/", what comes before its last "."), and one the shell has no drawable of gives way to the
+ * app's default small icon, or to no large icon; the light is that of the notification's channel.
+ */
+function shownBy(time: number, scheduled: LocalNotificationSchema[], channels: Channel[]) {
+  const baseName = (icon: string) => icon.includes('/') ? icon.slice(icon.lastIndexOf('/') + 1) : icon.includes('.') ? icon.slice(0, icon.lastIndexOf('.')) : icon
+  const drawable = (icon: string | undefined) => icon !== undefined && SHELL_DRAWABLES.has(baseName(icon)) ? baseName(icon) : undefined
+  const last = new Map(scheduled.map((n) => [n.id, n]))
+  return [...last.values()].filter((n) => (n.schedule?.at?.getTime() ?? 0) <= time).map((n) => {
+    const channel = channels.find((c) => c.id === n.channelId)
+    return {
+      title: n.title,
+      text: n.body,
+      smallIcon: drawable(n.smallIcon) ?? 'the default icon',
+      largeIcon: drawable(n.largeIcon) ?? 'none',
+      light: channel?.lights ? channel.lightColor : 'none',
+    }
+  })
 }
 
 const reminder: LocalNotification = {
@@ -38,18 +67,18 @@ const reminder: LocalNotification = {
 }
 
 describe('the native local notifications', () => {
-  it('schedules the reminder on its channel, with its drawables and its light colour', async () => {
-    const { plugin, scheduled, channels } = fakeScheduler()
-    await createNativeNotifications(plugin, () => {}).schedule(reminder)
-    expect(channels).toEqual([expect.objectContaining({ id: REMINDER_CHANNEL, lights: true, lightColor: '#116262' })])
-    expect(scheduled).toEqual([{
-      id: 3,
-      title: 'DosaroVarendi',
-      body: "It's been long since you have opened Dosaro",
-      schedule: { at: new Date(Date.UTC(2026, 0, 8, 9, 30)) },
-      largeIcon: 'icon',
-      smallIcon: 'ic_popup_reminder',
-      channelId: REMINDER_CHANNEL,
+  it.each([
+    ['the shell\'s drawables by resource address', reminder, { smallIcon: 'ic_popup_reminder', largeIcon: 'icon' }],
+    ['the fallback icon by file address', { ...reminder, icon: 'file://notification_icon.png', smallIcon: 'file://notification_icon.png' },
+      { smallIcon: 'notification_icon', largeIcon: 'notification_icon' }],
+  ])('shows the reminder when it is due, once, with %s and its light colour', async (_name, notification, icons) => {
+    const { plugin, shownBy } = fakeScheduler()
+    const notifications = createNativeNotifications(plugin, () => {})
+    await notifications.schedule({ ...notification, at: reminder.at - 60_000 })
+    await notifications.schedule(notification)
+    expect(shownBy(reminder.at - 1)).toEqual([])
+    expect(shownBy(reminder.at)).toEqual([{
+      title: 'DosaroVarendi', text: "It's been long since you have opened Dosaro", ...icons, light: '#116262',
     }])
   })
 

@@ -1,9 +1,8 @@
 // Helpers for the adapters' tests: the plugins themselves are replaced by fakes written against
 // each plugin's own TypeScript interface.
 import type { PluginListenerHandle } from '@capacitor/core'
-import type { CopyFileOptions, PickFilesOptions, PickedFile } from '@capawesome/capacitor-file-picker'
+import type { CopyFileOptions, PickedFile } from '@capawesome/capacitor-file-picker'
 import { Directory, type GetUriOptions, type StatOptions } from '@capacitor/filesystem'
-import type { FileOpenerOptions } from '@capacitor-community/file-opener'
 import type { FilesPlugin, OpenerPlugin, PickerPlugin } from './files'
 
 /** A rejection as a plugin gives it: an Error with the plugin's code and data. */
@@ -90,32 +89,58 @@ export function fakeFiles(existing: Record<string, 'file' | 'directory'> = {}) {
   return { plugin, asked, phone }
 }
 
-/** The file picker; its copies land on `phone` where given, at the path that Android reads from the target address. */
-export function fakePicker(picked: PickedFile[] | Error = [], phone?: PhoneFiles) {
-  const picks: (PickFilesOptions | undefined)[] = []
+/**
+ * The file picker as it behaves on Android: it hands back the documents the member marked, only
+ * the first where it lets the member mark one (`limit` 1; any number by default), with their
+ * bytes read into the app where asked (`readData`); its copies land on `phone` where given, at the
+ * path that Android reads from the target address.
+ */
+export function fakePicker(marked: PickedFile[] | Error = [], phone?: PhoneFiles) {
+  /** What each opening of the picker let the member mark. */
+  const offered: ('one document' | 'any number')[] = []
+  let bytesRead = 0
   const copies: CopyFileOptions[] = []
   const plugin: PickerPlugin & { failCopy?: Error } = {
     async pickFiles(options) {
-      picks.push(options)
-      if (picked instanceof Error) throw picked
-      return { files: picked }
+      offered.push(options?.limit === 1 ? 'one document' : 'any number')
+      if (marked instanceof Error) throw marked
+      const files = options?.limit === 1 ? marked.slice(0, 1) : marked
+      if (!options?.readData) return { files }
+      bytesRead += files.reduce((n, f) => n + f.size, 0)
+      return { files: files.map((f) => ({ ...f, data: 'QUJD' })) }
     },
-    async copyFile(options) {
+  async copyFile(options) {
       if (plugin.failCopy) throw plugin.failCopy
       copies.push(options)
       phone?.set(decodedPath(options.to), 'file')
     },
   }
-  return { plugin, picks, copies }
+  return { plugin, offered, bytesRead: () => bytesRead, copies }
 }
 
-/** The file opener, which opens a file at the path Android reads from its address, if it is there. */
-export function fakeOpener(phone: PhoneFiles) {
-  const opened: FileOpenerOptions[] = []
+/** The apps a phone has for files, by the media type they view. */
+export const VIEWERS: Record<string, string> = {
+  'application/pdf': 'PDF viewer',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'Sheets',
+  'image/jpeg': 'Gallery',
+}
+
+/**
+ * The file opener as it behaves on Android: it opens the file at the path it reads from the
+ * address (decoded), if it is there ("File not found", code 9), in the app the phone has for the
+ * media type given ("Activity not found", code 8, when there is none): straight away with
+ * `openWithDefault`, else through the "Open File in..." chooser.
+ */
+export function fakeOpener(phone: PhoneFiles, viewers: Record<string, string> = VIEWERS) {
+  const opened: { app: string; path: string; through: 'the default app' | 'the chooser' }[] = []
   const plugin: OpenerPlugin = {
-    async open(options) {
-      if (phone.get(decodedPath(options.filePath)) !== 'file') throw pluginError('File not found', '9')
-      opened.push(options)
+    async open({ filePath, contentType, openWithDefault = true }) {
+      const path = decodedPath(filePath)
+      if (phone.get(path) !== 'file') throw pluginError('File not found', '9')
+      // The app always names the type: the phone's own guess from the name is not modelled.
+      const app = contentType ? viewers[contentType] : undefined
+      if (!app) throw pluginError(`Activity not found: no activity for ${contentType}`, '8')
+      opened.push({ app, path, through: openWithDefault ? 'the default app' : 'the chooser' })
     },
   }
   return { plugin, opened }

@@ -2,8 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { chromiumPlan } from '../scripts/chromium.mjs'
-import { findChromium } from './support'
+import { chromiumPlan, findChromium } from '../scripts/chromium.mjs'
 
 const root = mkdtempSync(join(tmpdir(), 'find-chromium-'))
 afterAll(() => rmSync(root, { recursive: true, force: true }))
