@@ -107,7 +107,10 @@ describe('the first road of a member', () => {
     expect(logo.x + logo.width / 2).toBeCloseTo(width / 2, 0)
     expect(logo.y + logo.height / 2).toBeCloseTo(height / 2, 0)
     const skip = page.locator(shown).getByRole('button', { name: 'Skip' })
-    await page.clock.runFor(3500)
+    // The page's clock counts from the page's load, a little before the splash began; the first
+    // check goes by it, so that a slow start (the scan of the screen above) eats into no step.
+    const sinceLoad = await page.evaluate(() => performance.now())
+    await page.clock.runFor(Math.max(0, 3500 - sinceLoad))
     expect(await icon.isVisible()).toBe(true)
     expect(await skip.count()).toBe(0)
     await page.clock.runFor(1500)
