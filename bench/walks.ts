@@ -50,7 +50,7 @@ async function toDetail(page: Page): Promise<void> {
 }
 
 /** The project: the splash, Skip, Brand Search (the menu frame's first opening), a product's detail. */
-async function projectTaps(browser: Browser, base: string, profile: string, keyword: string): Promise<Record<string, number>> {
+export async function projectTaps(browser: Browser, base: string, profile: string, keyword: string): Promise<Record<string, number>> {
   const { context, page } = await slowPage(browser, profile)
   try {
     await watchTasks(page)
@@ -134,7 +134,7 @@ async function heapAfterGc(page: Page, cdp: import('playwright-core').CDPSession
 }
 
 /** Heap bytes added by WALKS walks after a first one. */
-async function walkGrowth(browser: Browser, base: string, profile: string, project: boolean, words: string[]): Promise<number> {
+export async function walkGrowth(browser: Browser, base: string, profile: string, project: boolean, words: string[]): Promise<number> {
   const { context, page, cdp } = await slowPage(browser, profile)
   try {
     await page.goto(`${base}/#${project ? '/app/brand_search' : '/'}`)

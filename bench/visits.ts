@@ -1,0 +1,44 @@
+// The first-tap and growth figures of bench/walks.ts for the app alone, run by run, over the
+// build in dist (or the folder given): a quicker look while changing what they measure than the
+// whole `npm run bench -- app`. `npx vite build && npx tsx bench/visits.ts [dist]`; prints, asserts
+// nothing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium } from 'playwright-core'
+import { buildServer } from '../server/src/app'
+import { openDatabase } from '../server/src/db'
+import { seedDemo } from '../server/src/seed'
+import { findChromium } from '../e2e/support'
+import { benchLogin, prefixes } from './app'
+import { projectTaps, walkGrowth, WALKS } from './walks'
+
+const runs = Number(process.env.BENCH_WALK_RUNS ?? 3)
+const only = process.env.VISITS // 'taps' or 'growth' for one of the two
+const dir = mkdtempSync(join(tmpdir(), 'dosaro-visits-'))
+const db = openDatabase(join(dir, 'demo.sqlite'))
+seedDemo(db)
+const server = await buildServer({ db, staticDir: resolve(process.argv[2] ?? 'dist') })
+await server.listen({ host: '127.0.0.1', port: 0 })
+const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+try {
+  const profile = await benchLogin(base)
+  const words = prefixes(db, `SELECT name FROM brands WHERE edition = 'varendi' AND name_fold GLOB '[a-z][a-z]*' ORDER BY id LIMIT 2000`, WALKS + 1)
+  for (let i = 0; i < runs; i++) {
+    if (only !== 'growth') {
+      const taps = await projectTaps(browser, base, profile, words[i % words.length])
+      console.log(`run ${i + 1}: longest task, ${Object.entries(taps).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', ')}`)
+    }
+    if (only !== 'taps') {
+      const growth = await walkGrowth(browser, base, profile, true, words)
+      console.log(`run ${i + 1}: heap growth over ${WALKS} walks ${(growth / 1e6).toFixed(2)} MB`)
+    }
+  }
+} finally {
+  await browser.close()
+  await server.close()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+}
