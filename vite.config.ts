@@ -149,6 +149,9 @@ export default defineConfig({
     }),
   ],
   base: './',
+  // Every component is written with setup (ui/ionic/page.ts stands in for the one of Ionic Vue's
+  // that is not): Vue's Options API stays out of the first load.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       // The messaging plugin's browser half is never loaded (the web build has its own push
@@ -157,6 +160,12 @@ export default defineConfig({
     },
   },
   build: {
+    // The page names the entry's own imports, which the browser fetches beside it. A screen's code
+    // carries no list of the modules it needs beside it: the browser finds them as it loads the
+    // screen's module, from the service worker's cache (or the Android package) once the app was
+    // loaded, and the screens that follow the splash load while it stands. Every browser the app
+    // serves preloads modules itself (the phone's WebView among them): no stand-in for it.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     outDir: 'dist',
     // The entry chunk holds Vue, the router and Ionic's runtime (about 200 kB, 75 kB gzip); each
     // screen's components and controller load with it. `npm run bench` prints the sizes.

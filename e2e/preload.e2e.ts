@@ -1,5 +1,6 @@
-// The splash stands idle for seconds: the code of the screens that follow it loads meanwhile, so
-// that opening them first builds them without fetching and running their modules then.
+// The first load carries what the splash is drawn with, and the splash stands idle for seconds:
+// the code of the screens that follow it loads meanwhile, so that opening them first builds them
+// without fetching and running their modules then.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSystem, type System } from './support'
 
@@ -7,6 +8,30 @@ let system: System
 
 beforeAll(async () => { system = await startSystem() })
 afterAll(async () => { await system?.close() })
+
+/** The scripts the app's page names: its entry and the modules the browser fetches beside it. */
+async function firstLoad(base: string): Promise<string> {
+  const html = await (await fetch(`${base}/`)).text()
+  const names = [...html.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+  expect(names.length).toBeGreaterThan(0)
+  const texts = await Promise.all(names.map(async (name) => (await fetch(`${base}/${name}`)).text()))
+  return texts.join('\n')
+}
+
+describe('the first load', () => {
+  // Each by a text of its own that the build keeps as it is.
+  it.each([
+    ['the push channel', 'dosaro_web@push_token'],
+    ['the reminders', 'dosaro_web@scheduled_notifications'],
+    ['the uploads', 'upload: the file cannot be read'],
+    ['the downloads', 'download: the '],
+    ['the private file system', 'getDirectory'],
+    ['the service worker\'s registration', 'sw.js'],
+    ['Vue\'s Options API', 'beforeCreate'],
+  ])('leaves out %s', async (_what, text) => {
+    expect(await firstLoad(system.baseUrl)).not.toContain(text)
+  })
+})
 
 describe('the splash', () => {
   it('loads the menu frame\'s and the product detail\'s code while it waits, before it moves on', async () => {
