@@ -74,6 +74,22 @@ function report(title: string, events: TraceEvent[], profile: Profile): void {
     for (const [name, us] of [...self.entries()].sort((x, y) => y[1] - x[1]).slice(0, 14)) {
       console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
     }
+    // What the task ran, in order: the events directly inside it and the two levels below them.
+    console.log('-- the task in order (events of 2 ms or more, three levels)')
+    const depth = new Map<TraceEvent, number>()
+    const open: TraceEvent[] = []
+    for (const e of inside) {
+      while (open.length && open[open.length - 1].ts + open[open.length - 1].dur! <= e.ts) open.pop()
+      depth.set(e, open.length)
+      open.push(e)
+    }
+    for (const e of inside) {
+      const d = depth.get(e)!
+      if (d > 2 || e.dur! < 2000) continue
+      const data = e.args?.data as { functionName?: string; url?: string; type?: string; frame?: string } | undefined
+      const what = [data?.functionName, data?.type, data?.url?.split('/').pop()].filter(Boolean).join(' ')
+      console.log(`${' '.repeat(4 + d * 2)}${((e.ts - task.ts) / 1000).toFixed(1)} +${(e.dur! / 1000).toFixed(1)} ms  ${e.name} ${what}`)
+    }
     console.log('-- functions (self time, sampled)')
     const byId = new Map(profile.nodes.map((n) => [n.id, n]))
     const fns = new Map<string, number>()

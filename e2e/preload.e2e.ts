@@ -2,7 +2,8 @@
 // the code of the screens that follow it loads meanwhile, so that opening them first builds them
 // without fetching and running their modules then.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './support'
+import type { Page } from 'playwright-core'
+import { openMenu, signIn, startSystem, transitionEnd, type System } from './support'
 
 let system: System
 
@@ -49,6 +50,69 @@ describe('the splash', () => {
     for (let i = 0; i < 36 && asked.length < 3; i++) await page.clock.runFor(250)
     expect(asked.sort()).toEqual(['menu', 'product_detail', 'search'])
     expect(await page.evaluate(() => location.hash)).toBe('#/')
+    expect(system.errors).toEqual([])
+  })
+})
+
+/**
+ * Numbers the page's tasks as they run, and notes the task in which each part (by selector) is
+ * first in the page: `window.drawnAt`.
+ */
+async function noteTasks(page: Page, parts: Record<string, string>): Promise<void> {
+  await page.addInitScript((watched) => {
+    const w = window as unknown as { task: number; drawnAt: Record<string, number> }
+    w.task = 0
+    w.drawnAt = {}
+    // A task of its own, again and again: each one counts.
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => { w.task++; channel.port2.postMessage(0) }
+    channel.port2.postMessage(0)
+    new MutationObserver(() => {
+      for (const [name, selector] of Object.entries(watched)) {
+        if (!(name in w.drawnAt) && document.querySelector(selector)) w.drawnAt[name] = w.task
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, parts)
+}
+
+const SHOWN = '#menuContent > .ion-page:not(.ion-page-hidden)'
+
+describe('a screen\'s first opening', () => {
+  it.each([
+    ['Brand Search, the menu frame\'s first screen', '/app/brand_search', 'ion-toolbar.page-bar ion-searchbar', 'ion-content .infinite-trigger'],
+    ['a product\'s detail', '/app/product_detail/1', 'ion-footer ion-button', 'ion-content ion-list.detail'],
+  ])('draws %s in steps: the title bar, then the other bars, then the content', async (_screen, address, bar, content) => {
+    const page = await system.renew()
+    await signIn(system)
+    await noteTasks(page, { title: `${SHOWN} .page-title`, bar: `${SHOWN} ${bar}`, content: `${SHOWN} ${content}` })
+    await page.goto(`${system.baseUrl}/#${address}`)
+    await page.locator(`${SHOWN} ${content}`).waitFor({ state: 'attached' })
+    await transitionEnd(page)
+    const at = await page.evaluate(() => (window as unknown as { drawnAt: Record<string, number> }).drawnAt)
+    expect(at.title).toBeLessThan(at.bar)
+    expect(at.bar).toBeLessThan(at.content)
+    expect(system.errors).toEqual([])
+  })
+
+  it('draws the side menu\'s entries a few at a time, and every one of them when the menu opens first', async () => {
+    const page = await system.renew()
+    await signIn(system)
+    await openMenu(page)
+    const all = await page.locator('ion-menu .menu-entry').allTextContents()
+    expect(all.length).toBeGreaterThan(6)
+    await noteTasks(page, { first: 'ion-menu .menu-entry', last: `ion-menu .menu-entry:nth-child(${all.length})` })
+
+    // Opened as soon as it can be: every entry as the menu opens.
+    await page.reload()
+    await openMenu(page)
+    expect(await page.locator('ion-menu .menu-entry').allTextContents()).toEqual(all)
+
+    // Left to its idle moments, over several of them.
+    await page.reload()
+    await page.locator(`ion-menu .menu-entry:nth-child(${all.length})`).waitFor({ state: 'attached' })
+    expect(await page.locator('ion-menu .menu-entry').allTextContents()).toEqual(all)
+    const at = await page.evaluate(() => (window as unknown as { drawnAt: Record<string, number> }).drawnAt)
+    expect(at.first).toBeLessThan(at.last)
     expect(system.errors).toEqual([])
   })
 })
