@@ -95,6 +95,9 @@ try {
   ]
   const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
   for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
+  const steps = (v: typeof visits.project) =>
+    `first walk ${mb(v.steps.first)}, walks 2 to ${WALKS} ${mb(v.steps.rest)} (${(v.steps.rest / (WALKS - 1) / 1e3).toFixed(0)} kB a walk)`
+  console.log(`\nthe heap growth walk by walk, in runs of their own: project ${steps(visits.project)}; floor ${steps(visits.floor)}`)
   console.log('\nthe other members of the search family (the project alone): last keystroke to first row, less the pause, first search')
   for (const [label, value] of Object.entries(project.members)) console.log(`  ${label}: ${ms(value)}`)
 } finally {

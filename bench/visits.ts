@@ -12,7 +12,7 @@ import { openDatabase } from '../server/src/db'
 import { seedDemo } from '../server/src/seed'
 import { findChromium } from '../e2e/support'
 import { benchLogin, prefixes } from './app'
-import { projectTaps, walkGrowth, WALKS } from './walks'
+import { projectTaps, walkGrowth, walkSteps, WALKS } from './walks'
 
 const runs = Number(process.env.BENCH_WALK_RUNS ?? 3)
 const only = process.env.VISITS // 'taps' or 'growth' for one of the two
@@ -33,7 +33,8 @@ try {
     }
     if (only !== 'taps') {
       const growth = await walkGrowth(browser, base, profile, true, words)
-      console.log(`run ${i + 1}: heap growth over ${WALKS} walks ${(growth / 1e6).toFixed(2)} MB`)
+      const steps = await walkSteps(browser, base, profile, true, words)
+      console.log(`run ${i + 1}: heap growth over ${WALKS} walks ${(growth / 1e6).toFixed(2)} MB; walk by walk: first ${(steps.first / 1e6).toFixed(2)} MB, walks 2 to ${WALKS} ${(steps.rest / 1e6).toFixed(2)} MB`)
     }
   }
 } finally {
