@@ -1,0 +1,47 @@
+// The long tasks while the splash stands (the screens that follow it load then), at the bench's
+// 4x CPU slowdown, over the build in dist (or the folder given): each task over 50 ms, by when it
+// began. A member may press "Skip" at any of them. `npx tsx bench/splash-tasks.ts [dist]`; prints,
+// asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium } from 'playwright-core'
+import { buildServer } from '../server/src/app'
+import { openDatabase } from '../server/src/db'
+import { seedDemo } from '../server/src/seed'
+import { findChromium } from '../e2e/support'
+import { benchLogin, slowPage } from './app'
+
+const dir = mkdtempSync(join(tmpdir(), 'dosaro-splash-'))
+const db = openDatabase(join(dir, 'demo.sqlite'))
+seedDemo(db)
+const server = await buildServer({ db, staticDir: resolve(process.argv[2] ?? 'dist') })
+await server.listen({ host: '127.0.0.1', port: 0 })
+const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+try {
+  const profile = await benchLogin(base)
+  for (let run = 1; run <= Number(process.env.BENCH_WALK_RUNS ?? 3); run++) {
+    const { context, page } = await slowPage(browser, profile)
+    await page.addInitScript(() => {
+      const w = window as unknown as { tasks: [number, number][] }
+      w.tasks = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration])
+      }).observe({ type: 'longtask', buffered: true })
+    })
+    await page.goto(`${base}/#/`)
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-button', { hasText: 'Skip' }).waitFor({ timeout: 30_000 })
+    // Until just before the splash moves on by itself.
+    await page.waitForFunction('performance.now() > 9500', null, { timeout: 30_000, polling: 200 })
+    const tasks = await page.evaluate('window.tasks') as [number, number][]
+    console.log(`run ${run}: ${tasks.map(([at, d]) => `${(at / 1000).toFixed(1)} s ${d.toFixed(0)} ms`).join(', ')}`)
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  await server.close()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+}
