@@ -2,24 +2,11 @@
 // 4x CPU slowdown, over the build in dist (or the folder given): each task over 50 ms, by when it
 // began. A member may press "Skip" at any of them. `npx tsx bench/splash-tasks.ts [dist]`; prints,
 // asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium } from 'playwright-core'
-import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
-import { seedDemo } from '../server/src/seed'
-import { findChromium } from '../e2e/support'
+import { resolve } from 'node:path'
+import { servedSystem } from './traced'
 import { benchLogin, slowPage } from './app'
 
-const dir = mkdtempSync(join(tmpdir(), 'dosaro-splash-'))
-const db = openDatabase(join(dir, 'demo.sqlite'))
-seedDemo(db)
-const server = await buildServer({ db, staticDir: resolve(process.argv[2] ?? 'dist') })
-await server.listen({ host: '127.0.0.1', port: 0 })
-const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+const { base, browser, close } = await servedSystem(resolve(process.argv[2] ?? 'dist'))
 try {
   const profile = await benchLogin(base)
   for (let run = 1; run <= Number(process.env.BENCH_WALK_RUNS ?? 3); run++) {
@@ -40,8 +27,5 @@ try {
     await context.close()
   }
 } finally {
-  await browser.close()
-  await server.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }

@@ -2,27 +2,14 @@
 // build in dist (or the folder given): a quicker look while changing what they measure than the
 // whole `npm run bench -- app`. `npx vite build && npx tsx bench/visits.ts [dist]`; prints, asserts
 // nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { chromium } from 'playwright-core'
-import { buildServer } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
-import { seedDemo } from '../server/src/seed'
-import { findChromium } from '../e2e/support'
+import { resolve } from 'node:path'
+import { servedSystem } from './traced'
 import { benchLogin, prefixes } from './app'
 import { projectTaps, walkGrowth, walkSteps, WALKS } from './walks'
 
 const runs = Number(process.env.BENCH_WALK_RUNS ?? 3)
 const only = process.env.VISITS // 'taps' or 'growth' for one of the two
-const dir = mkdtempSync(join(tmpdir(), 'dosaro-visits-'))
-const db = openDatabase(join(dir, 'demo.sqlite'))
-seedDemo(db)
-const server = await buildServer({ db, staticDir: resolve(process.argv[2] ?? 'dist') })
-await server.listen({ host: '127.0.0.1', port: 0 })
-const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] })
+const { db, base, browser, close } = await servedSystem(resolve(process.argv[2] ?? 'dist'))
 try {
   const profile = await benchLogin(base)
   const words = prefixes(db, `SELECT name FROM brands WHERE edition = 'varendi' AND name_fold GLOB '[a-z][a-z]*' ORDER BY id LIMIT 2000`, WALKS + 1)
@@ -38,8 +25,5 @@ try {
     }
   }
 } finally {
-  await browser.close()
-  await server.close()
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
+  await close()
 }
