@@ -46,8 +46,11 @@ describe('the splash', () => {
     await page.clock.install()
     await page.goto(`${system.baseUrl}/#/`)
     await page.waitForSelector('ion-app .ion-page:not(.ion-page-hidden)')
-    // Before the ten seconds are up.
-    for (let i = 0; i < 36 && asked.length < 3; i++) await page.clock.runFor(250)
+    // Before the ten seconds are up (each screen's modules come in while the clock stands).
+    for (let i = 0; i < 36 && asked.length < 3; i++) {
+      await page.clock.runFor(250)
+      await page.waitForTimeout(100)
+    }
     expect(asked.sort()).toEqual(['menu', 'product_detail', 'search'])
     expect(await page.evaluate(() => location.hash)).toBe('#/')
     expect(system.errors).toEqual([])
@@ -63,15 +66,21 @@ async function noteTasks(page: Page, parts: Record<string, string>): Promise<voi
     const w = window as unknown as { task: number; drawnAt: Record<string, number> }
     w.task = 0
     w.drawnAt = {}
-    // A task of its own, again and again: each one counts.
+    const all = () => Object.keys(watched).every((name) => name in w.drawnAt)
+    // A task of its own, again and again, until every part is there: each one counts.
     const channel = new MessageChannel()
-    channel.port1.onmessage = () => { w.task++; channel.port2.postMessage(0) }
+    channel.port1.onmessage = () => {
+      w.task++
+      if (!all()) channel.port2.postMessage(0)
+    }
     channel.port2.postMessage(0)
-    new MutationObserver(() => {
+    const seen = new MutationObserver(() => {
       for (const [name, selector] of Object.entries(watched)) {
         if (!(name in w.drawnAt) && document.querySelector(selector)) w.drawnAt[name] = w.task
       }
-    }).observe(document, { childList: true, subtree: true })
+      if (all()) seen.disconnect()
+    })
+    seen.observe(document, { childList: true, subtree: true })
   }, parts)
 }
 
@@ -85,6 +94,8 @@ describe('a screen\'s first opening', () => {
     const page = await system.renew()
     await signIn(system)
     await noteTasks(page, { title: `${SHOWN} .page-title`, bar: `${SHOWN} ${bar}`, content: `${SHOWN} ${content}` })
+    // A new load of the page (an address that differs only after "#" would not load it anew).
+    await page.goto('about:blank')
     await page.goto(`${system.baseUrl}/#${address}`)
     await page.locator(`${SHOWN} ${content}`).waitFor({ state: 'attached' })
     await transitionEnd(page)
