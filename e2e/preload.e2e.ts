@@ -10,6 +10,9 @@ let system: System
 beforeAll(async () => { system = await startSystem() })
 afterAll(async () => { await system?.close() })
 
+/** V8's mark on a script to compile all of it as it loads. */
+const COMPILED_WHOLE = '//# allFunctionsCalledOnLoad'
+
 /** The scripts the app's page names: its entry and the modules the browser fetches beside it. */
 async function firstLoad(base: string): Promise<string> {
   const html = await (await fetch(`${base}/`)).text()
@@ -39,9 +42,13 @@ describe('the splash', () => {
     const { page } = system
     // The page's own requests (the service worker's filling of its cache is not the page's).
     const asked: string[] = []
+    const addresses: string[] = []
     page.on('request', (r) => {
       const chunk = new URL(r.url()).pathname.match(/\/assets\/(menu|product_detail|search)-[\w-]+\.js$/)?.[1]
-      if (chunk) asked.push(chunk)
+      if (chunk) {
+        asked.push(chunk)
+        addresses.push(r.url())
+      }
     })
     await page.clock.install()
     await page.goto(`${system.baseUrl}/#/`)
@@ -53,6 +60,9 @@ describe('the splash', () => {
     }
     expect(asked.sort()).toEqual(['menu', 'product_detail', 'search'])
     expect(await page.evaluate(() => location.hash)).toBe('#/')
+    // Each marked to be compiled whole as it loads, unlike the first load's scripts.
+    for (const address of addresses) expect((await (await fetch(address)).text()).split('\n')[0]).toBe(COMPILED_WHOLE)
+    expect(await firstLoad(system.baseUrl)).not.toContain(COMPILED_WHOLE)
     expect(system.errors).toEqual([])
   })
 })
