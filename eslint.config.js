@@ -102,7 +102,11 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
-        paths: [{ name: 'typebox', message: 'Schemas belong to the wire declaration (contract/wire).', allowTypeImports: true }],
+        paths: [
+          { name: 'typebox', message: 'Schemas belong to the wire declaration (contract/wire).', allowTypeImports: true },
+          // Ionic Vue's page registers itself from an Options API hook, which the build leaves out.
+          { name: '@ionic/vue', importNames: ['IonPage'], message: 'Take IonPage from ui/ionic/page.' },
+        ],
         patterns: [{ group: ['**/contract/wire', '**/contract/officeWire'], message: 'The app takes only types from the wire declaration: import type.', allowTypeImports: true }],
       }],
     },

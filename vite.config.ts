@@ -83,11 +83,45 @@ function officePage(): Plugin {
   }
 }
 
+/** The screens whose code loads while the splash stands (app/boot.ts), by their modules. */
+const FOLLOWING_SPLASH = /[\\/]src[\\/](templates[\\/](menu|search|product_lists|product_detail)\.vue|controllers[\\/](AppCtrl|BrandSearchCtrl|ListsCtrl)\.ts)$/
+
+/**
+ * The chunks of the screens that follow the splash, and those they import, are compiled whole as
+ * they load, in the splash's idle time, instead of function by function at their first call: the
+ * first opening of those screens then runs their code without compiling it. V8 reads the mark
+ * (a compile hint) from the file's first line; other engines take it for a comment. Chunks that
+ * the page's entry imports are left as they are: the first load compiles only what it runs.
+ */
+function compiledWhole(screens: RegExp): Plugin {
+  return {
+    name: 'compiled-whole',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const reach = (from: Iterable<string>, into = new Set<string>()) => {
+        for (const name of from) {
+          if (into.has(name) || !chunks.has(name)) continue
+          into.add(name)
+          reach(chunks.get(name)!.imports, into)
+        }
+        return into
+      }
+      const loaded = reach([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName))
+      const following = reach([...chunks.values()].filter((c) => c.facadeModuleId && screens.test(c.facadeModuleId)).map((c) => c.fileName))
+      for (const name of following) {
+        if (!loaded.has(name)) chunks.get(name)!.code = `//# allFunctionsCalledOnLoad\n${chunks.get(name)!.code}`
+      }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     pagePolicy(),
     officePage(),
+    compiledWhole(FOLLOWING_SPLASH),
     // The installable web app: its manifest and a service worker that precaches the whole built
     // app (shell, every screen's code, styles and pictures), so that a screen loaded on demand
     // opens without the server once the app was loaded. Nothing else is cached: the API, the push
@@ -149,6 +183,9 @@ export default defineConfig({
     }),
   ],
   base: './',
+  // Every component is written with setup (ui/ionic/page.ts stands in for the one of Ionic Vue's
+  // that is not): Vue's Options API stays out of the first load.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       // The messaging plugin's browser half is never loaded (the web build has its own push
@@ -157,6 +194,12 @@ export default defineConfig({
     },
   },
   build: {
+    // The page names the entry's own imports, which the browser fetches beside it. A screen's code
+    // carries no list of the modules it needs beside it: the browser finds them as it loads the
+    // screen's module, from the service worker's cache (or the Android package) once the app was
+    // loaded, and the screens that follow the splash load while it stands. Every browser the app
+    // serves preloads modules itself (the phone's WebView among them): no stand-in for it.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     outDir: 'dist',
     // The entry chunk holds Vue, the router and Ionic's runtime (about 200 kB, 75 kB gzip); each
     // screen's components and controller load with it. `npm run bench` prints the sizes.

@@ -40,9 +40,10 @@ try {
   console.log(`app CSS, gzip:          initial ${kB(size.initialCss)}, total ${kB(size.totalCss)}`)
   console.log(`floor JavaScript, gzip: initial ${kB(floorSize.initialJs)}, total ${kB(floorSize.totalJs)}`)
   console.log(`floor CSS, gzip:        initial ${kB(floorSize.initialCss)}, total ${kB(floorSize.totalCss)}`)
-  // What the Android shell's package carries of the app: the build, as `cap copy` puts it there.
-  execSync('npx cap copy android', { stdio: 'ignore' })
-  const shell = measureFolder(join('android', 'app', 'src', 'main', 'assets', 'public'))
+  // What the Android shell's package carries of the app: the build as `cap copy` puts it there,
+  // without the compressed copies that the shell drops. (The copy itself refuses a build made
+  // without a service root, as this one is.)
+  const shell = measureFolder('dist', (file) => !/\.(br|gz)$/.test(file))
   console.log(`web assets in the Android shell: ${shell.files} files, ${kB(shell.bytes)} (${kB(shell.gzip)} gzip)`)
 
   console.log(`\n== app and floor in Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs each, taking turns`)
@@ -94,6 +95,9 @@ try {
   ]
   const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)))
   for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))
+  const steps = (v: typeof visits.project) =>
+    `first walk ${mb(v.steps.first)}, walks 2 to ${WALKS} ${mb(v.steps.rest)} (${(v.steps.rest / (WALKS - 1) / 1e3).toFixed(0)} kB a walk)`
+  console.log(`\nthe heap growth walk by walk, in runs of their own: project ${steps(visits.project)}; floor ${steps(visits.floor)}`)
   console.log('\nthe other members of the search family (the project alone): last keystroke to first row, less the pause, first search')
   for (const [label, value] of Object.entries(project.members)) console.log(`  ${label}: ${ms(value)}`)
 } finally {

@@ -40,10 +40,10 @@ export const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
 
 export interface FolderFigures { files: number; bytes: number; gzip: number }
 
-/** Every file of a folder: how many, their bytes, and their bytes gzipped one by one. */
-export function measureFolder(dir: string): FolderFigures {
+/** Every file of a folder (those `keep` takes): how many, their bytes, and their bytes gzipped one by one. */
+export function measureFolder(dir: string, keep: (file: string) => boolean = () => true): FolderFigures {
   const figures: FolderFigures = { files: 0, bytes: 0, gzip: 0 }
-  for (const file of walk(dir)) {
+  for (const file of walk(dir).filter(keep)) {
     figures.files++
     figures.bytes += statSync(file).size
     figures.gzip += gz(file)

@@ -1,6 +1,6 @@
-// What the trace scripts share: an unminified build (so that functions keep their names) served
-// by the reference server over the full demo data, a Chromium, and the shape of a profile from
-// Chromium's sampling profiler.
+// What the trace scripts share: an unminified build (so that functions keep their names), or a
+// build of its own, served by the reference server over the full demo data, a Chromium, and the
+// shape of a profile from Chromium's sampling profiler.
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,10 +22,8 @@ export interface TracedSystem {
   close(): Promise<void>
 }
 
-export async function tracedSystem(): Promise<TracedSystem> {
-  const dir = mkdtempSync(join(tmpdir(), 'dosaro-trace-'))
-  const dist = join(dir, 'dist')
-  execSync(`npx vite build --logLevel error --minify false --outDir "${dist}"`, { stdio: 'inherit' })
+/** The reference server over the full demo data, serving the build in `dist`, and a Chromium. */
+export async function servedSystem(dist: string, dir = mkdtempSync(join(tmpdir(), 'dosaro-served-'))): Promise<TracedSystem> {
   const db = openDatabase(join(dir, 'demo.sqlite'))
   seedDemo(db)
   const server = await buildServer({ db, staticDir: dist })
@@ -41,4 +39,11 @@ export async function tracedSystem(): Promise<TracedSystem> {
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+export async function tracedSystem(): Promise<TracedSystem> {
+  const dir = mkdtempSync(join(tmpdir(), 'dosaro-trace-'))
+  const dist = join(dir, 'dist')
+  execSync(`npx vite build --logLevel error --minify false --outDir "${dist}"`, { stdio: 'inherit' })
+  return servedSystem(dist, dir)
 }

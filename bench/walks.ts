@@ -5,7 +5,9 @@
 //   page), taken by the page's own long-task observer;
 // - growth per visit: the JavaScript heap after walks of search, product list, detail, clinical
 //   sheet and back (the floor: search, Form and back), less the heap after the first walk, both
-//   after a full garbage collection.
+//   after a full garbage collection; and, in runs of their own, the growth of the first of those
+//   walks apart from that of the others (what V8's compiling of the walks' code while it warms up
+//   adds falls off walk by walk; what a visit leaves behind would not).
 import type { Browser, Page } from 'playwright-core'
 import { median, searchTime, slowPage } from './app'
 
@@ -50,7 +52,7 @@ async function toDetail(page: Page): Promise<void> {
 }
 
 /** The project: the splash, Skip, Brand Search (the menu frame's first opening), a product's detail. */
-async function projectTaps(browser: Browser, base: string, profile: string, keyword: string): Promise<Record<string, number>> {
+export async function projectTaps(browser: Browser, base: string, profile: string, keyword: string): Promise<Record<string, number>> {
   const { context, page } = await slowPage(browser, profile)
   try {
     await watchTasks(page)
@@ -125,7 +127,7 @@ async function floorWalk(page: Page, keyword: string): Promise<void> {
   await page.waitForTimeout(700)
 }
 
-async function heapAfterGc(page: Page, cdp: import('playwright-core').CDPSession): Promise<number> {
+export async function heapAfterGc(page: Page, cdp: import('playwright-core').CDPSession): Promise<number> {
   await page.waitForTimeout(500)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
@@ -133,15 +135,26 @@ async function heapAfterGc(page: Page, cdp: import('playwright-core').CDPSession
   return usedSize
 }
 
-/** Heap bytes added by WALKS walks after a first one. */
-async function walkGrowth(browser: Browser, base: string, profile: string, project: boolean, words: string[]): Promise<number> {
-  const { context, page, cdp } = await slowPage(browser, profile)
+/** A page at the start of its walks: the search screen, with the keystrokes timed. */
+export async function walkPage(browser: Browser, base: string, profile: string, project: boolean) {
+  const opened = await slowPage(browser, profile)
+  const { page } = opened
   try {
     await page.goto(`${base}/#${project ? '/app/brand_search' : '/'}`)
     await page.locator('ion-searchbar input').first().waitFor()
     await page.waitForTimeout(800)
     await page.evaluate(`document.addEventListener('keydown', () => { window.lastKey = performance.now() }, true)`)
-    const walk = project ? projectWalk : floorWalk
+  } catch (error) {
+    await opened.context.close()
+    throw error
+  }
+  return { ...opened, walk: project ? projectWalk : floorWalk }
+}
+
+/** Heap bytes added by WALKS walks after a first one. */
+export async function walkGrowth(browser: Browser, base: string, profile: string, project: boolean, words: string[]): Promise<number> {
+  const { context, page, cdp, walk } = await walkPage(browser, base, profile, project)
+  try {
     await walk(page, words[0])
     const before = await heapAfterGc(page, cdp)
     for (let i = 1; i <= WALKS; i++) await walk(page, words[i % words.length])
@@ -151,9 +164,36 @@ async function walkGrowth(browser: Browser, base: string, profile: string, proje
   }
 }
 
+/**
+ * The same walks in a run of their own, the heap taken after each (the figure above takes it only
+ * before and after them all): the growth of the first of the WALKS walks, and of the others.
+ */
+export async function walkSteps(browser: Browser, base: string, profile: string, project: boolean, words: string[]): Promise<WalkSteps> {
+  const { context, page, cdp, walk } = await walkPage(browser, base, profile, project)
+  try {
+    await walk(page, words[0])
+    const heaps = [await heapAfterGc(page, cdp)]
+    for (let i = 1; i <= WALKS; i++) {
+      await walk(page, words[i % words.length])
+      heaps.push(await heapAfterGc(page, cdp))
+    }
+    return { first: heaps[1] - heaps[0], rest: heaps[WALKS] - heaps[1] }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface WalkSteps {
+  /** Heap bytes added by the first of the walks. */
+  first: number
+  /** Heap bytes added by the walks after it. */
+  rest: number
+}
+
 export interface VisitFigures {
   taps: Record<string, number>
   growth: number
+  steps: WalkSteps
 }
 
 /** The first-tap and growth figures of the project (`project`) and the floor, medians of their runs. */
@@ -162,16 +202,22 @@ export async function benchVisits(
 ): Promise<{ project: VisitFigures; floor: VisitFigures }> {
   const taps = { project: [] as Record<string, number>[], floor: [] as Record<string, number>[] }
   const growth = { project: [] as number[], floor: [] as number[] }
+  const steps = { project: [] as WalkSteps[], floor: [] as WalkSteps[] }
   for (let i = 0; i < WALK_RUNS; i++) {
     taps.project.push(await projectTaps(browser, bases.project, profile, words[i % words.length]))
     taps.floor.push(await floorTaps(browser, bases.floor, profile))
     growth.project.push(await walkGrowth(browser, bases.project, profile, true, words))
     growth.floor.push(await walkGrowth(browser, bases.floor, profile, false, words))
   }
+  for (let i = 0; i < WALK_RUNS; i++) {
+    steps.project.push(await walkSteps(browser, bases.project, profile, true, words))
+    steps.floor.push(await walkSteps(browser, bases.floor, profile, false, words))
+  }
+  const medianSteps = (list: WalkSteps[]): WalkSteps => ({ first: median(list.map((s) => s.first)), rest: median(list.map((s) => s.rest)) })
   const medianTaps = (list: Record<string, number>[]) =>
     Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((t) => t[k]))]))
   return {
-    project: { taps: medianTaps(taps.project), growth: median(growth.project) },
-    floor: { taps: medianTaps(taps.floor), growth: median(growth.floor) },
+    project: { taps: medianTaps(taps.project), growth: median(growth.project), steps: medianSteps(steps.project) },
+    floor: { taps: medianTaps(taps.floor), growth: median(growth.floor), steps: medianSteps(steps.floor) },
   }
 }

@@ -4,7 +4,6 @@
 import type { Platform } from '../platform/ports'
 import type { PlatformOptions } from '../platform/options'
 import { createWebPlatform } from '../platform/web'
-import { waitingVersion } from '../ui/update'
 
 export type PlatformMaker = (options: PlatformOptions) => Platform
 
@@ -27,19 +26,8 @@ const browserPage: WorkerPage = {
   get readyState() { return document.readyState },
   addEventListener: (type, listener, options) => window.addEventListener(type, listener, options),
   register: () => {
-    void import('workbox-window').then(({ Workbox }) => {
-      const worker = new Workbox('./sw.js', { scope: './' })
-      // A new version installed beside the running one waits for every page of the app to close;
-      // the member is told, and may take it at once: the waiting worker takes charge, and the
-      // page loads again under it.
-      worker.addEventListener('waiting', () => {
-        waitingVersion.value = () => {
-          navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
-          worker.messageSkipWaiting()
-        }
-      })
-      return worker.register()
-    }).catch((error: unknown) => console.log('[dosaro] the service worker cannot be registered', error))
+    void import('./serviceWorker').then((m) => m.registerWorker())
+      .catch((error: unknown) => console.log('[dosaro] the service worker cannot be registered', error))
   },
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { deferred, fakePlatform } from '../platform/fakes'
 import { TransferCode, type ChosenDocument, type LocalFile, type TransferFailure, type TransferProgress, type UploadRequest, type UploadResult } from '../platform/ports'
 import { createFileManager } from './fileManager'
@@ -29,7 +29,11 @@ function setUp(known: Record<string, LocalFile> = {}, token?: string) {
   return { platform, manager, uploads, outcome, failures, progress, upload }
 }
 
-const settle = async () => { for (let i = 0; i < 10; i++) await Promise.resolve() }
+// The uploads' code loads at the first upload.
+const settle = async () => {
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
 const local = (url: string, file: Partial<LocalFile> = {}): LocalFile => ({ url, mimeType: 'text/csv', size: 3, ...file })
 
 describe('chooseFile', () => {

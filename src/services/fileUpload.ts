@@ -1,18 +1,19 @@
-// FileManager's choosing and uploading: a document chosen on the phone, and a local file sent to
-// the server with form fields as a multipart form. Nothing is shown to the member here; the
-// outcome reaches the caller through a Promise (choosing) or three callbacks (uploading).
+// FileManager's choosing (fileChooser.ts) and uploading: a document chosen on the phone, and a
+// local file sent to the server with form fields as a multipart form. Nothing is shown to the
+// member here; the outcome reaches the caller through a Promise (choosing) or three callbacks
+// (uploading).
 import { FILE_PART } from '../../contract/contributions'
 import type { Edition } from '../core/edition'
 import { transferFailure } from './fileDownload'
 import { bearer } from './http'
 import type { SessionCredential } from './types'
+import { createFileChooser, fileNameOf, type FileChooser } from './fileChooser'
 import {
   TransferCode, type DocumentChooserPort, type FileSystemPort, type FileTransferPort, type LocalFile,
   type TransferFailure, type TransferProgress, type UploadResult,
 } from '../platform/ports'
 
-/** The text a choice that did not happen rejects with, whatever the chooser reported. */
-export const CANCELLED = 'cancelled'
+export { CANCELLED, fileNameOf } from './fileChooser'
 
 /** Media type of the file part until the file system tells the file's own. */
 const DEFAULT_MEDIA_TYPE = 'text/plain'
@@ -25,11 +26,7 @@ export interface FilePorts {
   log(...parts: unknown[]): void
 }
 
-export interface FileUpload {
-  /** Resolves with the chosen document's address as the chooser gives it; rejects with "cancelled". */
-  chooseFile(): Promise<string>
-  /** The name of the document that `chooseFile` gave this address for, in this run. */
-  chosenName(uri: string): string | undefined
+export interface FileUpload extends FileChooser {
   /**
    * Sends the file at a local address with the fields (each value as its text) to the service
    * root followed by `serverPath`. Exactly one of `success` and `failure` is called, once.
@@ -44,28 +41,15 @@ export interface FileUpload {
   ): void
 }
 
-/** The file name of a file address: what follows its last "/" (all of it without one). */
-export function fileNameOf(address: string): string {
-  return address.slice(address.lastIndexOf('/') + 1)
+/** Choosing and uploading over the same ports. */
+export function createFileUpload(ports: FilePorts, edition: Edition, credential?: SessionCredential): FileUpload {
+  return { ...createFileChooser(ports), ...createFileSender(ports, edition, credential) }
 }
 
 /** `credential`: the session's token, which an upload carries (only members may send files). */
-export function createFileUpload(ports: FilePorts, edition: Edition, credential?: SessionCredential): FileUpload {
+export function createFileSender(ports: FilePorts, edition: Edition, credential?: SessionCredential): Pick<FileUpload, 'uploadFile'> {
   const log = (...parts: unknown[]) => ports.log(...parts)
-  const names = new Map<string, string>()
   return {
-    chooseFile() {
-      return ports.documents.choose().then((chosen) => {
-        names.set(chosen.uri, chosen.name)
-        return chosen.uri
-      }, (error: unknown) => {
-        log('no document chosen', error)
-        return Promise.reject(CANCELLED)
-      })
-    },
-
-    chosenName: (uri) => names.get(uri),
-
     uploadFile(fileAddress, fields, serverPath, success, failure, progress) {
       const url = edition.ApiEndpoint.url + serverPath
       const formFields: Record<string, string> = {}

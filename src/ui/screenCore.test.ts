@@ -54,6 +54,22 @@ describe('screen host', () => {
     expect(seen).toEqual(['arrived'])
   })
 
+  it('lets a held screen go when asked, and only that one: its next entry builds it anew', () => {
+    const { host } = setup()
+    const left = host.open(screen(), { company: 'Acme' })!
+    const below = host.open(screen(), { company: 'Zen' })
+    const frame = host.open(screen({ name: 'app', pinned: true }), {})!
+    host.release(left)
+    host.release(frame)
+    const again = host.open(screen(), { company: 'Acme' })
+    expect(again).not.toBe(left)
+    expect(host.open(screen(), { company: 'Zen' })).toBe(below)
+    expect(host.open(screen({ name: 'app', pinned: true }), {})).toBe(frame)
+    // A controller no longer held changes nothing.
+    host.release(left)
+    expect(host.open(screen(), { company: 'Acme' })).toBe(again)
+  })
+
   it('keeps a held screen per name and parameter values', () => {
     const { host } = setup()
     const a = host.open(screen(), { company: 'Acme' })

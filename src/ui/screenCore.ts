@@ -84,6 +84,14 @@ export class ScreenHost {
     return made
   }
 
+  /**
+   * Lets a held controller go: its screen was left by Back, so nothing in the stack shows it, and
+   * its next entry builds it anew. The screens still in the stack below stay held.
+   */
+  release(controller: object): void {
+    for (const [key, kept] of this.held) if (kept === controller) this.held.delete(key)
+  }
+
   /** A controller made here is now the one shown. */
   entered(controller: object): void {
     const owner = this.owners.get(controller)

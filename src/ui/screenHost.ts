@@ -4,7 +4,7 @@
 // dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages
 // mounted in its stack, so a fresh screen is rebuilt at Ionic's view-enter, not at mount. Once
 // entered, the screen's title takes the focus (focus.ts).
-import { inject, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import { inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import type { MappedScreen } from '../core/screenMap'
@@ -43,6 +43,12 @@ export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): Shallow
   })
   onIonViewDidEnter(() => slot.didEnter())
   onIonViewWillLeave(() => slot.willLeave())
+  // Ionic drops a page that Back left (and those it went back past): its controller goes with it.
+  // A page dropped by a new back history (a menu entry) keeps its held controller for a return.
+  const ionNav = inject<{ getCurrentRouteInfo(): { routerAction?: string } } | null>('navManager', null)
+  onUnmounted(() => {
+    if (slot.current && ionNav?.getCurrentRouteInfo().routerAction === 'pop') context.host.release(slot.current)
+  })
   useTitleFocus()
   return controller
 }

@@ -2,15 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { ChosenFiles } from './chosenFiles'
 
 describe('chosen files', () => {
-  it('give the file at its address with its own name, typed by its name when the browser gives no type', () => {
+  it('give the file at its address', () => {
     const chosen = new ChosenFiles(() => {})
     const file = new File(['a'], 'Stock List.XLSX')
     chosen.remember('blob:app/1b2c', file)
-    expect(chosen.read('blob:app/1b2c')).toEqual({
-      url: 'blob:app/1b2c', name: 'Stock List.XLSX', size: 1, blob: file,
-      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    })
-    expect(chosen.read('blob:app/other')).toBeUndefined()
+    expect(chosen.file('blob:app/1b2c')).toBe(file)
+    expect(chosen.file('blob:app/other')).toBeUndefined()
   })
 
   it('keep the latest sixteen, giving up the address of an older one', () => {
@@ -18,7 +15,7 @@ describe('chosen files', () => {
     const chosen = new ChosenFiles((address) => revoked.push(address))
     for (let i = 1; i <= 17; i++) chosen.remember(`blob:app/${i}`, new File(['x'], `${i}.csv`))
     expect(revoked).toEqual(['blob:app/1'])
-    expect(chosen.read('blob:app/1')).toBeUndefined()
-    expect(chosen.read('blob:app/17')?.name).toBe('17.csv')
+    expect(chosen.file('blob:app/1')).toBeUndefined()
+    expect(chosen.file('blob:app/17')?.name).toBe('17.csv')
   })
 })

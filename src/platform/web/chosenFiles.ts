@@ -1,8 +1,6 @@
 // The files the member chose in this page, by the object address the chooser gave each. On the
 // web a chosen file has no path: its address is an object address, and its bytes, name and type
 // are known only through the File that the picker handed over.
-import type { LocalFile } from '../ports'
-import { mimeTypeFromName } from '../mediaTypes'
 
 /** How many choices are kept; an older one's address is given up (and its memory freed). */
 const KEPT = 16
@@ -21,10 +19,8 @@ export class ChosenFiles {
     }
   }
 
-  /** The chosen file at an address, typed by its name when the browser gives it no type. */
-  read(address: string): LocalFile | undefined {
-    const file = this.files.get(address)
-    if (!file) return undefined
-    return { url: address, name: file.name, mimeType: file.type || mimeTypeFromName(file.name), size: file.size, blob: file }
+  /** The chosen file at an address (the file system reads it for an upload). */
+  file(address: string): File | undefined {
+    return this.files.get(address)
   }
 }

@@ -38,8 +38,8 @@ describe('document chooser', () => {
     input.fire('change')
     expect(await chosen).toEqual({ uri: 'blob:app/stock list.csv', name: 'stock list.csv', mimeType: 'text/csv', size: 3, blob: file })
     expect(input.removed).toBe(true)
-    // Where the upload finds it, with its own name.
-    expect(files.read('blob:app/stock list.csv')).toMatchObject({ name: 'stock list.csv', mimeType: 'text/csv', size: 3, blob: file })
+    // Where the upload finds it.
+    expect(files.file('blob:app/stock list.csv')).toBe(file)
   })
 
   it.each<[string, (i: FakeInput) => void]>([

@@ -24,6 +24,17 @@ describe('data directory', () => {
   })
 
   it.each([
+    ['its own type', new File(['a'], 'list.csv', { type: 'text/x-stock' }), 'text/x-stock'],
+    ['the type its name stands for when the browser gives none', new File(['a'], 'Stock List.XLSX'), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ])('reads a chosen file at its address with %s', async (_label, file, mimeType) => {
+    const chosen = new ChosenFiles(() => {})
+    chosen.remember('blob:app/1b2c', file)
+    const local = createWebFiles(opfs.root, chosen)
+    expect(await local.readLocal('blob:app/1b2c')).toEqual({ url: 'blob:app/1b2c', name: file.name, size: 1, blob: file, mimeType })
+    await expect(local.readLocal('blob:app/other')).rejects.toThrow()
+  })
+
+  it.each([
     ['the stored type first', { name: 'typed.bin', url: 'opfs:/typed.bin' }, 'image/png'],
     ['the extension when the file has no type', { name: 'report.pdf', url: 'opfs:/report.pdf' }, 'application/pdf'],
     ['the extension for a file not yet there', { name: 'gone.xlsx', url: 'opfs:/gone.xlsx' }, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],

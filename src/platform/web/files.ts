@@ -1,7 +1,8 @@
 import type { FileEntry, FileOpenerPort, FileSystemPort, Log } from '../ports'
 import type { ChosenFiles } from './chosenFiles'
 import { mimeTypeFromName } from '../mediaTypes'
-import { baseName, entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } from './opfs'
+import { baseName, entryName, findHandle, opfsName, type OpfsRoot } from './opfs'
+import { OPFS_ROOT } from './opfsRoot'
 
 /**
  * The app data directory in the private file system; the local files of uploads are the files
@@ -10,10 +11,11 @@ import { baseName, entryName, findHandle, OPFS_ROOT, opfsName, type OpfsRoot } f
 export function createWebFiles(root: OpfsRoot, chosen: ChosenFiles): FileSystemPort {
   return {
     dataDirectory: () => OPFS_ROOT,
+    // Typed by its name when the browser gives the file no type.
     async readLocal(address) {
-      const file = chosen.read(address)
+      const file = chosen.file(address)
       if (!file) throw new Error('No chosen file at this address')
-      return file
+      return { url: address, name: file.name, mimeType: file.type || mimeTypeFromName(file.name), size: file.size, blob: file }
     },
     async find(fileName) {
       const path = opfsName(fileName)

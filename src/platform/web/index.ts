@@ -1,5 +1,5 @@
 // The platform of the web build: each facility the app needs, made from the browser's own.
-import type { Platform } from '../ports'
+import type { NotificationPermission, Platform } from '../ports'
 import { appTitle } from '../../core/edition'
 import type { PlatformOptions } from '../options'
 import { loadedLater, made } from '../made'
@@ -12,13 +12,19 @@ import { createWebHttp } from './http'
 import { createWebLinks } from './links'
 import { createWebLog } from './log'
 import { createWebNetwork } from './network'
-import { createWebNotifications } from './notifications'
-import { browserOpfsRoot, OPFS_ROOT } from './opfs'
+import { OPFS_ROOT } from './opfsRoot'
 import { createWebPermissions } from './permissions'
-import { createWebPush } from './push'
 import { createWebShare } from './share'
 import { createWebSim } from './sim'
 import { createWebStore } from './store'
+
+/** The private file system, loaded with the transfers and files that use it. */
+const opfs = () => import('./opfs')
+
+/** The browser's notification permission, as the push channel reads it. */
+function notificationPermission(): NotificationPermission {
+  return typeof Notification === 'undefined' ? 'unsupported' : (Notification.permission as NotificationPermission)
+}
 
 export function createWebPlatform({ edition, toast }: PlatformOptions): Platform {
   const log = createWebLog()
@@ -35,8 +41,13 @@ export function createWebPlatform({ edition, toast }: PlatformOptions): Platform
     ready: () => ready,
     store: () => store,
     http: () => createWebHttp(),
-    push: () => createWebPush({ origin, store, log, notificationTitle: title, focus: () => window.focus() }),
-    notifications: () => createWebNotifications({ store, log, now: webClock.now }),
+    // The push channel and the reminders are no part of the first screen's drawing: they load as
+    // start-up first uses them. What the permission is, is known at once.
+    push: () => loadedLater(
+      () => import('./push').then((m) => m.createWebPush({ origin, store, log, notificationTitle: title, focus: () => window.focus() })),
+      { notificationPermission },
+    ),
+    notifications: () => loadedLater(() => import('./notifications').then((m) => m.createWebNotifications({ store, log, now: webClock.now }))),
     network: () => createWebNetwork(),
     exit: () => createWebExit(log),
     sim: () => createWebSim(store),
@@ -45,9 +56,9 @@ export function createWebPlatform({ edition, toast }: PlatformOptions): Platform
     documents: () => createWebDocuments(chosen),
     paths: () => ({ resolve: (uri) => Promise.resolve(uri) }),
     // Transfers and the private file system's files load with the first upload, download or look for a file.
-    transfer: () => loadedLater(() => import('./transfer').then((m) => m.createWebTransfer({ root: browserOpfsRoot, log }))),
-    files: () => loadedLater(() => import('./files').then((m) => m.createWebFiles(browserOpfsRoot, chosen)), { dataDirectory: () => OPFS_ROOT }),
-    opener: () => loadedLater(() => import('./files').then((m) => m.createWebOpener(browserOpfsRoot, log))),
+    transfer: () => loadedLater(() => Promise.all([import('./transfer'), opfs()]).then(([m, o]) => m.createWebTransfer({ root: o.browserOpfsRoot, log }))),
+    files: () => loadedLater(() => Promise.all([import('./files'), opfs()]).then(([m, o]) => m.createWebFiles(o.browserOpfsRoot, chosen)), { dataDirectory: () => OPFS_ROOT }),
+    opener: () => loadedLater(() => Promise.all([import('./files'), opfs()]).then(([m, o]) => m.createWebOpener(o.browserOpfsRoot, log))),
     share: () => createWebShare(log, toast),
     links: () => createWebLinks(),
     clock: () => webClock,

@@ -1,5 +1,6 @@
 // The Origin Private File System, seen through the few calls the app needs, so that tests can
 // stand a Map in its place.
+import { OPFS_ROOT } from './opfsRoot'
 
 export interface OpfsWritable {
   write(chunk: Uint8Array): Promise<void>
@@ -19,8 +20,7 @@ export interface OpfsDirectory {
 
 export type OpfsRoot = () => Promise<OpfsDirectory>
 
-/** The address of the app data directory: file addresses are this marker followed by the file name. */
-export const OPFS_ROOT = 'opfs:/'
+export { OPFS_ROOT }
 
 export const browserOpfsRoot: OpfsRoot = async () => {
   if (!navigator.storage?.getDirectory) throw new Error('This browser offers no private file system')

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import { describe, expect, it } from 'vitest'
+// Every one of Ionic Vue's components, the page among them, is what the wrappers are held to.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import * as IonicVue from '@ionic/vue'
 
 interface Options { props?: Record<string, unknown> | string[]; emits?: string[] }

@@ -1,0 +1,85 @@
+// Which screens the app keeps for a return: those still in the stack below the one shown, and a
+// screen that a new back history (a menu entry) took away, keep their fields and ask nothing
+// again; a screen that Back left is let go, and its next entry builds it anew with a new request.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openMenu, signIn, startSystem, transitionEnd, type System } from './support'
+
+let system: System
+
+beforeAll(async () => { system = await startSystem() })
+afterAll(async () => { await system?.close() })
+
+const inFrame = '#menuContent > .ion-page:not(.ion-page-hidden)'
+
+const row = (page: Page, title: string) => page.locator(`${inFrame} .list-row`).filter({
+  has: page.locator(`.row-title:text-is(${JSON.stringify(title)})`),
+}).first()
+
+async function tapRow(page: Page, title: string): Promise<void> {
+  const from = await page.evaluate(() => location.hash)
+  await row(page, title).click()
+  await page.waitForFunction((f) => location.hash !== f, from)
+  await page.locator(`${inFrame} .list-row, ${inFrame} .detail-value`).first().waitFor()
+  await transitionEnd(page)
+}
+
+async function back(page: Page): Promise<void> {
+  const from = await page.evaluate(() => location.hash)
+  await page.goBack()
+  await page.waitForFunction((f) => location.hash !== f, from)
+  await transitionEnd(page)
+}
+
+describe('screens kept for a return', () => {
+  it('keeps the screens below, lets go the ones Back left, and keeps a search that a menu entry took away', async () => {
+    const page = system.page
+    await signIn(system)
+    const { brand } = system.db.prepare(
+      `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
+       WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id ORDER BY b.id LIMIT 1`,
+    ).get() as { brand: string }
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/(ProductList|Detail|search)\//i.test(path)) asked.push(path.split('/').slice(-2, -1)[0])
+    })
+
+    await page.locator(`${inFrame} ion-searchbar input`).fill(brand)
+    await row(page, brand).waitFor()
+    const found = await page.locator(`${inFrame} .row-title`).allTextContents()
+    await tapRow(page, brand)
+    const products = await page.locator(`${inFrame} .row-title`).allTextContents()
+    await page.locator(`${inFrame} .list-row`).first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+    await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
+    await transitionEnd(page)
+    expect(asked).toEqual(['search', 'ProductList', 'Detail'])
+
+    // Back to the list below: as it was, nothing asked.
+    await back(page)
+    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(products)
+    // Back to the search, then the same brand and product again: both built anew.
+    await back(page)
+    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(found)
+    expect(asked).toEqual(['search', 'ProductList', 'Detail'])
+    await tapRow(page, brand)
+    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(products)
+    await page.locator(`${inFrame} .list-row`).first().click()
+    await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
+    await transitionEnd(page)
+    expect(asked).toEqual(['search', 'ProductList', 'Detail', 'ProductList', 'Detail'])
+
+    // A menu entry starts a new back history; Brand Search, opened from the menu again, is as it was.
+    for (const entry of ['About Us', 'Brand Search']) {
+      await openMenu(page)
+      await page.locator('ion-menu .menu-entry', { hasText: entry }).click()
+      await page.waitForFunction((t) => document.querySelector('#menuContent > .ion-page:not(.ion-page-hidden) .page-title')?.textContent === t, entry)
+      await transitionEnd(page)
+    }
+    expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe(brand)
+    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(found)
+    expect(asked).toEqual(['search', 'ProductList', 'Detail', 'ProductList', 'Detail'])
+    expect(system.errors).toEqual([])
+  })
+})
