@@ -22,7 +22,7 @@ import { AppNav, followHistory, screenNav, type IonRouter, type RouterHistorySta
 import { AppUi, type BusyState } from '../ui/ui'
 import { ionicOverlays } from '../ui/ionicOverlays'
 import { ScreenHost } from '../ui/screenCore'
-import { screenContextKey } from '../ui/screenHost'
+import { screenContextKey } from '../ui/screenContext'
 import { busyKey, navKey, rootKey } from '../ui/keys'
 import { BackLayers, backLayersKey } from '../ui/backLayers'
 

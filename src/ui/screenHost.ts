@@ -4,21 +4,13 @@
 // dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages
 // mounted in its stack, so a fresh screen is rebuilt at Ionic's view-enter, not at mount. Once
 // entered, the screen's title takes the focus (focus.ts).
-import { inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import { inject, onUnmounted, shallowRef, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
-import type { MappedScreen } from '../core/screenMap'
 import type { BuiltScreen, ScreenController } from '../controllers/screenControllers'
-import { pageEntry, layoutScreen, ScreenSlot, type HostedScreen, type ScreenHost } from './screenCore'
+import { pageEntry, layoutScreen, ScreenSlot } from './screenSlot'
+import { screenContextKey } from './screenContext'
 import { useTitleFocus } from './focus'
-
-export interface ScreenContext {
-  host: ScreenHost
-  /** The routed screen of a name, with its parameter names. */
-  screen(name: string): (HostedScreen & MappedScreen) | undefined
-}
-
-export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen context')
 
 /**
  * The controller of the page's screen, for a layout that shows the screens `names`: its type is
