@@ -32,4 +32,17 @@ describe('a port loaded at its first use', () => {
     const port = loadedLater<Port>(async () => ({ now: () => '', later: () => Promise.reject(new Error('refused')) }))
     await expect(port.later(1, 1)).rejects.toThrow('refused')
   })
+
+  it('tries a load that failed again at the next call, and keeps the one that succeeded', async () => {
+    let loads = 0
+    const port = loadedLater<Port>(async () => {
+      loads++
+      if (loads === 1) throw new Error('offline')
+      return { now: () => '', later: async (a, b) => a * b }
+    })
+    await expect(port.later(2, 3)).rejects.toThrow('offline')
+    expect(await port.later(2, 3)).toBe(6)
+    expect(await port.later(4, 5)).toBe(20)
+    expect(loads).toBe(2)
+  })
 })

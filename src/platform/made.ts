@@ -23,11 +23,24 @@ export function made<T extends object>(makers: { [K in keyof T]: () => T[K] }): 
  * own. Members that answer at once (`now`) are given apart and never wait.
  */
 export function loadedLater<T extends object>(load: () => Promise<T>, now: Partial<T> = {}): T {
-  let port: Promise<T> | undefined
+  const port = loadOnce(load)
   return new Proxy(now as T, {
     get(target, key) {
       if (key in target) return target[key as keyof T]
-      return (...args: unknown[]) => (port ??= load()).then((p) => (p[key as keyof T] as (...a: unknown[]) => unknown)(...args))
+      return (...args: unknown[]) => port().then((p) => (p[key as keyof T] as (...a: unknown[]) => unknown)(...args))
     },
   })
+}
+
+/**
+ * Loads at the first call and answers every later call from that load. A load that failed (no
+ * network, and no copy kept by the service worker) is tried again at the next call, so that one
+ * lost fetch does not leave the facility broken for the rest of the run.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load().catch((error: unknown) => {
+    loading = undefined
+    throw error
+  }))
 }

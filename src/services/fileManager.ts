@@ -4,21 +4,13 @@
 // downloads' code loads at the first of each, which no screen of the app's start makes.
 import type { Edition } from '../core/edition'
 import { TransferCode, type Platform, type TransferFailure } from '../platform/ports'
+import { loadOnce } from '../platform/made'
 import { createFileChooser } from './fileChooser'
 import type { FileDownload } from './fileDownload'
 import type { FileUpload } from './fileUpload'
 import type { SessionCredential } from './types'
 
 export type FileManager = FileUpload & FileDownload
-
-/** Loads once, at the first call; a load that failed is tried again at the next. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined
-  return () => (loading ??= load().catch((error: unknown) => {
-    loading = undefined
-    throw error
-  }))
-}
 
 export function createFileManager(platform: Platform, edition: Edition, credential?: SessionCredential): FileManager {
   const sender = loadOnce(() => import('./fileUpload').then((m) => m.createFileSender(platform, edition, credential)))
