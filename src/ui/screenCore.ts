@@ -1,7 +1,8 @@
 // The screen host without Vue: which controller a screen shows. Held screens keep their
 // controller per screen name and parameter values (the least recently used are dropped past a
 // bound); fresh screens get a new controller on every entry; guarded screens get none without a
-// session. A page's hold on it is screenSlot.ts, which the Vue composable in screenHost.ts drives from Ionic's page events.
+// session. A page's hold on it is screenSlot.ts, which the Vue composable in screenHost.ts drives
+// from Ionic's page events.
 import { startController, type AppDeps, type ControllerClass } from '../controllers/deps'
 import type { ParamTexts } from '../core/screenMap'
 
