@@ -82,4 +82,43 @@ describe('screens kept for a return', () => {
     expect(asked).toEqual(['search', 'ProductList', 'Detail', 'ProductList', 'Detail'])
     expect(system.errors).toEqual([])
   })
+  it('keeps no record of the pages that Back left in the outlets, however many were visited', async () => {
+    const page = system.page
+    await signIn(system)
+    const { brand } = system.db.prepare(
+      `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
+       WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id HAVING COUNT(*) >= 4 ORDER BY b.id LIMIT 1`,
+    ).get() as { brand: string }
+    await page.evaluate(() => { location.hash = '#/app/brand_search' })
+    await page.locator(`${inFrame} ion-searchbar input`).fill(brand)
+    await row(page, brand).waitFor()
+    await tapRow(page, brand)
+    for (let i = 0; i < 4; i++) {
+      await page.locator(`${inFrame} .list-row`).nth(i).click()
+      await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+      await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
+      await transitionEnd(page)
+      await back(page)
+    }
+    // Ionic's view stacks, by outlet (its outlets are numbered from 1).
+    const kept = await page.evaluate(() => {
+      type Stacks = { getViewStack(id: string): { pathname: string }[] | undefined }
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<string, unknown> } } }).__vue_app__
+      const stacks = app._context.provides.viewStacks as Stacks
+      return Array.from({ length: 9 }, (_, i) => stacks.getViewStack(String(i + 1)) ?? []).flat().map((v) => v.pathname)
+    })
+    expect(kept.some((p) => p.startsWith('/app/product_lists/'))).toBe(true)
+    expect(kept.filter((p) => p.startsWith('/app/product_detail/'))).toEqual([])
+
+    // The browser's Forward still shows the last detail left, built anew.
+    const list = await page.evaluate(() => location.hash)
+    await page.goForward()
+    await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+    await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
+    await transitionEnd(page)
+    await back(page)
+    expect(await page.evaluate(() => location.hash)).toBe(list)
+    await page.locator(`${inFrame} .list-row`).first().waitFor()
+    expect(system.errors).toEqual([])
+  })
 })

@@ -4,7 +4,7 @@
 // dependencies and the screen's parameters as texts, read from its address. Ionic keeps pages
 // mounted in its stack, so a fresh screen is rebuilt at Ionic's view-enter, not at mount. Once
 // entered, the screen's title takes the focus (focus.ts).
-import { inject, onUnmounted, shallowRef, type ShallowRef } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, shallowRef, type ShallowRef } from 'vue'
 import { matchedRouteKey, useRoute, type RouteRecordNormalized } from 'vue-router'
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue'
 import type { BuiltScreen, ScreenController } from '../controllers/screenControllers'
@@ -35,12 +35,30 @@ export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): Shallow
   })
   onIonViewDidEnter(() => slot.didEnter())
   onIonViewWillLeave(() => slot.willLeave())
-  // Ionic drops a page that Back left (and those it went back past): its controller goes with it.
-  // A page dropped by a new back history (a menu entry) keeps its held controller for a return.
+  // Ionic drops a page that Back left (and those it went back past): its controller goes with it,
+  // and so does the outlet's record of it, which Ionic would otherwise keep for every address ever
+  // visited (and search through at every navigation). A page dropped by a new back history (a menu
+  // entry) keeps its held controller for a return.
   const ionNav = inject<{ getCurrentRouteInfo(): { routerAction?: string } } | null>('navManager', null)
+  const views = inject<ViewStacks | null>('viewStacks', null)
+  // The page is rendered by its outlet, whose id keys the outlet's stack of views.
+  const outletId = (getCurrentInstance()?.parent?.proxy as { id?: unknown } | null | undefined)?.id
   onUnmounted(() => {
-    if (slot.current && ionNav?.getCurrentRouteInfo().routerAction === 'pop') context.host.release(slot.current)
+    if (ionNav?.getCurrentRouteInfo().routerAction !== 'pop') return
+    if (slot.current) context.host.release(slot.current)
+    if (views && typeof outletId === 'string') dropUnmountedViews(views, outletId)
   })
   useTitleFocus()
   return controller
+}
+
+/** The part of Ionic's view stacks (provided by its router) that the host uses. */
+interface ViewStacks {
+  getViewStack(outletId: string): { mount: boolean }[] | undefined
+  remove(view: unknown, outletId: string): void
+}
+
+/** Takes out of an outlet's stack the views that Ionic no longer mounts: none of them is shown. */
+function dropUnmountedViews(views: ViewStacks, outletId: string): void {
+  for (const view of views.getViewStack(outletId) ?? []) if (!view.mount) views.remove(view, outletId)
 }
