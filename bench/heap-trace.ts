@@ -1,42 +1,12 @@
 // What the walks of bench/walks.ts leave behind in the app's heap, at the bench's 4x CPU slowdown,
 // in an unminified build: heap snapshots after the first walk and after WALKS more, both after a
-// full garbage collection, compared by kind of object (V8's type and constructor name), the kinds
-// that grew most first; and the heap after each walk. `npx tsx bench/heap-trace.ts`; prints,
+// full garbage collection, compared by kind of object (V8's type and constructor or system name),
+// the kinds that grew most first; and the heap after each walk. `npx tsx bench/heap-trace.ts`; prints,
 // asserts nothing.
-import type { CDPSession } from 'playwright-core'
 import { tracedSystem } from './traced'
 import { benchLogin, prefixes } from './app'
 import { heapAfterGc, walkPage, WALKS } from './walks'
-
-interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
-  nodes: number[]
-  strings: string[]
-}
-
-async function kinds(cdp: CDPSession): Promise<Map<string, { count: number; bytes: number }>> {
-  let text = ''
-  const chunk = (e: { chunk: string }) => { text += e.chunk }
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
-  const s = JSON.parse(text) as Snapshot
-  const fields = s.snapshot.meta.node_fields
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
-  const types = s.snapshot.meta.node_types[0]
-  const out = new Map<string, { count: number; bytes: number }>()
-  for (let i = 0; i < s.nodes.length; i += fields.length) {
-    const type = types[s.nodes[i + typeAt]]
-    const name = type === 'object' || type === 'closure' || type === 'native' ? s.strings[s.nodes[i + nameAt]] : ''
-    const key = `${type} ${name.slice(0, 60)}`
-    const k = out.get(key) ?? { count: 0, bytes: 0 }
-    k.count++
-    k.bytes += s.nodes[i + sizeAt]
-    out.set(key, k)
-  }
-  return out
-}
+import { heapKinds } from './snapshot'
 
 const { db, base, browser, close } = await tracedSystem()
 try {
@@ -44,13 +14,13 @@ try {
   const words = prefixes(db, `SELECT name FROM brands WHERE edition = 'varendi' AND name_fold GLOB '[a-z][a-z]*' ORDER BY id LIMIT 2000`, WALKS + 1)
   const { context, page, cdp, walk } = await walkPage(browser, base, profile, true)
   await walk(page, words[0])
-  const before = await kinds(cdp)
+  const before = await heapKinds(cdp)
   const heaps = [await heapAfterGc(page, cdp)]
   for (let i = 1; i <= WALKS; i++) {
     await walk(page, words[i % words.length])
     heaps.push(await heapAfterGc(page, cdp))
   }
-  const after = await kinds(cdp)
+  const after = await heapKinds(cdp)
   console.log(`heap after each walk: ${heaps.map((h) => (h / 1e6).toFixed(2)).join(', ')} MB`)
   const grown = [...after.entries()].map(([key, a]) => {
     const b = before.get(key) ?? { count: 0, bytes: 0 }

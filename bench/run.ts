@@ -98,6 +98,7 @@ try {
   const steps = (v: typeof visits.project) =>
     `first walk ${mb(v.steps.first)}, walks 2 to ${WALKS} ${mb(v.steps.rest)} (${(v.steps.rest / (WALKS - 1) / 1e3).toFixed(0)} kB a walk)`
   console.log(`\nthe heap growth walk by walk, in runs of their own: project ${steps(visits.project)}; floor ${steps(visits.floor)}`)
+  console.log(`the same runs' growth over the ${WALKS} walks less V8's code (compiled functions and their feedback), what the walks leave behind: project ${mb(visits.project.steps.lessCode)}, floor ${mb(visits.floor.steps.lessCode)}`)
   console.log('\nthe other members of the search family (the project alone): last keystroke to first row, less the pause, first search')
   for (const [label, value] of Object.entries(project.members)) console.log(`  ${label}: ${ms(value)}`)
 } finally {

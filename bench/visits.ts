@@ -21,7 +21,7 @@ try {
     if (only !== 'taps') {
       const growth = await walkGrowth(browser, base, profile, true, words)
       const steps = await walkSteps(browser, base, profile, true, words)
-      console.log(`run ${i + 1}: heap growth over ${WALKS} walks ${(growth / 1e6).toFixed(2)} MB; walk by walk: first ${(steps.first / 1e6).toFixed(2)} MB, walks 2 to ${WALKS} ${(steps.rest / 1e6).toFixed(2)} MB`)
+      console.log(`run ${i + 1}: heap growth over ${WALKS} walks ${(growth / 1e6).toFixed(2)} MB; walk by walk: first ${(steps.first / 1e6).toFixed(2)} MB, walks 2 to ${WALKS} ${(steps.rest / 1e6).toFixed(2)} MB; less V8's code ${(steps.lessCode / 1e6).toFixed(2)} MB`)
     }
   }
 } finally {

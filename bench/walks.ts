@@ -7,9 +7,11 @@
 //   sheet and back (the floor: search, Form and back), less the heap after the first walk, both
 //   after a full garbage collection; and, in runs of their own, the growth of the first of those
 //   walks apart from that of the others (what V8's compiling of the walks' code while it warms up
-//   adds falls off walk by walk; what a visit leaves behind would not).
+//   adds falls off walk by walk; what a visit leaves behind would not), and the growth over all of
+//   them less what V8 files as code, from heap snapshots (what the walks leave behind).
 import type { Browser, Page } from 'playwright-core'
 import { median, searchTime, slowPage } from './app'
+import { bytesLessCode, heapKinds } from './snapshot'
 
 export const WALKS = 10
 const WALK_RUNS = Number(process.env.BENCH_WALK_RUNS ?? 3)
@@ -173,11 +175,13 @@ export async function walkSteps(browser: Browser, base: string, profile: string,
   try {
     await walk(page, words[0])
     const heaps = [await heapAfterGc(page, cdp)]
+    const before = bytesLessCode(await heapKinds(cdp))
     for (let i = 1; i <= WALKS; i++) {
       await walk(page, words[i % words.length])
       heaps.push(await heapAfterGc(page, cdp))
     }
-    return { first: heaps[1] - heaps[0], rest: heaps[WALKS] - heaps[1] }
+    const lessCode = bytesLessCode(await heapKinds(cdp)) - before
+    return { first: heaps[1] - heaps[0], rest: heaps[WALKS] - heaps[1], lessCode }
   } finally {
     await context.close()
   }
@@ -188,6 +192,8 @@ export interface WalkSteps {
   first: number
   /** Heap bytes added by the walks after it. */
   rest: number
+  /** Heap bytes added by all the walks, less V8's code (compiled functions, feedback): what they leave behind. */
+  lessCode: number
 }
 
 export interface VisitFigures {
@@ -213,7 +219,9 @@ export async function benchVisits(
     steps.project.push(await walkSteps(browser, bases.project, profile, true, words))
     steps.floor.push(await walkSteps(browser, bases.floor, profile, false, words))
   }
-  const medianSteps = (list: WalkSteps[]): WalkSteps => ({ first: median(list.map((s) => s.first)), rest: median(list.map((s) => s.rest)) })
+  const medianSteps = (list: WalkSteps[]): WalkSteps => ({
+    first: median(list.map((s) => s.first)), rest: median(list.map((s) => s.rest)), lessCode: median(list.map((s) => s.lessCode)),
+  })
   const medianTaps = (list: Record<string, number>[]) =>
     Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((t) => t[k]))]))
   return {
