@@ -121,4 +121,42 @@ describe('screens kept for a return', () => {
     await page.locator(`${inFrame} .list-row`).first().waitFor()
     expect(system.errors).toEqual([])
   })
+  it("leaves no page of an old back history in the page, and the browser's Back still reaches them", async () => {
+    const page = system.page
+    await signIn(system)
+    const { brand } = system.db.prepare(
+      `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
+       WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id ORDER BY b.id LIMIT 1 OFFSET 1`,
+    ).get() as { brand: string }
+    const pages = () => page.locator('#menuContent > .ion-page').count()
+    let listed: string[] = []
+    for (const round of [1, 2]) {
+      await page.locator(`${inFrame} ion-searchbar input`).fill(`${brand.slice(0, 2 + round)}`)
+      await page.locator(`${inFrame} .list-row`).first().waitFor()
+      await page.locator(`${inFrame} ion-searchbar input`).fill(brand)
+      await row(page, brand).waitFor()
+      await tapRow(page, brand)
+      listed = await page.locator(`${inFrame} .row-title`).allTextContents()
+      await page.locator(`${inFrame} .list-row`).first().click()
+      await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+      await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
+      await transitionEnd(page)
+      expect(await pages()).toBe(3)
+      for (const [entry, title] of [['News', 'Pharma News'], ['Brand Search', 'Brand Search']]) {
+        await openMenu(page)
+        await page.locator('ion-menu .menu-entry', { hasText: entry }).click()
+        await page.waitForFunction((t) => document.querySelector('#menuContent > .ion-page:not(.ion-page-hidden) .page-title')?.textContent === t, title)
+        await transitionEnd(page)
+      }
+      // Only Brand Search is left in the page, with its text as it was.
+      expect(await pages()).toBe(1)
+      expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe(brand)
+    }
+    // The browser's Back goes on to the product list left last, shown as it was.
+    await back(page)
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/app\/product_lists\//)
+    await page.locator(`${inFrame} .list-row`).first().waitFor()
+    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(listed)
+    expect(system.errors).toEqual([])
+  })
 })

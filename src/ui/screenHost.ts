@@ -33,16 +33,23 @@ export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): Shallow
   onIonViewWillEnter(() => {
     controller.value = slot.willEnter(leafIsOwn() ? pageEntry(screen, route) : undefined) as Ctrl
   })
-  onIonViewDidEnter(() => slot.didEnter())
+  const ionNav = inject<{ getCurrentRouteInfo(): RouteInfo } | null>('navManager', null)
+  const views = inject<ViewStacks | null>('viewStacks', null)
+  // The page is rendered by its outlet, whose id keys the outlet's stack of views.
+  const outletId = (getCurrentInstance()?.parent?.proxy as { id?: unknown } | null | undefined)?.id
+  onIonViewDidEnter(() => {
+    slot.didEnter()
+    // A new back history (a menu entry, the way into the menu frame or out of it) leaves the pages
+    // of the old one for good, but Ionic unmounts only the page it came from: the others would stay
+    // in the page, hidden, one more for each visit. Their held controllers stay for a return.
+    const shown = ionNav?.getCurrentRouteInfo()
+    if (shown?.routerDirection === 'root' && views && typeof outletId === 'string') leaveOldHistory(views, outletId, shown)
+  })
   onIonViewWillLeave(() => slot.willLeave())
   // Ionic drops a page that Back left (and those it went back past): its controller goes with it,
   // and so does the outlet's record of it, which Ionic would otherwise keep for every address ever
   // visited (and search through at every navigation). A page dropped by a new back history (a menu
   // entry) keeps its held controller for a return.
-  const ionNav = inject<{ getCurrentRouteInfo(): { routerAction?: string } } | null>('navManager', null)
-  const views = inject<ViewStacks | null>('viewStacks', null)
-  // The page is rendered by its outlet, whose id keys the outlet's stack of views.
-  const outletId = (getCurrentInstance()?.parent?.proxy as { id?: unknown } | null | undefined)?.id
   onUnmounted(() => {
     if (ionNav?.getCurrentRouteInfo().routerAction !== 'pop') return
     if (slot.current) context.host.release(slot.current)
@@ -52,13 +59,48 @@ export function useScreen<N extends BuiltScreen>(...names: [N, ...N[]]): Shallow
   return controller
 }
 
+/** The part of Ionic's record of a navigation that the host reads. */
+interface RouteInfo {
+  pathname?: string
+  routerAction?: string
+  routerDirection?: string
+}
+
+/** A page in an outlet's stack, as Ionic keeps it. */
+interface ViewItem {
+  mount: boolean
+  ionPageElement?: HTMLElement
+  ionRoute: boolean
+  matchedRoute: { instances: Record<string, unknown> }
+}
+
 /** The part of Ionic's view stacks (provided by its router) that the host uses. */
 interface ViewStacks {
-  getViewStack(outletId: string): { mount: boolean }[] | undefined
-  remove(view: unknown, outletId: string): void
+  getViewStack(outletId: string): ViewItem[] | undefined
+  findViewItemByRouteInfo(routeInfo: RouteInfo, outletId: string): ViewItem | undefined
+  remove(view: ViewItem, outletId: string): void
 }
 
 /** Takes out of an outlet's stack the views that Ionic no longer mounts: none of them is shown. */
 function dropUnmountedViews(views: ViewStacks, outletId: string): void {
   for (const view of views.getViewStack(outletId) ?? []) if (!view.mount) views.remove(view, outletId)
+}
+
+/**
+ * Unmounts, as Ionic does with a page it leaves, every page of the outlet but the one entered at
+ * `shown`, and takes them out of its stack. Ionic renders the outlet's pages again right after the
+ * entered page's view-enter.
+ */
+function leaveOldHistory(views: ViewStacks, outletId: string, shown: RouteInfo): void {
+  const entered = views.findViewItemByRouteInfo(shown, outletId)
+  if (!entered) return
+  for (const view of views.getViewStack(outletId) ?? []) {
+    if (view === entered) continue
+    view.mount = false
+    view.ionPageElement = undefined
+    view.ionRoute = false
+    // A route's record is shared by its pages: the entered page's hold on it stays.
+    if (view.matchedRoute !== entered.matchedRoute) view.matchedRoute.instances = {}
+  }
+  dropUnmountedViews(views, outletId)
 }
