@@ -31,14 +31,42 @@ async function back(page: Page): Promise<void> {
   await transitionEnd(page)
 }
 
+/** A brand of the demo edition named in plain letters, digits and spaces, with `products` or more (the `skip`th of them). */
+function plainBrand(products = 1, skip = 0): string {
+  const { brand } = system.db.prepare(
+    `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
+     WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id HAVING COUNT(*) >= ? ORDER BY b.id LIMIT 1 OFFSET ?`,
+  ).get(products, skip) as { brand: string }
+  return brand
+}
+
+const titles = (page: Page) => page.locator(`${inFrame} .row-title`).allTextContents()
+
+/** From a product list, the `nth` product's detail, once its values are shown. */
+async function openDetail(page: Page, nth = 0): Promise<void> {
+  await page.locator(`${inFrame} .list-row`).nth(nth).click()
+  await detailShown(page)
+}
+
+async function detailShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
+  await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
+  await transitionEnd(page)
+}
+
+/** The side menu's `entry`, once the screen titled `title` is shown. */
+async function fromMenu(page: Page, entry: string, title = entry): Promise<void> {
+  await openMenu(page)
+  await page.locator('ion-menu .menu-entry', { hasText: entry }).click()
+  await page.waitForFunction((t) => document.querySelector('#menuContent > .ion-page:not(.ion-page-hidden) .page-title')?.textContent === t, title)
+  await transitionEnd(page)
+}
+
 describe('screens kept for a return', () => {
   it('keeps the screens below, lets go the ones Back left, and keeps a search that a menu entry took away', async () => {
     const page = system.page
     await signIn(system)
-    const { brand } = system.db.prepare(
-      `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
-       WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id ORDER BY b.id LIMIT 1`,
-    ).get() as { brand: string }
+    const brand = plainBrand()
     const asked: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
@@ -47,57 +75,41 @@ describe('screens kept for a return', () => {
 
     await page.locator(`${inFrame} ion-searchbar input`).fill(brand)
     await row(page, brand).waitFor()
-    const found = await page.locator(`${inFrame} .row-title`).allTextContents()
+    const found = await titles(page)
     await tapRow(page, brand)
-    const products = await page.locator(`${inFrame} .row-title`).allTextContents()
-    await page.locator(`${inFrame} .list-row`).first().click()
-    await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
-    await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
-    await transitionEnd(page)
+    const products = await titles(page)
+    await openDetail(page)
     expect(asked).toEqual(['search', 'ProductList', 'Detail'])
 
     // Back to the list below: as it was, nothing asked.
     await back(page)
-    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(products)
+    expect(await titles(page)).toEqual(products)
     // Back to the search, then the same brand and product again: both built anew.
     await back(page)
-    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(found)
+    expect(await titles(page)).toEqual(found)
     expect(asked).toEqual(['search', 'ProductList', 'Detail'])
     await tapRow(page, brand)
-    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(products)
-    await page.locator(`${inFrame} .list-row`).first().click()
-    await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
-    await transitionEnd(page)
+    expect(await titles(page)).toEqual(products)
+    await openDetail(page)
     expect(asked).toEqual(['search', 'ProductList', 'Detail', 'ProductList', 'Detail'])
 
     // A menu entry starts a new back history; Brand Search, opened from the menu again, is as it was.
-    for (const entry of ['About Us', 'Brand Search']) {
-      await openMenu(page)
-      await page.locator('ion-menu .menu-entry', { hasText: entry }).click()
-      await page.waitForFunction((t) => document.querySelector('#menuContent > .ion-page:not(.ion-page-hidden) .page-title')?.textContent === t, entry)
-      await transitionEnd(page)
-    }
+    for (const entry of ['About Us', 'Brand Search']) await fromMenu(page, entry)
     expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe(brand)
-    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(found)
+    expect(await titles(page)).toEqual(found)
     expect(asked).toEqual(['search', 'ProductList', 'Detail', 'ProductList', 'Detail'])
     expect(system.errors).toEqual([])
   })
   it('keeps no record of the pages that Back left in the outlets, however many were visited', async () => {
     const page = system.page
     await signIn(system)
-    const { brand } = system.db.prepare(
-      `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
-       WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id HAVING COUNT(*) >= 4 ORDER BY b.id LIMIT 1`,
-    ).get() as { brand: string }
+    const brand = plainBrand(4)
     await page.evaluate(() => { location.hash = '#/app/brand_search' })
     await page.locator(`${inFrame} ion-searchbar input`).fill(brand)
     await row(page, brand).waitFor()
     await tapRow(page, brand)
     for (let i = 0; i < 4; i++) {
-      await page.locator(`${inFrame} .list-row`).nth(i).click()
-      await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
-      await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
-      await transitionEnd(page)
+      await openDetail(page, i)
       await back(page)
     }
     // Ionic's view stacks, by outlet (its outlets are numbered from 1).
@@ -113,9 +125,7 @@ describe('screens kept for a return', () => {
     // The browser's Forward still shows the last detail left, built anew.
     const list = await page.evaluate(() => location.hash)
     await page.goForward()
-    await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
-    await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
-    await transitionEnd(page)
+    await detailShown(page)
     await back(page)
     expect(await page.evaluate(() => location.hash)).toBe(list)
     await page.locator(`${inFrame} .list-row`).first().waitFor()
@@ -124,10 +134,7 @@ describe('screens kept for a return', () => {
   it("leaves no page of an old back history in the page, and the browser's Back still reaches them", async () => {
     const page = system.page
     await signIn(system)
-    const { brand } = system.db.prepare(
-      `SELECT b.name AS brand FROM products p JOIN brands b ON b.id = p.brand_id
-       WHERE p.edition = 'varendi' AND b.name NOT GLOB '*[^A-Za-z0-9 ]*' GROUP BY b.id ORDER BY b.id LIMIT 1 OFFSET 1`,
-    ).get() as { brand: string }
+    const brand = plainBrand(1, 1)
     const pages = () => page.locator('#menuContent > .ion-page').count()
     let listed: string[] = []
     for (const round of [1, 2]) {
@@ -136,18 +143,11 @@ describe('screens kept for a return', () => {
       await page.locator(`${inFrame} ion-searchbar input`).fill(brand)
       await row(page, brand).waitFor()
       await tapRow(page, brand)
-      listed = await page.locator(`${inFrame} .row-title`).allTextContents()
-      await page.locator(`${inFrame} .list-row`).first().click()
-      await page.waitForFunction(() => location.hash.startsWith('#/app/product_detail/'))
-      await page.locator(`${inFrame} .detail-value.accent`).nth(1).filter({ hasText: /\S/ }).waitFor()
-      await transitionEnd(page)
+      listed = await titles(page)
+      await openDetail(page)
       expect(await pages()).toBe(3)
-      for (const [entry, title] of [['News', 'Pharma News'], ['Brand Search', 'Brand Search']]) {
-        await openMenu(page)
-        await page.locator('ion-menu .menu-entry', { hasText: entry }).click()
-        await page.waitForFunction((t) => document.querySelector('#menuContent > .ion-page:not(.ion-page-hidden) .page-title')?.textContent === t, title)
-        await transitionEnd(page)
-      }
+      await fromMenu(page, 'News', 'Pharma News')
+      await fromMenu(page, 'Brand Search')
       // Only Brand Search is left in the page, with its text as it was.
       expect(await pages()).toBe(1)
       expect(await page.locator(`${inFrame} ion-searchbar input`).inputValue()).toBe(brand)
@@ -156,7 +156,7 @@ describe('screens kept for a return', () => {
     await back(page)
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/app\/product_lists\//)
     await page.locator(`${inFrame} .list-row`).first().waitFor()
-    expect(await page.locator(`${inFrame} .row-title`).allTextContents()).toEqual(listed)
+    expect(await titles(page)).toEqual(listed)
     expect(system.errors).toEqual([])
   })
 })
